@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The dev server forwards the backend base path to the local service.
+const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT ?? 5173),
+    strictPort: true,
+    proxy: {
+      '/wechat/api': { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false },
+    },
+  },
+  preview: { host: '127.0.0.1', strictPort: true },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+  },
+});
