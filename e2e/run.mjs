@@ -1,0 +1,35 @@
+// Builds nothing: serves dist/ (run `vite build` first) beside the local service, then runs the
+// journeys in e2e/*.e2e.ts against them with Node's test runner.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { chromiumHint, findChromium } from '../scripts/chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(chromiumHint);
+  process.exit(1);
+}
+if (!existsSync('dist/index.html')) {
+  console.error('dist/ is missing: run `npx vite build` first.');
+  process.exit(1);
+}
+
+const stack = spawn('npx', ['tsx', 'e2e/stack.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+const urls = await new Promise((resolve, reject) => {
+  const lines = createInterface({ input: stack.stdout });
+  lines.on('line', (line) => {
+    if (line.startsWith('{')) resolve(JSON.parse(line));
+    else console.log(line);
+  });
+  stack.on('exit', (code) => reject(new Error(`the e2e stack stopped (${code})`)));
+});
+
+const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
+const tests = spawn('npx', ['tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
+  stdio: 'inherit',
+  env: { ...process.env, E2E_APP_URL: urls.app, E2E_SERVICE_URL: urls.service, CHROMIUM_PATH: chromium },
+});
+const code = await new Promise((resolve) => tests.on('exit', (c) => resolve(c ?? 1)));
+stack.kill('SIGTERM');
+process.exit(code);

@@ -1,0 +1,36 @@
+import { useEffect, useMemo, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppPreferencesScope, useAppPreferencesOf, type AppPreferencesController } from './app_preferences';
+import { buildTheme } from './app_theme';
+import { NavigatorController } from './ui/navigator';
+import { NavigatorView } from './ui/navigator_view';
+import { listenForBackRequests } from './platform/back_requests';
+import { StartupSplashGate } from './shell/startup_splash_gate';
+
+export const appTitle = 'AI桐帆';
+
+/** The root of every screen: theme from the chosen palette, the preferences scope, the routes. */
+export function AiVideoApp({ preferences }: { preferences: AppPreferencesController }) {
+  useAppPreferencesOf(preferences);
+  const palette = preferences.palette;
+  const theme = useMemo(() => buildTheme(palette), [palette]);
+  const [navigator] = useState(() => new NavigatorController());
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'zh-CN';
+  }, []);
+  useEffect(() => listenForBackRequests(() => navigator.handleBack()), [navigator]);
+
+  return (
+    <AppPreferencesScope notifier={preferences}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorView controller={navigator}>
+          <StartupSplashGate />
+        </NavigatorView>
+      </ThemeProvider>
+    </AppPreferencesScope>
+  );
+}

@@ -1,0 +1,162 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+/** An error raised by the platform side of a channel. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${this.details === undefined ? 'null' : String(this.details)})`;
+  }
+}
+
+export type MethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+export interface EventSink {
+  success(event: unknown): void;
+  error(error: PlatformException): void;
+  endOfStream(): void;
+}
+
+/** Starts one stream for a listener; returns what stops it. */
+export type EventHandler = (args: unknown, sink: EventSink) => () => void;
+
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+export interface EventStream {
+  listen(onData: (event: unknown) => void, onError?: (error: PlatformException) => void, onDone?: () => void): StreamSubscription;
+}
+
+const methodStandIns = new Map<string, MethodHandler>();
+const eventStandIns = new Map<string, EventHandler>();
+
+/** Registers the browser stand-in of a method channel (returns what unregisters it). */
+export function registerMethodStandIn(name: string, handler: MethodHandler): () => void {
+  methodStandIns.set(name, handler);
+  return () => {
+    if (methodStandIns.get(name) === handler) methodStandIns.delete(name);
+  };
+}
+
+export function registerEventStandIn(name: string, handler: EventHandler): () => void {
+  eventStandIns.set(name, handler);
+  return () => {
+    if (eventStandIns.get(name) === handler) eventStandIns.delete(name);
+  };
+}
+
+/**
+ * On a device every channel goes through this one plugin, which routes by channel name to the
+ * native side. Events arrive as "channelEvent" with the stream id they belong to.
+ */
+interface PlatformChannelsPlugin {
+  invoke(options: { channel: string; method: string; args: unknown }): Promise<{ result?: unknown }>;
+  listen(options: { channel: string; streamId: number; args: unknown }): Promise<void>;
+  cancel(options: { channel: string; streamId: number }): Promise<void>;
+  addListener(
+    eventName: 'channelEvent',
+    listener: (event: { streamId: number; event?: unknown; error?: { code: string; message?: string; details?: unknown }; done?: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const PlatformChannels = registerPlugin<PlatformChannelsPlugin>('PlatformChannels');
+
+function onDevice(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+function toPlatformException(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  if (typeof error === 'object' && error !== null) {
+    const e = error as { code?: unknown; message?: unknown; data?: unknown; details?: unknown };
+    const code = typeof e.code === 'string' && e.code ? e.code : 'ERROR';
+    return new PlatformException(code, typeof e.message === 'string' ? e.message : undefined, e.details ?? e.data);
+  }
+  return new PlatformException('ERROR', String(error));
+}
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
+    if (onDevice()) {
+      try {
+        const reply = await PlatformChannels.invoke({ channel: this.name, method, args: args ?? null });
+        return reply.result as T;
+      } catch (error) {
+        throw toPlatformException(error);
+      }
+    }
+    const handler = methodStandIns.get(this.name);
+    if (!handler) throw new PlatformException('UNIMPLEMENTED', `No implementation for ${this.name}`);
+    try {
+      return (await handler(method, args ?? null)) as T;
+    } catch (error) {
+      throw toPlatformException(error);
+    }
+  }
+}
+
+let nextStreamId = 1;
+
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  receiveBroadcastStream(args?: unknown): EventStream {
+    const channel = this.name;
+    return {
+      listen(onData, onError, onDone) {
+        let active = true;
+        const sink: EventSink = {
+          success: (event) => active && onData(event),
+          error: (error) => active && onError?.(error),
+          endOfStream: () => {
+            if (!active) return;
+            active = false;
+            onDone?.();
+          },
+        };
+        const stop = onDevice() ? listenOnDevice(channel, args ?? null, sink) : listenToStandIn(channel, args ?? null, sink);
+        return {
+          cancel() {
+            if (!active) return;
+            active = false;
+            stop();
+          },
+        };
+      },
+    };
+  }
+}
+
+function listenToStandIn(channel: string, args: unknown, sink: EventSink): () => void {
+  const handler = eventStandIns.get(channel);
+  if (!handler) {
+    queueMicrotask(() => sink.error(new PlatformException('UNIMPLEMENTED', `No implementation for ${channel}`)));
+    return () => {};
+  }
+  return handler(args, sink);
+}
+
+function listenOnDevice(channel: string, args: unknown, sink: EventSink): () => void {
+  const streamId = nextStreamId++;
+  const handle = PlatformChannels.addListener('channelEvent', (message) => {
+    if (message.streamId !== streamId) return;
+    if (message.error) sink.error(toPlatformException(message.error));
+    else if (message.done) sink.endOfStream();
+    else sink.success(message.event);
+  });
+  PlatformChannels.listen({ channel, streamId, args }).catch((error: unknown) => sink.error(toPlatformException(error)));
+  return () => {
+    void handle.then((h) => h.remove());
+    void PlatformChannels.cancel({ channel, streamId }).catch(() => {});
+  };
+}

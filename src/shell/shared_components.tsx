@@ -1,0 +1,241 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
+import { fixedColors } from '../app_theme';
+
+export function GlassCard({ children, padding = 16 }: { children: ReactNode; padding?: number | string }) {
+  const { palette } = useTheme();
+  return (
+    <Box
+      sx={{
+        borderRadius: '16px',
+        padding: typeof padding === 'number' ? `${padding}px` : padding,
+        background: `linear-gradient(135deg, ${alpha(palette.background.paper, 0.96)}, ${alpha(palette.background.paper, 0.9)})`,
+        border: `1px solid ${alpha(palette.outline, 0.82)}`,
+        boxShadow: `0 6px 18px ${alpha(palette.primary.main, 0.06)}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface ButtonProps {
+  label: string;
+  icon?: ReactNode;
+  onPressed?: () => void;
+}
+
+export function PrimaryButton({ label, icon, onPressed }: ButtonProps) {
+  const { palette } = useTheme();
+  return (
+    <Button
+      variant="contained"
+      disabled={!onPressed}
+      onClick={onPressed}
+      sx={{
+        minHeight: 40,
+        minWidth: 0,
+        borderRadius: '12px',
+        fontSize: 14,
+        fontWeight: 600,
+        backgroundColor: palette.primaryContainer,
+        color: palette.text.primary,
+        border: `1px solid ${alpha(palette.primary.main, 0.48)}`,
+        boxShadow: `0 2px 6px ${alpha(palette.primary.main, 0.16)}`,
+        '&.Mui-disabled': {
+          backgroundColor: alpha(palette.primaryContainer, 0.45),
+          color: alpha(palette.text.primary, 0.45),
+        },
+      }}
+    >
+      <ResponsiveButtonContent label={label} icon={icon} iconSize={18} />
+    </Button>
+  );
+}
+
+export function LightButton({ label, icon, onPressed }: ButtonProps) {
+  const { palette } = useTheme();
+  return (
+    <Button
+      variant="outlined"
+      disabled={!onPressed}
+      onClick={onPressed}
+      sx={{
+        minHeight: 40,
+        minWidth: 0,
+        borderRadius: '12px',
+        fontSize: 13,
+        fontWeight: 600,
+        color: palette.primary.main,
+        backgroundColor: alpha(palette.background.paper, 0.9),
+        borderColor: palette.outline,
+        '&.Mui-disabled': {
+          backgroundColor: alpha(palette.background.paper, 0.55),
+          color: alpha(palette.text.primary, 0.45),
+        },
+      }}
+    >
+      <ResponsiveButtonContent label={label} icon={icon} iconSize={16} />
+    </Button>
+  );
+}
+
+export function WarmButton({ label, icon, onPressed }: ButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      disabled={!onPressed}
+      onClick={onPressed}
+      sx={{
+        minHeight: 40,
+        minWidth: 0,
+        borderRadius: '12px',
+        fontSize: 13,
+        fontWeight: 600,
+        backgroundColor: fixedColors.warm,
+        color: '#FFFFFF',
+        boxShadow: 'none',
+        '&:hover': { backgroundColor: fixedColors.warm, boxShadow: 'none' },
+        '&.Mui-disabled': { backgroundColor: fixedColors.paleFill, color: fixedColors.mutedText },
+      }}
+    >
+      <ResponsiveButtonContent label={label} icon={icon} iconSize={17} />
+    </Button>
+  );
+}
+
+/** Icon, a 6 px gap and the label on one line; scaled down (never up) to fit the button. */
+export function ResponsiveButtonContent({ label, icon, iconSize }: { label: string; icon?: ReactNode; iconSize: number }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const fit = () => {
+      const available = outer.current?.clientWidth ?? 0;
+      const needed = inner.current?.scrollWidth ?? 0;
+      setScale(available > 0 && needed > available ? available / needed : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined' || !outer.current) return undefined;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer.current);
+    return () => observer.disconnect();
+  }, [label, iconSize]);
+
+  return (
+    <Box component="span" ref={outer} sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'hidden' }}>
+      <Box
+        component="span"
+        ref={inner}
+        data-scale={scale}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '6px',
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'center',
+          '& svg': { fontSize: iconSize },
+        }}
+      >
+        {icon}
+        <span>{label}</span>
+      </Box>
+    </Box>
+  );
+}
+
+export function SectionTitle({ title, badge, large = false }: { title: string; badge?: string; large?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
+      <Typography component="h2" sx={{ color: fixedColors.darkText, fontWeight: 600, fontSize: large ? 18 : 16, flexShrink: 0 }}>
+        {title}
+      </Typography>
+      {badge !== undefined && (
+        <Box
+          component="span"
+          sx={{
+            ml: '8px',
+            px: '8px',
+            py: '2px',
+            borderRadius: '999px',
+            backgroundColor: alpha(fixedColors.tealAccent, 0.13),
+            color: fixedColors.teal,
+            fontSize: 12,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
+        >
+          {badge}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function EmptyState({ message, actionLabel, onAction }: { message: string; actionLabel?: string; onAction?: () => void }) {
+  return (
+    <Box sx={{ p: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Typography sx={{ color: fixedColors.mutedText, lineHeight: 1.5, textAlign: 'center' }}>{message}</Typography>
+      {actionLabel !== undefined && (
+        <Box sx={{ mt: '14px' }}>
+          <LightButton label={actionLabel} icon={<UploadFileOutlined />} onPressed={onAction} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function SummaryBox({ value, label, highlighted = false }: { value: string; label: string; highlighted?: boolean }) {
+  return (
+    <Box
+      sx={{
+        borderRadius: '12px',
+        border: `1px solid ${alpha(fixedColors.tealAccent, 0.1)}`,
+        backgroundColor: highlighted ? alpha(fixedColors.warm, 0.14) : alpha('#FFFFFF', 0.76),
+        p: '10px 8px',
+        minWidth: 0,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontSize: 18, fontWeight: 900, color: fixedColors.darkText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {value}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+export function AppBackButton({ onTap }: { onTap: () => void }) {
+  const { palette } = useTheme();
+  return (
+    <Tooltip title="返回上一页">
+      <IconButton
+        aria-label="返回上一页"
+        onClick={onTap}
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          background: `linear-gradient(135deg, ${palette.background.paper}, ${palette.primaryContainer})`,
+          border: `1px solid ${alpha(palette.primary.main, 0.35)}`,
+          boxShadow: `0 3px 10px ${alpha(palette.primary.main, 0.14)}`,
+          color: palette.primary.main,
+        }}
+      >
+        <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}

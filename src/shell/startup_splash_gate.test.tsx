@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { StartupSplashGate, StartupSplashGateState } from './startup_splash_gate';
+import { renderInApp } from '../testing/render_in_app';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('StartupSplashGateState', () => {
+  it('counts 3, 2, 1 and enters on the third tick', () => {
+    const state = new StartupSplashGateState();
+    state.mount({});
+    const seen = [state.secondsLeft];
+    for (let tick = 0; tick < 3; tick += 1) {
+      vi.advanceTimersByTime(1000);
+      seen.push(state.entered ? -1 : state.secondsLeft);
+    }
+    expect(seen).toEqual([3, 2, 1, -1]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('enters once on a skip and ignores later presses and ticks', () => {
+    const state = new StartupSplashGateState();
+    state.mount({});
+    const changes = vi.fn();
+    state.addListener(changes);
+    state.enterHome();
+    state.enterHome();
+    vi.advanceTimersByTime(5000);
+    expect(state.entered).toBe(true);
+    expect(state.secondsLeft).toBe(3);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops its timer when disposed', () => {
+    const state = new StartupSplashGateState();
+    state.mount({});
+    state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    state.tick();
+    expect(state.secondsLeft).toBe(3);
+  });
+});
+
+describe('StartupSplashGate', () => {
+  it('shows the countdown and then the shell, also under StrictMode', () => {
+    renderInApp(
+      <StrictMode>
+        <StartupSplashGate />
+      </StrictMode>,
+    );
+    expect(screen.getByText('跳过 3s')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('跳过 2s')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('跳过 1s')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText(/跳过/)).not.toBeInTheDocument();
+    expect(screen.getByRole('main')).toBeInTheDocument();
+  });
+
+  it('enters at once from the home button', () => {
+    renderInApp(<StartupSplashGate />);
+    fireEvent.click(screen.getByText('首页'));
+    expect(screen.queryByText('跳过 3s')).not.toBeInTheDocument();
+    expect(screen.getByRole('main')).toBeInTheDocument();
+  });
+});

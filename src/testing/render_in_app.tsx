@@ -1,0 +1,28 @@
+import type { ReactElement } from 'react';
+import { render, type RenderResult } from '@testing-library/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppPreferencesController, AppPreferencesScope } from '../app_preferences';
+import { buildTheme } from '../app_theme';
+import { PreferenceStore } from '../platform/preference_store';
+import { NavigatorController } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigator_view';
+
+export interface AppRender extends RenderResult {
+  navigator: NavigatorController;
+  preferences: AppPreferencesController;
+}
+
+/** Renders a view the way the app does: preferences scope, theme and navigator around it. */
+export function renderInApp(ui: ReactElement, preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory())): AppRender {
+  const navigator = new NavigatorController();
+  const result = render(
+    <AppPreferencesScope notifier={preferences}>
+      <ThemeProvider theme={buildTheme(preferences.palette)}>
+        <CssBaseline />
+        <NavigatorView controller={navigator}>{ui}</NavigatorView>
+      </ThemeProvider>
+    </AppPreferencesScope>,
+  );
+  return { ...result, navigator, preferences };
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigatorController } from './navigator';
+import { NavigatorView, useBackInterceptor, useNavigator, useRoute } from './navigator_view';
+
+describe('NavigatorController', () => {
+  it('resolves each route with the result it closes with', async () => {
+    const navigator = new NavigatorController();
+    const page = navigator.push<string>(() => null);
+    const dialog = navigator.showDialog<number>(() => null);
+    const sheet = navigator.showBottomSheet<boolean>(() => null);
+    navigator.pop(true);
+    navigator.pop(7);
+    navigator.pop('done');
+    await expect(Promise.all([page, dialog, sheet])).resolves.toEqual(['done', 7, true]);
+  });
+
+  it('resolves a replaced page with nothing and keeps the new one on top', async () => {
+    const navigator = new NavigatorController();
+    const first = navigator.push<string>(() => null);
+    const second = navigator.replace<string>(() => null);
+    await expect(first).resolves.toBeUndefined();
+    expect(navigator.routes).toHaveLength(1);
+    navigator.pop('second');
+    await expect(second).resolves.toBe('second');
+  });
+
+  it('closes a route once; a second close is ignored', async () => {
+    const navigator = new NavigatorController();
+    const result = navigator.push<string>(() => null);
+    const route = navigator.top;
+    navigator.close(route, 'a');
+    navigator.close(route, 'b');
+    await expect(result).resolves.toBe('a');
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it.each([
+    ['a dismissible dialog closes', true, true, undefined],
+    ['a non-dismissible dialog stays', false, false, undefined],
+  ])('back: %s', async (_case, dismissible, closes) => {
+    const navigator = new NavigatorController();
+    const result = navigator.showDialog(() => null, { dismissible });
+    expect(navigator.handleBack()).toBe(true);
+    expect(navigator.canPop).toBe(!closes);
+    if (closes) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('asks the top route first, its latest interceptor before older ones', () => {
+    const navigator = new NavigatorController();
+    void navigator.push(() => null);
+    const calls: string[] = [];
+    const page = navigator.top;
+    page.addBackInterceptor(() => {
+      calls.push('older');
+      return false;
+    });
+    const remove = page.addBackInterceptor(() => {
+      calls.push('newer');
+      return true;
+    });
+    expect(navigator.handleBack()).toBe(true);
+    expect(navigator.canPop).toBe(true);
+    remove();
+    expect(navigator.handleBack()).toBe(true);
+    expect(calls).toEqual(['newer', 'older']);
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it('answers false at the root unless the root takes the request', () => {
+    const navigator = new NavigatorController();
+    expect(navigator.handleBack()).toBe(false);
+    navigator.root.addBackInterceptor(() => true);
+    expect(navigator.handleBack()).toBe(true);
+  });
+});
+
+function ClosingPage() {
+  const route = useRoute();
+  const navigator = useNavigator();
+  return <button onClick={() => navigator.close(route, 'ok')}>完成</button>;
+}
+
+function FullScreenToggle({ onLeave }: { onLeave: () => void }) {
+  useBackInterceptor(() => {
+    onLeave();
+    return true;
+  });
+  return <p>全屏</p>;
+}
+
+describe('NavigatorView', () => {
+  it('shows pushed pages over the root and removes them after closing', async () => {
+    const navigator = new NavigatorController();
+    render(
+      <NavigatorView controller={navigator}>
+        <p>根页面</p>
+      </NavigatorView>,
+    );
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = navigator.push<string>(() => <ClosingPage />);
+    });
+    expect(screen.getByText('完成')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('完成'));
+    await expect(result).resolves.toBe('ok');
+    await waitFor(() => expect(screen.queryByText('完成')).not.toBeInTheDocument());
+    expect(screen.getByText('根页面')).toBeInTheDocument();
+  });
+
+  it('lets a view of the route intercept back', () => {
+    const navigator = new NavigatorController();
+    const onLeave = vi.fn();
+    render(<NavigatorView controller={navigator}>{null}</NavigatorView>);
+    act(() => {
+      void navigator.showDialog(() => <FullScreenToggle onLeave={onLeave} />);
+    });
+    act(() => {
+      navigator.handleBack();
+    });
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('全屏')).toBeInTheDocument();
+  });
+
+  it('closes a dismissible dialog from its barrier, never a non-dismissible one', async () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator}>{null}</NavigatorView>);
+    act(() => {
+      void navigator.showDialog(() => <p>不可关闭</p>, { dismissible: false });
+    });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(navigator.canPop).toBe(true);
+    act(() => navigator.pop());
+    act(() => {
+      void navigator.showDialog(() => <p>可关闭</p>);
+    });
+    const backdrops = document.querySelectorAll('.MuiBackdrop-root');
+    fireEvent.click(backdrops[backdrops.length - 1]);
+    expect(navigator.canPop).toBe(false);
+  });
+});

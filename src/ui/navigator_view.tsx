@@ -1,0 +1,121 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Box from '@mui/material/Box';
+import { keyframes } from '@emotion/react';
+import { NavigatorController, type BackInterceptor, type Route } from './navigator';
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): NavigatorController {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** The route this view is shown in (the root for views outside any pushed route). */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside NavigatorView');
+  return route;
+}
+
+/** While `enabled`, back requests on this view's route run `interceptor` first. */
+export function useBackInterceptor(interceptor: BackInterceptor, enabled = true): void {
+  const route = useRoute();
+  const latest = useRef(interceptor);
+  useEffect(() => {
+    latest.current = interceptor;
+  });
+  useEffect(() => {
+    if (!enabled) return undefined;
+    return route.addBackInterceptor(() => latest.current());
+  }, [route, enabled]);
+}
+
+const EXIT_FALLBACK_MS = 400;
+const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
+const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
+
+/** Root view with the pages, dialogs, sheets and overlays opened through `controller` above it. */
+export function NavigatorView({ controller, children }: { controller: NavigatorController; children: ReactNode }) {
+  useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.version,
+  );
+  const routes = controller.routes;
+  const topPageIndex = findLastIndex(routes, (r) => r.kind === 'page' && !r.closing);
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <RouteContext.Provider value={controller.root}>
+        <div style={layerStyle} inert={topPageIndex >= 0 || undefined}>
+          {children}
+        </div>
+      </RouteContext.Provider>
+      {routes.map((route, index) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          <RouteView controller={controller} route={route} covered={route.kind === 'page' && index < topPageIndex} />
+        </RouteContext.Provider>
+      ))}
+      {controller.overlays.map((item) => (
+        <div key={item.id}>{item.build()}</div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView({ controller, route, covered }: { controller: NavigatorController; route: Route; covered: boolean }) {
+  const closing = route.closing;
+  useEffect(() => {
+    if (!closing) return undefined;
+    const timer = setTimeout(() => controller.remove(route), EXIT_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [closing, controller, route]);
+
+  const onClose = () => {
+    if (route.dismissible) controller.close(route);
+  };
+  const onExited = () => controller.remove(route);
+
+  if (route.kind === 'dialog') {
+    return (
+      <Dialog open={!closing} onClose={onClose} slotProps={{ transition: { onExited } }}>
+        {route.build()}
+      </Dialog>
+    );
+  }
+  if (route.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open={!closing}
+        onClose={onClose}
+        slotProps={{ transition: { onExited }, paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } } }}
+      >
+        {route.build()}
+      </Drawer>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        ...layerStyle,
+        zIndex: 1,
+        bgcolor: 'background.default',
+        animation: closing ? `${slideOut} 200ms ease-in forwards` : `${slideIn} 220ms ease-out`,
+      }}
+      inert={covered || closing || undefined}
+      onAnimationEnd={() => closing && onExited()}
+    >
+      {route.build()}
+    </Box>
+  );
+}
+
+const layerStyle = { position: 'fixed', inset: 0, overflow: 'hidden' } as const;
+
+function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i -= 1) if (test(items[i])) return i;
+  return -1;
+}
