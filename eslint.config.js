@@ -6,10 +6,10 @@ import globals from 'globals';
 // Feature folders may not reach into each other; ui/, platform/ and api/ know no feature.
 const features = ['shell', 'local_analysis', 'cloud', 'membership', 'auth'];
 const layerRule = (forbidden) => ({
-  'no-restricted-imports': [
+  '@typescript-eslint/no-restricted-imports': [
     'error',
     {
-      paths: [{ name: '@mui/icons-material', message: 'Import icons by path: @mui/icons-material/Name.' }],
+      paths: [{ name: '@mui/icons-material', message: 'Import icons by path: @mui/icons-material/Name.', allowTypeImports: true }],
       patterns: forbidden.map((name) => ({ group: [`**/${name}/*`], message: `This layer may not import ${name}/.` })),
     },
   ],

@@ -1,0 +1,226 @@
+// Membership, account, profile and sign-in operations.
+
+import { randomInt } from 'node:crypto';
+import { DEMO_PHONE, type Member, type ServiceStore } from './store.ts';
+import { fail, idOf, numberOf, ok, textOf, type Route } from './values.ts';
+
+export interface AccountOptions {
+  /** Every captcha uses this code when set (tests, e2e); otherwise a random one. */
+  captchaCode?: string;
+  /** Every e-mail code is this one when set; otherwise a random one. */
+  emailCode?: string;
+}
+
+const TOKEN_LIFETIME_SECONDS = 2_592_000;
+
+function loginReply(store: ServiceStore, member: Member) {
+  return {
+    memberId: member.id,
+    nickname: member.nickname,
+    realName: member.realName,
+    phone: member.phone,
+    email: member.email,
+    avatar: member.avatar,
+    accessToken: store.issueToken(member.id),
+    expiresIn: TOKEN_LIFETIME_SECONDS,
+  };
+}
+
+function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+function profile(member: Member) {
+  return {
+    memberId: member.id,
+    nickname: member.nickname,
+    realName: member.realName,
+    phone: member.phone,
+    maskedPhone: maskPhone(member.phone),
+    email: member.email,
+    avatar: member.avatar,
+    badmintonLevel: member.badmintonLevel,
+    sex: member.sex,
+    birthday: member.birthday,
+  };
+}
+
+function vipInfo(store: ServiceStore, member: Member) {
+  const active = store.isVip(member);
+  const latest = [...store.orders.values()].filter((order) => order.memberId === member.id).at(-1) ?? null;
+  return {
+    vipActive: active,
+    paidMemberActive: active,
+    vipExpireTime: member.vipExpireTime,
+    memberExpireTime: member.vipExpireTime,
+    vipPaymentOpen: true,
+    vipPaymentOpenMessage: '',
+    plans: store.vipPlans,
+    paymentOptions: [
+      { payType: 'wechat', label: '微信支付' },
+      { payType: 'alipay', label: '支付宝' },
+    ],
+    latestOrder: latest,
+  };
+}
+
+function captchaImage(code: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40"><rect width="120" height="40" fill="#D8ECEE"/>` +
+    `<text x="60" y="28" font-size="24" text-anchor="middle" fill="#0C3540" font-family="monospace">${code}</text></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+function fourDigits(): string {
+  return String(randomInt(0, 10000)).padStart(4, '0');
+}
+
+export function accountRoutes(options: AccountOptions): Route[] {
+  return [
+    {
+      method: 'GET',
+      path: '/wechat/member/vip/info',
+      scope: 'member',
+      handle: ({ store }, member) => (member ? ok(vipInfo(store, member)) : fail('会员不存在')),
+    },
+    {
+      method: 'POST',
+      path: '/wechat/member/vip/pay',
+      scope: 'member',
+      handle: ({ store, query }, member) => {
+        const plan = store.vipPlans.find((item) => item.planCode === textOf(query.planCode));
+        if (!member || !plan) return fail('会员套餐不存在');
+        const payType = textOf(query.payType) || 'wechat';
+        const order = {
+          orderId: store.newId(),
+          memberId: member.id,
+          planCode: String(plan.planCode),
+          payType,
+          amount: String(plan.price),
+          status: 'pending',
+          createTime: new Date().toISOString(),
+        };
+        store.orders.set(order.orderId, order);
+        return ok({ ...order, orderNo: `VIP${order.orderId}`, qrCodeUrl: `weixin://wxpay/bizpayurl?pr=dev${order.orderId}` });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/member/vip/refund/apply',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        const order = store.orders.get(idOf(body?.orderId) ?? -1n);
+        if (!member || !order || order.memberId !== member.id) return fail('订单不存在');
+        order.status = 'refunding';
+        return ok({ orderId: order.orderId, refundStatus: 'pending' });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/wechat/user/profile',
+      scope: 'member',
+      handle: (_context, member) => (member ? ok(profile(member)) : fail('会员不存在')),
+    },
+    {
+      method: 'PUT',
+      path: '/wechat/user/profile',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ body }, member) => {
+        if (!member || !body) return fail('会员不存在');
+        const nickname = textOf(body.nickname);
+        if (nickname === '') return fail('昵称不能为空');
+        Object.assign(member, {
+          avatar: textOf(body.avatar),
+          realName: textOf(body.realName),
+          nickname,
+          badmintonLevel: textOf(body.badmintonLevel),
+          sex: numberOf(body.sex),
+          birthday: textOf(body.birthday),
+          phone: textOf(body.phone) || member.phone,
+          email: textOf(body.email),
+        });
+        return ok(profile(member));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/user/web-account/login',
+      scope: 'public',
+      handle: ({ store, body }) => {
+        const key = textOf(body?.captchaKey);
+        const expected = store.captchas.get(key);
+        store.captchas.delete(key);
+        if (expected === undefined || expected !== textOf(body?.captcha)) return fail('图形验证码错误');
+        const member = store.findMemberByAccount(textOf(body?.account));
+        if (!member || member.password !== body?.password) return fail('账号或密码错误');
+        return ok(loginReply(store, member));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/user/web-account/register-email-code',
+      scope: 'public',
+      handle: ({ store, body }) => {
+        const email = textOf(body?.email);
+        if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return fail('邮箱格式不正确');
+        store.emailCodes.set(email, options.emailCode ?? String(randomInt(100000, 1000000)));
+        return ok(null, '验证码已发送');
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/user/web-account/register',
+      scope: 'public',
+      handle: ({ store, body }) => {
+        const email = textOf(body?.email);
+        const password = typeof body?.password === 'string' ? body.password : '';
+        if (store.emailCodes.get(email) !== textOf(body?.emailCode)) return fail('邮箱验证码错误');
+        if (password.length < 6) return fail('密码至少 6 位');
+        if (password !== body?.confirmPassword) return fail('两次输入的密码不一致');
+        if (store.findMemberByAccount(email)) return fail('该邮箱已注册');
+        store.emailCodes.delete(email);
+        const member = store.addMember({
+          id: store.newId(),
+          account: email,
+          email,
+          password,
+          phone: textOf(body?.phone),
+          nickname: textOf(body?.nickname) || '新球友',
+          balance: 100,
+        });
+        return ok(loginReply(store, member));
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/captcha',
+      scope: 'public',
+      handle: ({ store }) => {
+        const captchaKey = `cap_${store.newId()}`;
+        const code = options.captchaCode ?? fourDigits();
+        store.captchas.set(captchaKey, code);
+        return ok({ captchaKey, captchaImage: captchaImage(code) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/wechat/user/carrier-phone-config',
+      scope: 'public',
+      handle: () => ok({ sdkSecret: 'dev-carrier-sdk-secret', platform: 'android' }),
+    },
+    {
+      method: 'POST',
+      path: '/wechat/user/carrier-phone-login',
+      scope: 'public',
+      handle: ({ store, body }) => {
+        if (textOf(body?.token) === '') return fail('运营商登录凭证无效');
+        if (textOf(body?.platform) !== 'android') return fail('不支持的平台');
+        // The carrier stand-in always confirms the demo member's number.
+        const member = store.findMemberByAccount(DEMO_PHONE);
+        return member ? ok(loginReply(store, member)) : fail('号码未注册');
+      },
+    },
+  ];
+}

@@ -1,0 +1,350 @@
+// Cloud tasks, merges, the AI coach's history, on-device analysis records and the upload control steps.
+
+import type { Json, Member, ServiceStore, Task } from './store.ts';
+import { fail, idOf, isMap, numberOf, ok, textOf, type Route } from './values.ts';
+
+const MIB = 1024 * 1024;
+const DEFAULT_PART_SIZE = 5 * MIB;
+const LOCAL_ANALYSIS_POINTS = 2;
+
+function memberTasks(store: ServiceStore, member: Member): Task[] {
+  return [...store.tasks.values()].filter((task) => task.memberId === member.id).sort((a, b) => Number(b.id - a.id));
+}
+
+function withMerges(store: ServiceStore, task: Task): Task {
+  const merges = [...store.merges.values()].filter((merge) => merge.taskId === task.id);
+  return { ...task, mergeTasks: merges };
+}
+
+function durationText(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
+}
+
+function taskSummary(tasks: Task[]) {
+  const count = (status: string) => tasks.filter((task) => task.status === status).length;
+  const bytes = tasks.reduce((sum, task) => sum + numberOf(task.fileSizeBytes), 0);
+  const ms = tasks.reduce((sum, task) => sum + numberOf(task.durationMs), 0);
+  const tags = new Map<string, number>();
+  for (const task of tasks) {
+    const clips = isMap(task.result) && Array.isArray(task.result.clips) ? task.result.clips : [];
+    for (const clip of clips) {
+      const tag = isMap(clip) ? textOf(clip.shortTagText) : '';
+      if (tag) tags.set(tag, (tags.get(tag) ?? 0) + 1);
+    }
+  }
+  return {
+    videoCount: tasks.length,
+    pendingCount: count('pending'),
+    processingCount: count('processing'),
+    successCount: count('success'),
+    failedCount: count('failed'),
+    clipCount: tasks.reduce((sum, task) => sum + numberOf(task.clipCount), 0),
+    totalFileSizeText: `${(bytes / MIB / 1024).toFixed(2)}GB`,
+    totalDurationText: durationText(ms),
+    tagStats: [...tags].map(([tag, tagCount]) => ({ tag, count: tagCount })),
+  };
+}
+
+/** 10 points per started 100 MiB; VIP members pay nothing. */
+function uploadCost(store: ServiceStore, member: Member, fileSizeBytes: number) {
+  const vipActive = store.isVip(member);
+  const requiredPoints = vipActive ? 0 : Math.max(1, Math.ceil(fileSizeBytes / (100 * MIB))) * 10;
+  const shortagePoints = Math.max(0, requiredPoints - member.balance);
+  return { requiredPoints, balance: member.balance, shortagePoints, canSubmit: shortagePoints === 0, vipActive, consumeWhitelist: false };
+}
+
+function localCost(store: ServiceStore, member: Member) {
+  const vipActive = store.isVip(member);
+  const requiredPoints = vipActive ? 0 : LOCAL_ANALYSIS_POINTS;
+  const shortagePoints = Math.max(0, requiredPoints - member.balance);
+  return {
+    requiredPoints,
+    balance: member.balance,
+    shortagePoints,
+    vipActive,
+    canSubmit: shortagePoints === 0,
+    remark: vipActive ? '会员本地分析免积分。' : `本次本地分析消耗 ${LOCAL_ANALYSIS_POINTS} 积分。`,
+  };
+}
+
+function coachKey(member: Member, taskId: string, provider: string): string {
+  return `${member.id}:${taskId}:${provider}`;
+}
+
+function ownTask(store: ServiceStore, member: Member | undefined, id: bigint | undefined): Task | undefined {
+  const task = id === undefined ? undefined : store.tasks.get(id);
+  return task && member && task.memberId === member.id ? task : undefined;
+}
+
+export function taskRoutes(): Route[] {
+  return [
+    {
+      method: 'GET',
+      path: '/wechat/ai-video/task/summary',
+      scope: 'member',
+      handle: ({ store }, member) => (member ? ok(taskSummary(memberTasks(store, member))) : fail('会员不存在')),
+    },
+    {
+      method: 'GET',
+      path: '/wechat/ai-video/task/list',
+      scope: 'member',
+      handle: ({ store }, member) => {
+        if (!member) return fail('会员不存在');
+        const tasks = memberTasks(store, member).map((task) => withMerges(store, task));
+        return ok({ records: tasks.slice(0, 20), total: tasks.length, page: 1, limit: 20 });
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/wechat\/ai-video\/task\/detail\/(\d+)$/,
+      // The demo task is open to guests (member id 0); other tasks only to their owner.
+      scope: 'public',
+      handle: ({ store, params, query, tokenMember }) => {
+        const task = store.tasks.get(BigInt(params[0]));
+        if (!task) return fail('任务不存在');
+        if (task.demoTask === true) return ok(withMerges(store, task));
+        if (tokenMember === undefined) return fail('请先登录');
+        if (idOf(query.memberId) !== tokenMember || task.memberId !== tokenMember) return fail('无权访问该任务');
+        return ok(withMerges(store, task));
+      },
+    },
+    {
+      method: 'GET',
+      path: '/wechat/ai-video/task/upload-cost',
+      scope: 'member',
+      handle: ({ store, query }, member) => (member ? ok(uploadCost(store, member, numberOf(query.fileSizeBytes))) : fail('会员不存在')),
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/task/create',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        if (!member || !body) return fail('会员不存在');
+        const videoUrl = textOf(body.videoUrl);
+        if (videoUrl === '' && textOf(body.videoObjectPath) === '') return fail('缺少视频地址');
+        const cost = uploadCost(store, member, numberOf(body.fileSizeBytes));
+        if (!cost.canSubmit) return fail(`积分不足，还差 ${cost.shortagePoints} 积分`);
+        if (cost.requiredPoints > 0) store.addPoints(member, -cost.requiredPoints, '云端分析');
+        const id = store.newId();
+        const time = new Date().toISOString().slice(0, 19).replace('T', ' ');
+        const task: Task = {
+          id,
+          memberId: member.id,
+          title: textOf(body.title) || '视频分析任务',
+          status: 'processing',
+          source: textOf(body.source),
+          createTime: time,
+          updateTime: time,
+          durationMs: numberOf(body.durationMs),
+          fileSizeBytes: numberOf(body.fileSizeBytes),
+          videoObjectPath: textOf(body.videoObjectPath),
+          videoUrl,
+          coverUrl: textOf(body.coverUrl),
+          clipCount: 0,
+          result: {},
+          mergeTasks: [],
+        };
+        store.tasks.set(id, task);
+        return ok(task);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/task/merge/create',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        const task = ownTask(store, member, idOf(body?.taskId));
+        if (!member || !task) return fail('任务不存在');
+        const clips = Array.isArray(body?.clips) ? body.clips : [];
+        if (clips.length === 0) return fail('请至少选择一个收藏片段');
+        const merge = {
+          id: store.newId(),
+          taskId: task.id,
+          memberId: member.id,
+          status: 'processing',
+          title: textOf(body?.title) || '收藏片段合并',
+          selectedClipCount: clips.length,
+          publicVisible: body?.publicVisible === true ? 1 : 0,
+          clips,
+          createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
+        };
+        store.merges.set(merge.id, merge);
+        return ok({ ...merge, integralBalance: member.balance });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/task/merge/publish',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        const merge = store.merges.get(idOf(body?.mergeTaskId) ?? -1n);
+        if (!member || !merge || merge.memberId !== member.id) return fail('合并任务不存在');
+        const publicVisible = body?.publicVisible === true;
+        Object.assign(merge, {
+          publicVisible: publicVisible ? 1 : 0,
+          noteTitle: textOf(body?.noteTitle),
+          noteIntro: textOf(body?.noteIntro),
+          noteTags: Array.isArray(body?.noteTags) ? body.noteTags : [],
+        });
+        if (publicVisible && !store.notes.some((item) => item.id === merge.id)) {
+          store.notes.unshift({ ...merge, recordType: 'merge', memberNickname: member.nickname, likeCount: 0, viewCount: 0, shareCount: 0 });
+        }
+        return ok(merge);
+      },
+    },
+    { method: 'GET', path: '/wechat/ai-video/chat/config', scope: 'public', handle: ({ store }) => ok({ providers: store.coachProviders }) },
+    {
+      method: 'GET',
+      path: /^\/wechat\/ai-video\/chat\/(\d+)\/history$/,
+      scope: 'member',
+      handle: ({ store, params, query }, member) => {
+        if (!member) return fail('会员不存在');
+        return ok({ messages: store.coachHistory.get(coachKey(member, params[0], textOf(query.provider))) ?? [] });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: /^\/wechat\/ai-video\/chat\/(\d+)\/history$/,
+      scope: 'member',
+      handle: ({ store, params, query }, member) => {
+        if (!member) return fail('会员不存在');
+        store.coachHistory.delete(coachKey(member, params[0], textOf(query.provider)));
+        return ok(null, '已清空');
+      },
+    },
+    {
+      method: 'GET',
+      path: '/wechat/ai-video/task/client-analysis-cost',
+      scope: 'member',
+      handle: ({ store }, member) => (member ? ok(localCost(store, member)) : fail('会员不存在')),
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/task/client-analysis-consume',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        if (!member) return fail('会员不存在');
+        const requestId = textOf(body?.requestId);
+        if (requestId === '') return fail('缺少请求标识');
+        const earlier = store.consumptions.get(requestId);
+        if (earlier) return ok(earlier);
+        const cost = localCost(store, member);
+        if (!cost.canSubmit) return fail(`积分不足，还差 ${cost.shortagePoints} 积分`);
+        if (cost.requiredPoints > 0) store.addPoints(member, -cost.requiredPoints, '本地分析');
+        const result = { requestId, consumedPoints: cost.requiredPoints, balance: member.balance };
+        store.consumptions.set(requestId, result);
+        return ok(result);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/task/client-analysis-record',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        const clientRecordId = textOf(body?.clientRecordId);
+        if (!member || !body || clientRecordId === '') return fail('缺少本地记录标识');
+        const key = `${member.id}:${clientRecordId}`;
+        const id = idOf(store.clientRecords.get(key)?.id) ?? store.newId();
+        store.clientRecords.set(key, { ...body, id });
+        return ok({ id, clientRecordId, synced: true });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/task/client-analysis-delete',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        if (!member) return fail('会员不存在');
+        const ids = Array.isArray(body?.clientRecordIds) ? body.clientRecordIds.map((item) => String(item)) : [];
+        let deleted = 0;
+        for (const id of ids) if (store.clientRecords.delete(`${member.id}:${id}`)) deleted += 1;
+        return ok({ deleted, clientRecordIds: ids });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/task/client-analysis-archive',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        const clientRecordId = textOf(body?.clientRecordId);
+        if (!member || !body || clientRecordId === '') return fail('缺少本地记录标识');
+        if (!isMap(body.video)) return fail('缺少视频上传结果');
+        const key = `${member.id}:${clientRecordId}`;
+        const id = idOf(store.clientRecords.get(key)?.id) ?? store.newId();
+        store.clientRecords.set(key, { ...store.clientRecords.get(key), ...body, id, archived: true });
+        return ok({ id, clientRecordId, archived: true });
+      },
+    },
+    ...uploadControlRoutes(),
+  ];
+}
+
+function uploadControlRoutes(): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/oss/multipart/init',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body }, member) => {
+        if (!member || numberOf(body?.fileSizeBytes) < 1) return fail('文件大小不能为空');
+        const uploadId = `up_${store.newId()}`;
+        const objectPath = `ai-video/${member.id}/${uploadId}/${textOf(body?.fileName) || 'video.mp4'}`;
+        store.uploads.set(uploadId, { memberId: member.id, objectPath, parts: new Map() });
+        return ok({ uploadId, objectPath, partSize: DEFAULT_PART_SIZE, uploadContentType: textOf(body?.contentType) || 'video/mp4' });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/oss/multipart/part-sign',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body, origin }, member) => {
+        const uploadId = textOf(body?.uploadId);
+        const upload = store.uploads.get(uploadId);
+        if (!member || !upload || upload.memberId !== member.id) return fail('上传任务不存在');
+        const numbers = Array.isArray(body?.partNumbers) ? body.partNumbers.map((item) => numberOf(item)) : [];
+        const parts = numbers.map((partNumber) => ({ partNumber, url: `${origin}/oss/${uploadId}/${partNumber}?signature=dev` }));
+        return ok({ parts });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/ai-video/oss/multipart/complete',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ store, body, origin }, member) => {
+        const upload = store.uploads.get(textOf(body?.uploadId));
+        if (!member || !upload || upload.memberId !== member.id) return fail('上传任务不存在');
+        const parts = Array.isArray(body?.parts) ? body.parts : [];
+        if (parts.length === 0 || parts.length !== upload.parts.size) return fail('分片不完整');
+        return ok(storedObject(origin, upload.objectPath));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat/upload/chunk/merge',
+      scope: 'member',
+      memberIn: 'body',
+      handle: ({ body, origin }, member) => {
+        if (!member) return fail('会员不存在');
+        const fileName = textOf(body?.fileName) || 'video.mp4';
+        return ok(storedObject(origin, `ai-video/${member.id}/${textOf(body?.fileHash) || 'chunked'}/${fileName}`));
+      },
+    },
+  ];
+}
+
+function storedObject(origin: string, objectPath: string): Json {
+  const url = `${origin}/objects/${objectPath}`;
+  return { objectPath, videoObjectPath: objectPath, url, ossUrl: url, videoUrl: url, coverUrl: '' };
+}

@@ -1,0 +1,325 @@
+// The local stand-in of the backend: public key, encrypted envelope, every catalogue operation on
+// an in-memory store, token checks, and fault switches for tests. Only Node's standard library.
+
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parse, stringify } from 'lossless-json';
+import { aesGcmSeal, createServiceKeys, openEnvelope, type PublicKeyFormat, type ServiceKeys } from './crypto.ts';
+import { accountRoutes } from './routes_account.ts';
+import { contentRoutes } from './routes_content.ts';
+import { taskRoutes } from './routes_tasks.ts';
+import { ServiceStore, type Json, type Member } from './store.ts';
+import { fail, idOf, isMap, type Envelope, type Route, type RouteContext } from './values.ts';
+
+export const BASE_PATH = '/wechat/api';
+const ALGORITHM = 'RSA-OAEP-256+A256GCM';
+
+/** One scripted answer of the secure endpoint, used once, in order. */
+export type SecureFault =
+  /** A non-2xx reply with this body. */
+  | { kind: 'status'; status: number; contentType: string; body: string | Uint8Array }
+  /** A 200 reply with these bytes, unencrypted (not JSON, not an object, bad UTF-8...). */
+  | { kind: 'raw'; contentType: string; body: string | Uint8Array }
+  /** This JSON value as the plain, unencrypted reply. */
+  | { kind: 'plain'; body: unknown }
+  /** The real answer, encrypted, but carrying this request id. */
+  | { kind: 'requestId'; requestId: string | null }
+  /** This business envelope, encrypted as usual, in place of the operation's answer. */
+  | { kind: 'envelope'; envelope: unknown };
+
+export interface ServiceFaults {
+  /** The next this many key fetches answer 503 with an HTML page. */
+  keyFailures: number;
+  /** Replaces the key endpoint's JSON reply while set. */
+  keyReply: unknown;
+  secureReplies: SecureFault[];
+}
+
+export interface InnerRequest {
+  method: string;
+  path: string;
+  query: Json;
+  body: Json | null;
+}
+
+export interface SecureRequestRecord {
+  headers: IncomingHttpHeaders;
+  /** Header names in the order they arrived. */
+  headerNames: string[];
+  envelope: Json;
+  /** The decrypted inner request as sent. */
+  innerText: string;
+  inner: InnerRequest;
+}
+
+export interface KeyRequestRecord {
+  headers: IncomingHttpHeaders;
+}
+
+export interface ServiceOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  host?: string;
+  keyFormat?: PublicKeyFormat;
+  /** The key id handed out; null leaves "kid" out. Default "dev-key-1". */
+  kid?: string | null;
+  /** Seeds the demo data (default true). */
+  seed?: boolean;
+  captchaCode?: string;
+  emailCode?: string;
+  faults?: Partial<ServiceFaults>;
+}
+
+export interface RunningService {
+  /** The app's base URL: origin followed by "/wechat/api". */
+  url: string;
+  origin: string;
+  port: number;
+  publicKeyPem: string;
+  store: ServiceStore;
+  faults: ServiceFaults;
+  secureRequests: SecureRequestRecord[];
+  keyRequests: KeyRequestRecord[];
+  issueToken(memberId: bigint): string;
+  close(): Promise<void>;
+}
+
+interface ServiceState {
+  keys: ServiceKeys;
+  kid: string | null;
+  store: ServiceStore;
+  routes: Route[];
+  faults: ServiceFaults;
+  secureRequests: SecureRequestRecord[];
+  keyRequests: KeyRequestRecord[];
+  origin: string;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function encode(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+function send(response: ServerResponse, status: number, contentType: string, body: string | Uint8Array): void {
+  response.writeHead(status, { 'Content-Type': contentType, 'Access-Control-Allow-Origin': '*' });
+  response.end(body);
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  send(response, status, 'application/json; charset=utf-8', encode(value));
+}
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function parseJsonMap(text: string): Json {
+  let value: unknown;
+  try {
+    value = parse(text);
+  } catch {
+    throw new HttpError(400, '请求不是JSON');
+  }
+  if (!isMap(value)) throw new HttpError(400, '请求格式错误');
+  return value;
+}
+
+function headerNames(request: IncomingMessage): string[] {
+  return request.rawHeaders.filter((_item, index) => index % 2 === 0);
+}
+
+function tokenMember(state: ServiceState, request: IncomingMessage): bigint | undefined {
+  const token = request.headers.authorization;
+  return token === undefined ? undefined : state.store.tokens.get(token);
+}
+
+function matchRoute(routes: Route[], method: string, path: string): { route: Route; params: string[] } | undefined {
+  for (const route of routes) {
+    if (route.method !== method) continue;
+    if (typeof route.path === 'string') {
+      if (route.path === path) return { route, params: [] };
+      continue;
+    }
+    const match = route.path.exec(path);
+    if (match) return { route, params: match.slice(1) };
+  }
+  return undefined;
+}
+
+/** Member-scoped operations must name the token's member. */
+function authorize(route: Route, context: RouteContext): Member | undefined | Envelope {
+  const known = context.tokenMember === undefined ? undefined : context.store.members.get(context.tokenMember);
+  if (route.scope === 'public') return known;
+  const source = route.memberIn === 'body' ? context.body : context.query;
+  const memberId = idOf(source?.memberId);
+  if (route.scope === 'optional' && memberId === undefined) return undefined;
+  if (context.tokenMember === undefined) return fail('请先登录');
+  if (memberId !== context.tokenMember) return fail('无权访问其他会员的数据');
+  return known ?? fail('会员不存在');
+}
+
+function isEnvelope(value: Member | undefined | Envelope): value is Envelope {
+  return value !== undefined && 'success' in value;
+}
+
+function dispatch(state: ServiceState, inner: InnerRequest, member: bigint | undefined): Envelope {
+  if (!inner.path.startsWith('/api/')) return fail('接口不存在');
+  const path = inner.path.slice('/api'.length);
+  const found = matchRoute(state.routes, inner.method, path);
+  if (!found) return fail(`接口不存在: ${inner.method} ${path}`);
+  const context: RouteContext = {
+    method: inner.method,
+    path,
+    query: inner.query,
+    body: inner.body,
+    params: found.params,
+    store: state.store,
+    origin: state.origin,
+    tokenMember: member,
+  };
+  const authorized = authorize(found.route, context);
+  if (isEnvelope(authorized)) return authorized;
+  return found.route.handle(context, authorized);
+}
+
+function innerRequest(value: Json): InnerRequest {
+  const method = typeof value.method === 'string' ? value.method : '';
+  const path = typeof value.path === 'string' ? value.path : '';
+  const query = isMap(value.query) ? value.query : {};
+  const body = isMap(value.body) ? value.body : null;
+  return { method, path, query, body };
+}
+
+async function handleSecure(state: ServiceState, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const envelope = parseJsonMap((await readBody(request)).toString('utf8'));
+  if (envelope.alg !== ALGORITHM) throw new HttpError(400, '不支持的加密算法');
+  const { ek, iv, data, requestId } = envelope;
+  if (typeof ek !== 'string' || typeof iv !== 'string' || typeof data !== 'string') throw new HttpError(400, '加密请求格式错误');
+  let opened: ReturnType<typeof openEnvelope>;
+  try {
+    opened = openEnvelope(state.keys, ek, iv, data);
+  } catch {
+    throw new HttpError(400, '加密请求解密失败');
+  }
+  const innerText = opened.plain.toString('utf8');
+  const inner = innerRequest(parseJsonMap(innerText));
+  state.secureRequests.push({ headers: request.headers, headerNames: headerNames(request), envelope, innerText, inner });
+  const fault = state.faults.secureReplies.shift();
+  if (fault?.kind === 'status') return send(response, fault.status, fault.contentType, fault.body);
+  if (fault?.kind === 'raw') return send(response, 200, fault.contentType, fault.body);
+  if (fault?.kind === 'plain') return sendJson(response, 200, fault.body);
+  const business = fault?.kind === 'envelope' ? fault.envelope : dispatch(state, inner, tokenMember(state, request));
+  const sealed = aesGcmSeal(opened.aesKey, Buffer.from(encode(business), 'utf8'));
+  const replyId = fault?.kind === 'requestId' ? fault.requestId : requestId;
+  sendJson(response, 200, { requestId: replyId, ...sealed });
+}
+
+function handlePublicKey(state: ServiceState, request: IncomingMessage, response: ServerResponse): void {
+  state.keyRequests.push({ headers: request.headers });
+  if (state.faults.keyFailures > 0) {
+    state.faults.keyFailures -= 1;
+    return send(response, 503, 'text/html', '<html><body><h1>503 Service Unavailable</h1></body></html>');
+  }
+  if (state.faults.keyReply !== undefined) return sendJson(response, 200, state.faults.keyReply);
+  const data: Json = { publicKey: state.keys.publicKeyPem, alg: ALGORITHM };
+  if (state.kid !== null) data.kid = state.kid;
+  sendJson(response, 200, { success: true, message: 'ok', data });
+}
+
+/** Plain JSON twin of the secure endpoint (no encryption), to compare costs in the benchmark. */
+async function handlePlain(state: ServiceState, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const inner = innerRequest(parseJsonMap((await readBody(request)).toString('utf8')));
+  sendJson(response, 200, dispatch(state, inner, tokenMember(state, request)));
+}
+
+/** Pre-signed part upload: stores the part's size and answers a quoted ETag. */
+async function handlePartUpload(state: ServiceState, request: IncomingMessage, response: ServerResponse, uploadId: string, part: number): Promise<void> {
+  const bytes = await readBody(request);
+  const upload = state.store.uploads.get(uploadId);
+  if (!upload) return send(response, 404, 'application/xml', '<Error><Code>NoSuchUpload</Code></Error>');
+  upload.parts.set(part, bytes.length);
+  response.writeHead(200, { ETag: `"${createHash('md5').update(bytes).digest('hex')}"` });
+  response.end();
+}
+
+async function route(state: ServiceState, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const url = new URL(request.url ?? '/', state.origin);
+  const path = url.pathname;
+  const method = request.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    response.writeHead(204, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Accept, Content-Type, Authorization, X-Secure-Client',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+    });
+    return void response.end();
+  }
+  if (method === 'GET' && path === `${BASE_PATH}/health`) return sendJson(response, 200, { ok: true });
+  if (method === 'GET' && path === `${BASE_PATH}/v2/crypto/public-key`) return handlePublicKey(state, request, response);
+  if (method === 'POST' && path === `${BASE_PATH}/v2/secure`) return handleSecure(state, request, response);
+  if (method === 'POST' && path === `${BASE_PATH}/dev/plain`) return handlePlain(state, request, response);
+  const part = /^\/oss\/([\w-]+)\/(\d+)$/.exec(path);
+  if (method === 'PUT' && part) return handlePartUpload(state, request, response, part[1], Number(part[2]));
+  throw new HttpError(404, `Not Found: ${method} ${path}`);
+}
+
+function defaultFaults(): ServiceFaults {
+  return { keyFailures: 0, keyReply: undefined, secureReplies: [] };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const keys = createServiceKeys(options.keyFormat ?? 'spki');
+  const store = new ServiceStore(options.seed ?? true);
+  const state: ServiceState = {
+    keys,
+    kid: options.kid === undefined ? 'dev-key-1' : options.kid,
+    store,
+    routes: [...accountRoutes(options), ...contentRoutes(), ...taskRoutes()],
+    faults: { ...defaultFaults(), ...options.faults },
+    secureRequests: [],
+    keyRequests: [],
+    origin: '',
+  };
+  const server = createServer((request, response) => {
+    route(state, request, response).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      const message = error instanceof Error ? error.message : String(error);
+      if (!response.headersSent) sendJson(response, status, { success: false, message, data: null });
+      else response.end();
+    });
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  state.origin = `http://${host}:${port}`;
+  return {
+    url: `${state.origin}${BASE_PATH}`,
+    origin: state.origin,
+    port,
+    publicKeyPem: keys.publicKeyPem,
+    store,
+    faults: state.faults,
+    secureRequests: state.secureRequests,
+    keyRequests: state.keyRequests,
+    issueToken: (memberId) => store.issueToken(memberId),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}

@@ -1,0 +1,308 @@
+// In-memory data of the local service, seeded with a demo member and a few tasks, notes, notices,
+// point records and VIP plans. Ids are bigint; the demo member's id lies beyond 2^53.
+
+import { randomBytes } from 'node:crypto';
+
+export type Json = Record<string, unknown>;
+
+export const DEMO_MEMBER_ID = 9007199254740993n;
+export const OTHER_MEMBER_ID = 10002n;
+export const DEMO_ACCOUNT = 'demo';
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'tavelo123';
+export const DEMO_TASK_ID = 3001n;
+
+export interface Member {
+  id: bigint;
+  account: string;
+  password: string;
+  nickname: string;
+  realName: string;
+  phone: string;
+  email: string;
+  avatar: string;
+  badmintonLevel: string;
+  sex: number;
+  birthday: string;
+  balance: number;
+  signedToday: boolean;
+  continuousDays: number;
+  vipExpireTime: string;
+  claimedNotices: Set<bigint>;
+}
+
+export interface PointRecord {
+  id: bigint;
+  memberId: bigint;
+  title: string;
+  points: number;
+  balanceAfter: number;
+  createTime: string;
+}
+
+export interface Task extends Json {
+  id: bigint;
+  memberId: bigint;
+}
+
+export interface Order {
+  orderId: bigint;
+  memberId: bigint;
+  planCode: string;
+  payType: string;
+  amount: string;
+  status: string;
+  createTime: string;
+}
+
+export interface CoachMessage {
+  role: 'user' | 'assistant';
+  content: string;
+  frames: Json[];
+}
+
+function now(): string {
+  return new Date().toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function clip(index: number, start: number, duration: number, tag: string, score: number, shots: number, videoUrl: string): Json {
+  return {
+    index,
+    title: `第${index}回合 · ${tag}`,
+    shortTagText: tag,
+    start,
+    duration,
+    shotCount: shots,
+    highlightScore: score.toFixed(1),
+    score,
+    videoUrl: `${videoUrl}#t=${start},${start + duration}`,
+    coverUrl: '',
+  };
+}
+
+const SAMPLE_VIDEO = 'https://media.ai-tavelo.example/demo/match-01.mp4';
+
+function finishedTask(id: bigint, memberId: bigint, title: string, createTime: string): Task {
+  const clips = [
+    clip(1, 12, 18.5, '杀球得分', 92.5, 14, SAMPLE_VIDEO),
+    clip(2, 64, 9, '网前扑球', 88, 6, SAMPLE_VIDEO),
+    clip(3, 130, 24, '多拍相持', 85.5, 21, SAMPLE_VIDEO),
+  ];
+  return {
+    id,
+    memberId,
+    title,
+    status: 'success',
+    source: 'client',
+    createTime,
+    updateTime: createTime,
+    durationMs: 1_325_000,
+    fileSizeBytes: 268_435_456,
+    videoUrl: SAMPLE_VIDEO,
+    coverUrl: '',
+    clipCount: clips.length,
+    downloadAllowed: true,
+    result: {
+      clips,
+      basicReport: {
+        version: 1,
+        summary: '本场共识别 3 个精彩回合，进攻回合占比较高，网前衔接仍有提升空间。',
+        insights: [
+          { title: '进攻节奏', content: '杀球后的第二拍衔接较快，保持了压制。' },
+          { title: '防守站位', content: '后场被动时回位偏慢，建议加强步法训练。' },
+        ],
+      },
+    },
+    mergeTasks: [],
+  };
+}
+
+function runningTask(id: bigint, memberId: bigint, title: string, createTime: string): Task {
+  return {
+    id,
+    memberId,
+    title,
+    status: 'processing',
+    source: 'client',
+    createTime,
+    updateTime: createTime,
+    durationMs: 0,
+    fileSizeBytes: 157_286_400,
+    videoUrl: 'https://media.ai-tavelo.example/demo/match-02.mp4',
+    coverUrl: '',
+    clipCount: 0,
+    result: {},
+    mergeTasks: [],
+  };
+}
+
+function note(id: bigint, memberId: bigint, recordType: 'clip' | 'merge', extra: Json): Json {
+  return {
+    id,
+    recordType,
+    memberId,
+    memberNickname: memberId === 0n ? '' : '羽球小将',
+    memberBadmintonLevel: '3.5',
+    videoUrl: SAMPLE_VIDEO,
+    coverUrl: '',
+    durationText: '00:18',
+    viewCount: 128,
+    shareCount: 6,
+    likeCount: 21,
+    createTime: '2026-07-20 19:30:00',
+    ...extra,
+  };
+}
+
+export class ServiceStore {
+  readonly members = new Map<bigint, Member>();
+  readonly tokens = new Map<string, bigint>();
+  readonly tasks = new Map<bigint, Task>();
+  readonly merges = new Map<bigint, Json>();
+  readonly notes: Json[] = [];
+  readonly notices: Json[] = [];
+  readonly pointRecords: PointRecord[] = [];
+  readonly orders = new Map<bigint, Order>();
+  readonly coachHistory = new Map<string, CoachMessage[]>();
+  readonly clientRecords = new Map<string, Json>();
+  readonly consumptions = new Map<string, Json>();
+  readonly captchas = new Map<string, string>();
+  readonly emailCodes = new Map<string, string>();
+  readonly uploads = new Map<string, { memberId: bigint; objectPath: string; parts: Map<number, number> }>();
+  readonly vipPlans: Json[] = [
+    { planCode: 'month', planName: '月度会员', price: '18.00', originalPrice: '30.00', durationDays: 30, description: '每月不限次数云端分析' },
+    { planCode: 'quarter', planName: '季度会员', price: '48.00', originalPrice: '90.00', durationDays: 90, description: '三个月不限次数云端分析' },
+    { planCode: 'year', planName: '年度会员', price: '168.00', originalPrice: '360.00', durationDays: 365, description: '全年不限次数，优先排队' },
+  ];
+  readonly pointRules: Json[] = [
+    { ruleCode: 'sign_in', ruleName: '每日签到', points: 1, description: '连续签到每天多得 1 分，最多 7 分' },
+    { ruleCode: 'sign_in_bonus', ruleName: '连续签到奖励', points: 10, description: '连续签到 7 天额外奖励 10 分' },
+    { ruleCode: 'cloud_analysis', ruleName: '云端分析', points: -10, description: '每 100MB 视频消耗 10 分' },
+    { ruleCode: 'local_analysis', ruleName: '本地分析', points: -2, description: '每次本地离线分析消耗 2 分' },
+  ];
+  readonly coachProviders: Json[] = [
+    { id: 'standard', label: '标准教练' },
+    { id: 'deep', label: '深度复盘' },
+  ];
+  upgrade: Json = { updateAvailable: false, forceUpdate: false, latestVersion: '2.0.0' };
+  private nextId = 5000n;
+
+  constructor(seed = true) {
+    if (seed) this.seed();
+  }
+
+  newId(): bigint {
+    this.nextId += 1n;
+    return this.nextId;
+  }
+
+  issueToken(memberId: bigint): string {
+    const token = randomBytes(24).toString('hex');
+    this.tokens.set(token, memberId);
+    return token;
+  }
+
+  findMemberByAccount(account: string): Member | undefined {
+    const key = account.trim();
+    for (const member of this.members.values()) {
+      if (member.account === key || member.phone === key || member.email === key) return member;
+    }
+    return undefined;
+  }
+
+  addMember(fields: Partial<Member> & { id: bigint }): Member {
+    const member: Member = {
+      account: '',
+      password: '',
+      nickname: '',
+      realName: '',
+      phone: '',
+      email: '',
+      avatar: '',
+      badmintonLevel: '',
+      sex: 0,
+      birthday: '',
+      balance: 0,
+      signedToday: false,
+      continuousDays: 0,
+      vipExpireTime: '',
+      claimedNotices: new Set(),
+      ...fields,
+    };
+    this.members.set(member.id, member);
+    return member;
+  }
+
+  addPoints(member: Member, points: number, title: string): PointRecord {
+    member.balance += points;
+    const record = { id: this.newId(), memberId: member.id, title, points, balanceAfter: member.balance, createTime: now() };
+    this.pointRecords.unshift(record);
+    return record;
+  }
+
+  isVip(member: Member): boolean {
+    return member.vipExpireTime !== '' && member.vipExpireTime > now();
+  }
+
+  private seed(): void {
+    this.addMember({
+      id: DEMO_MEMBER_ID,
+      account: DEMO_ACCOUNT,
+      password: DEMO_PASSWORD,
+      nickname: '羽球小将',
+      realName: '林小羽',
+      phone: DEMO_PHONE,
+      email: 'demo@ai-tavelo.example',
+      badmintonLevel: '3.5',
+      sex: 1,
+      birthday: '1995-06-18',
+      balance: 0,
+      continuousDays: 2,
+    });
+    this.addMember({ id: OTHER_MEMBER_ID, account: 'rival', password: 'rival123', nickname: '对手球友', phone: '13900139000', balance: 30 });
+    const demo = this.members.get(DEMO_MEMBER_ID);
+    if (demo) {
+      this.addPoints(demo, 100, '新用户注册奖励');
+      this.addPoints(demo, 1, '每日签到');
+      this.addPoints(demo, 2, '每日签到');
+      this.addPoints(demo, -10, '云端分析');
+    }
+    this.tasks.set(DEMO_TASK_ID, { ...finishedTask(DEMO_TASK_ID, 0n, '演示：周末双打对抗', '2026-07-01 10:00:00'), demoTask: true, demoReadOnly: true });
+    this.tasks.set(3002n, finishedTask(3002n, DEMO_MEMBER_ID, '周六晚场单打', '2026-07-18 21:05:00'));
+    this.tasks.set(3003n, runningTask(3003n, DEMO_MEMBER_ID, '周日混双训练', '2026-07-20 09:40:00'));
+    this.tasks.set(3004n, { ...runningTask(3004n, DEMO_MEMBER_ID, '业余联赛第一轮', '2026-07-21 15:12:00'), status: 'failed', failReason: '视频无法解码' });
+    const merge = {
+      id: 4001n,
+      taskId: 3002n,
+      memberId: DEMO_MEMBER_ID,
+      status: 'success',
+      title: '杀球集锦',
+      noteTitle: '杀球集锦',
+      selectedClipCount: 2,
+      outputVideoUrl: SAMPLE_VIDEO,
+      outputDurationText: '00:27',
+      outputFileSizeText: '12.4MB',
+      publicVisible: 0,
+      noteTags: ['杀球', '复盘'],
+      createTime: '2026-07-19 08:00:00',
+    };
+    this.merges.set(merge.id, merge);
+    this.notes.push(
+      note(6001n, DEMO_MEMBER_ID, 'clip', { shortTagText: '杀球得分', title: '后场杀球怎么更有威胁？', shotCount: 14 }),
+      note(6002n, 0n, 'merge', { selectedClipCount: 4, noteTitle: '4 个精彩回合复盘', shortTags: ['双打', '轮转'] }),
+      note(6003n, OTHER_MEMBER_ID, 'clip', { shortTagText: '网前扑球、推压、勾对角', shotCount: 5, auditStatus: 'rejected' }),
+    );
+    this.notices.push(
+      { id: 7001n, title: '新版本上线', summary: 'AI 教练现已支持多轮追问', content: '在任务详情中点击“AI 教练”即可针对本场比赛提问。', rewardType: 'none', rewardLabel: '' },
+      { id: 7002n, title: '夏季打卡活动', summary: '领取 20 积分，用于云端分析', content: '活动期间每位球友可领取一次 20 积分奖励。', rewardType: 'points', rewardLabel: '领取 20 积分', rewardPoints: 20 },
+    );
+    this.coachHistory.set(`${DEMO_MEMBER_ID}:3002:standard`, [
+      { role: 'user', content: '这场比赛我最大的问题是什么？', frames: [] },
+      {
+        role: 'assistant',
+        content: '主要是后场被动回位偏慢，第 3 回合尤其明显。',
+        frames: [{ time_sec: 142.5, caption: '回位偏慢', video_url: SAMPLE_VIDEO, cover_url: '' }],
+      },
+    ]);
+  }
+}

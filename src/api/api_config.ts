@@ -1,0 +1,29 @@
+// Build settings of the backend client. VITE_API_BASE_URL replaces the whole base URL;
+// VITE_API_HOST only the host of the default one.
+
+export interface ApiSettings {
+  /** The backend base URL; its path is "/wechat/api". */
+  readonly baseUrl: string;
+  /** Sent in the "X-Secure-Client" header. */
+  readonly clientId: string;
+}
+
+const DEFAULT_HOST = 'api.ai-tavelo.example';
+const BASE_PATH = '/wechat/api';
+const DEFAULT_CLIENT_ID = 'wd-nszf-mvm';
+
+function env(): Record<string, unknown> {
+  // Vite replaces import.meta.env in builds and tests; plain Node (tsx) has none.
+  const meta = import.meta as ImportMeta & { env?: Record<string, unknown> };
+  return meta.env ?? {};
+}
+
+function setting(name: string): string | undefined {
+  const value = env()[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export const ApiConfig: ApiSettings = Object.freeze({
+  baseUrl: setting('VITE_API_BASE_URL') ?? `https://${setting('VITE_API_HOST') ?? DEFAULT_HOST}${BASE_PATH}`,
+  clientId: setting('VITE_SECURE_CLIENT_ID') ?? DEFAULT_CLIENT_ID,
+});

@@ -1,0 +1,233 @@
+import { LosslessNumber } from 'lossless-json';
+import { decodeJson, encodeJson } from './json.ts';
+import {
+  boolFromDynamic,
+  clientPlatformName,
+  formatActionError,
+  formatTaskDuration,
+  formatTaskFileSize,
+  idFromDynamic,
+  intFromDynamic,
+  isScrollAtBottom,
+  mapFromDynamic,
+  stringFromDynamic,
+} from './json_values.ts';
+import { ApiException } from './api_exception.ts';
+
+const n = (text: string) => new LosslessNumber(text);
+
+describe('decodeJson / encodeJson', () => {
+  it('keeps ids beyond 2^53 exact and tells 3.0 from 3', () => {
+    const decoded = decodeJson('{"memberId":9007199254740993,"a":3.0,"b":3}');
+    const map = mapFromDynamic(decoded);
+    expect(idFromDynamic(map.memberId)).toBe(9007199254740993n);
+    expect(stringFromDynamic(map.a)).toBe('3.0');
+    expect(stringFromDynamic(map.b)).toBe('3');
+    expect(encodeJson(decoded)).toBe('{"memberId":9007199254740993,"a":3.0,"b":3}');
+  });
+
+  it('writes bigints as number literals and keeps key order', () => {
+    expect(encodeJson({ memberId: 9007199254740993n, page: 1, body: null, list: ['x'] })).toBe(
+      '{"memberId":9007199254740993,"page":1,"body":null,"list":["x"]}',
+    );
+  });
+
+  it('keeps the last value of a repeated key, like JSON.parse', () => {
+    expect(encodeJson(decodeJson('{"a":1,"a":2}'))).toBe('{"a":2}');
+  });
+
+  it('rejects text that is not JSON', () => {
+    expect(() => decodeJson('<html>')).toThrow(SyntaxError);
+  });
+});
+
+describe('stringFromDynamic', () => {
+  it.each<[unknown, string]>([
+    [null, 'fb'],
+    [undefined, 'fb'],
+    ['', 'fb'],
+    ['   ', 'fb'],
+    ['  null ', 'fb'],
+    ['NULL', 'NULL'],
+    ['  Ab c ', 'Ab c'],
+    [n('3.0'), '3.0'],
+    [n('3'), '3'],
+    [n('1e3'), '1000.0'],
+    [n('9007199254740993'), '9007199254740993'],
+    [2.5, '2.5'],
+    [7, '7'],
+    [12n, '12'],
+    [false, 'false'],
+    [true, 'true'],
+  ])('%o gives %s', (value, expected) => {
+    expect(stringFromDynamic(value, 'fb')).toBe(expected);
+  });
+
+  it('falls back to the empty text by default', () => {
+    expect(stringFromDynamic(null)).toBe('');
+  });
+});
+
+describe('intFromDynamic and idFromDynamic', () => {
+  it.each<[unknown, number]>([
+    [7, 7],
+    [n('7'), 7],
+    [2.5, 3],
+    [-2.5, -3],
+    [n('2.5'), 3],
+    [n('-2.5'), -3],
+    [n('3.0'), 3],
+    [2.4, 2],
+    [' 42 ', 42],
+    ['+42', 42],
+    ['-17', -17],
+    ['0x1F', 31],
+    ['-0x1F', -31],
+    ['2.5', -1],
+    ['1e3', -1],
+    ['', -1],
+    ['abc', -1],
+    [true, -1],
+    [null, -1],
+    [undefined, -1],
+    [{}, -1],
+    [n('1e400'), -1],
+    [Number.NaN, -1],
+  ])('int %o gives %d', (value, expected) => {
+    expect(intFromDynamic(value, -1)).toBe(expected);
+  });
+
+  it('falls back to 0 by default', () => {
+    expect(intFromDynamic('x')).toBe(0);
+    expect(idFromDynamic('x')).toBe(0n);
+  });
+
+  it.each<[unknown, bigint]>([
+    [n('9007199254740993'), 9007199254740993n],
+    ['9007199254740993', 9007199254740993n],
+    [9007199254740993n, 9007199254740993n],
+    [n('9223372036854775807'), 9223372036854775807n],
+    [n('9223372036854775808'), -1n],
+    ['-9223372036854775808', -9223372036854775808n],
+    [42, 42n],
+    [n('2.5'), 3n],
+    [-2.5, -3n],
+    [' 0x1F ', 31n],
+    ['2.5', -1n],
+    [false, -1n],
+    [null, -1n],
+    [1e300, -1n],
+  ])('id %o gives %s', (value, expected) => {
+    expect(idFromDynamic(value, -1n)).toBe(expected);
+  });
+});
+
+describe('boolFromDynamic', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    [1n, true],
+    [n('1'), true],
+    [n('1.0'), true],
+    ['1', true],
+    ['true', true],
+    ['True', false],
+    ['TRUE', false],
+    [' true', false],
+    ['yes', false],
+    ['0', false],
+    [0, false],
+    [n('2'), false],
+    ['false', false],
+    [false, false],
+    [null, false],
+  ])('%o gives %s', (value, expected) => {
+    expect(boolFromDynamic(value)).toBe(expected);
+  });
+});
+
+describe('mapFromDynamic', () => {
+  it('returns a decoded object itself', () => {
+    const decoded = decodeJson('{"a":1}');
+    expect(mapFromDynamic(decoded)).toBe(decoded);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a text', 'x'],
+    ['a number', n('1')],
+  ])('%s gives an empty map that rejects additions', (_name, value) => {
+    const map = mapFromDynamic(value);
+    expect(map).toEqual({});
+    expect(() => {
+      map.a = 1;
+    }).toThrow(TypeError);
+  });
+
+  it('copies a Map with text keys', () => {
+    expect(mapFromDynamic(new Map<unknown, unknown>([[1, 'a'], ['b', 2]]))).toEqual({ 1: 'a', b: 2 });
+  });
+});
+
+describe('formatTaskDuration', () => {
+  it.each<[number, string]>([
+    [0, '--'],
+    [-5, '--'],
+    [1, '00:00:00'],
+    [499, '00:00:00'],
+    [500, '00:00:01'],
+    [(3600 + 120 + 3) * 1000, '01:02:03'],
+    [100 * 3600 * 1000, '100:00:00'],
+  ])('%d ms gives %s', (ms, expected) => {
+    expect(formatTaskDuration(ms)).toBe(expected);
+  });
+});
+
+describe('formatTaskFileSize', () => {
+  const MiB = 1024 * 1024;
+  const GiB = 1024 * MiB;
+  it.each<[number, string]>([
+    [0, '--'],
+    [1, '0.0MB'],
+    [5 * MiB, '5.0MB'],
+    [10 * MiB - 1, '10.0MB'],
+    [10 * MiB, '10MB'],
+    [GiB - 1, '1024MB'],
+    [GiB, '1.00GB'],
+    [1.5 * GiB, '1.50GB'],
+    [10 * GiB, '10GB'],
+  ])('%d bytes gives %s', (bytes, expected) => {
+    expect(formatTaskFileSize(bytes)).toBe(expected);
+  });
+});
+
+describe('formatActionError', () => {
+  it.each<[unknown, string]>([
+    ['Exception: 网络异常', '发布失败: 网络异常'],
+    ['发布失败：标题为空', '发布失败：标题为空'],
+    ['发布失败 : 标题为空', '发布失败 : 标题为空'],
+    ['Exception: 发布失败: 重复', '发布失败: 重复'],
+    ['', '发布失败'],
+    ['   ', '发布失败'],
+    [new ApiException('接口请求失败: x', { status: 500 }), '发布失败: 接口请求失败: x (HTTP 500)'],
+  ])('%o gives %s', (error, expected) => {
+    expect(formatActionError(error)).toBe(expected);
+  });
+});
+
+describe('clientPlatformName and isScrollAtBottom', () => {
+  it('names the platform', () => {
+    expect(clientPlatformName()).toBe('android');
+  });
+
+  it.each<[number, number, boolean]>([
+    [0, 0, false],
+    [10, 0, false],
+    [976, 1000, true],
+    [975.9, 1000, false],
+    [1000, 1000, true],
+  ])('offset %d of %d gives %s', (offset, max, expected) => {
+    expect(isScrollAtBottom(offset, max)).toBe(expected);
+  });
+});
