@@ -1,6 +1,21 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { appUrl, openPhone, snapshot, type Phone } from './phone';
+
+const countdown = /^跳过 \ds$/;
+
+async function skipSplash(page: Page): Promise<void> {
+  await page.getByText(countdown).click();
+  await page.getByRole('tablist').waitFor({ timeout: 1500 });
+}
+
+async function closeGuide(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(title).waitFor();
+  await dialog.getByRole('button', { name: '跳过' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
 
 describe('a player opens the app', () => {
   let phone: Phone;
@@ -11,59 +26,100 @@ describe('a player opens the app', () => {
     await phone.close();
   });
 
-  it('counts the splash down 3, 2, 1 and then shows the app', async () => {
-    const { page } = phone;
-    await page.goto(appUrl);
-    for (const label of ['跳过 3s', '跳过 2s', '跳过 1s']) {
-      await page.getByText(label).waitFor({ timeout: 2500 });
-    }
-    await page.getByRole('main').waitFor({ timeout: 2500 });
-    assert.equal(await page.getByText(/跳过/).count(), 0);
-  });
-
-  it('skips the splash at once, only once', async () => {
+  it('counts the splash down 3, 2, 1, then shows the home guide once', async () => {
     const { page } = phone;
     await page.goto(appUrl);
     await snapshot(page, 'splash');
+    for (const label of ['跳过 3s', '跳过 2s', '跳过 1s']) {
+      await page.getByText(label, { exact: true }).waitFor({ timeout: 2500 });
+    }
+    const guide = page.getByRole('dialog');
+    await guide.getByText('认识 AI桐帆  1/3').waitFor({ timeout: 2500 });
+    assert.equal(await page.getByText(countdown).count(), 0);
+    await snapshot(page, 'home_guide');
+    await guide.getByRole('button', { name: '下一步' }).click();
+    await guide.getByRole('button', { name: '下一步' }).click();
+    await guide.getByText('认识 AI桐帆  3/3').waitFor();
+    await guide.getByRole('button', { name: '开始体验' }).click();
+    await guide.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await skipSplash(page);
+    await page.waitForTimeout(600);
+    assert.equal(await page.getByRole('dialog').count(), 0);
+  });
+
+  it('skips the splash at once, and only once', async () => {
+    const { page } = phone;
+    await page.goto(appUrl);
     const started = Date.now();
-    await page.getByText('跳过 3s').click();
-    await page.getByRole('main').waitFor({ timeout: 800 });
+    await page.getByText('跳过 3s', { exact: true }).click();
+    await page.getByRole('tablist').waitFor({ timeout: 800 });
     assert.ok(Date.now() - started < 800);
-    assert.equal(await page.getByText('首页', { exact: true }).count(), 1);
-    await page.waitForTimeout(1200);
-    assert.equal(await page.getByRole('main').count(), 1);
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByRole('tablist').count(), 1);
+  });
+
+  it('switches tabs and keeps a typed title, showing each tab guide the first time', async () => {
+    const { page } = phone;
+    await page.goto(appUrl);
+    await skipSplash(page);
+    await page.getByRole('tab', { name: '分析' }).click();
+    await closeGuide(page, '比赛分析指南  1/3');
+    await page.getByLabel('标题').fill('周末双打复盘');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await closeGuide(page, '我的页面指南  1/2');
+    await page.getByRole('tab', { name: '分析' }).click();
+    assert.equal(await page.getByLabel('标题').inputValue(), '周末双打复盘');
+    assert.equal(await page.getByRole('dialog').count(), 0);
+  });
+
+  it('shows a message as the centred toast for 2.2 seconds', async () => {
+    const { page } = phone;
+    await page.goto(appUrl);
+    await skipSplash(page);
+    await page.getByRole('tab', { name: '分析' }).click();
+    await page.getByText('点击选择视频').click();
+    const toast = page.getByRole('status').filter({ hasText: '请先登录账号' });
+    await toast.waitFor({ timeout: 1000 });
+    const shownAt = Date.now();
+    await snapshot(page, 'toast');
+    const box = (await toast.boundingBox())!;
+    assert.ok(Math.abs(box.x + box.width / 2 - 195) < 2, 'the toast is centred');
+    await toast.waitFor({ state: 'detached', timeout: 3500 });
+    const shownFor = Date.now() - shownAt;
+    assert.ok(shownFor > 1500 && shownFor < 3000, `shown for ${shownFor} ms`);
   });
 
   it('keeps a stored palette after a reload', async () => {
     const { page } = phone;
     await page.goto(appUrl);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.client_theme_mode', 'violet'));
+    await page.evaluate("localStorage.setItem('CapacitorStorage.client_theme_mode', 'violet')");
     await page.reload();
-    await page.getByText('首页').last().click();
-    await page.getByRole('main').waitFor();
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    assert.equal(background, 'rgb(237, 234, 245)');
-    await page.evaluate(() => localStorage.clear());
+    await skipSplash(page);
+    // The colours cross-fade for 360 ms.
+    await page.waitForFunction("getComputedStyle(document.body).backgroundColor === 'rgb(237, 234, 245)'", null, { timeout: 2000 });
+    await page.evaluate("localStorage.removeItem('CapacitorStorage.client_theme_mode')");
   });
 
   it('draws Chinese text with real glyphs', async () => {
     const { page } = phone;
     await page.goto(appUrl);
-    await page.getByText('跳过 3s').click();
+    await skipSplash(page);
     await snapshot(page, 'shell');
     // Missing glyphs all draw as the same box, so two different characters would match.
-    const distinct = await page.evaluate(() => {
-      const draw = (text: string) => {
+    const distinct = await page.evaluate(`(() => {
+      const draw = (text) => {
         const canvas = document.createElement('canvas');
         canvas.width = 64;
         canvas.height = 64;
-        const context = canvas.getContext('2d')!;
-        context.font = `48px ${getComputedStyle(document.body).fontFamily}`;
+        const context = canvas.getContext('2d');
+        context.font = '48px ' + getComputedStyle(document.body).fontFamily;
         context.fillText(text, 4, 52);
         return Array.from(context.getImageData(0, 0, 64, 64).data).join(',');
       };
       return draw('羽') !== draw('帆');
-    });
+    })()`);
     assert.ok(distinct, 'CJK characters render as boxes: install a CJK font (fonts-noto-cjk)');
   });
 });

@@ -1,5 +1,6 @@
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { ChangeNotifier } from './ui/change_notifier';
+import { useNotifier } from './ui/use_notifier';
 import { PreferenceStore } from './platform/preference_store';
 import { guideDoneKey, prefKeys } from './platform/preference_keys';
 import { createLogger } from './platform/log';
@@ -192,9 +193,5 @@ export function useAppPreferences(): AppPreferencesController {
 
 /** Re-renders the calling view on each notification of `controller`. */
 export function useAppPreferencesOf(controller: AppPreferencesController): AppPreferencesController {
-  useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.version,
-  );
-  return controller;
+  return useNotifier(controller);
 }

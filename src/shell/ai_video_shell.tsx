@@ -1,22 +1,232 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { EmptyState, GlassCard, SectionTitle } from './shared_components';
-import { logoIcon } from './startup_splash_gate';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Home from '@mui/icons-material/Home';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import Groups from '@mui/icons-material/Groups';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import Insights from '@mui/icons-material/Insights';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Person from '@mui/icons-material/Person';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import { useAppPreferences } from '../app_preferences';
+import { useNavigator } from '../ui/navigator_view';
+import { useStateObject } from '../ui/state_object';
+import { CommunityPage } from '../cloud/community_page';
+import { UploadPage } from '../cloud/upload_page';
+import { AiVideoShellState, tabAnalysis, tabCommunity, type AiVideoShellOptions } from './ai_video_shell_state';
+import { HomePage } from './home_page';
+import { MemberPage } from './member_page';
 
-/** The app's frame after the splash. */
-export function AiVideoShell() {
+/** The app's main screen once the splash has ended. */
+export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
+  const navigator = useNavigator();
+  const preferences = useAppPreferences();
+  const shell = useStateObject(() => new AiVideoShellState(options), { navigator, preferences });
+  const openTasks = async () => {};
+  const noop = () => {};
+
+  const pages = [
+    <HomePage
+      tasks={shell.tasks}
+      notes={shell.publicNotes}
+      notices={shell.homeNotices}
+      onClaimNotice={async () => {}}
+      onOpenUpload={() => shell.selectTab(tabAnalysis)}
+      onOpenTask={async () => {}}
+      onOpenTasks={openTasks}
+      onMoreNotes={() => shell.selectTab(tabCommunity)}
+      onLikeNote={async () => {}}
+      onOpenNote={noop}
+      onNoMoreData={shell.showNoMoreDataToast}
+      recommendEnabled={shell.homeRecommendEnabled}
+    />,
+    <CommunityPage notes={shell.publicNotes} onLike={async () => {}} onOpenNote={noop} onNoMoreData={shell.showNoMoreDataToast} />,
+    <AnalysisPage
+      uploadPage={
+        <UploadPage
+          titleController={shell.uploadTitleController}
+          balance={shell.pointsBalance}
+          vipActive={shell.vipActive}
+          loggedIn={shell.loggedIn}
+          onSubmit={async () => false}
+          onOpenDemo={noop}
+          onMessage={shell.showMessage}
+          onEnsureLoggedIn={shell.ensureLoggedIn}
+          titleFromFile={(video) => video.name}
+          onLocalAnalysis={noop}
+          onLiveAnalysis={noop}
+          onOpenRecords={noop}
+        />
+      }
+    />,
+    <MemberPage
+      nickname={shell.nickname}
+      phone={shell.phone}
+      email={shell.email}
+      avatar={shell.avatar}
+      vipActive={shell.vipActive}
+      memberId={shell.memberId}
+      balance={shell.pointsBalance}
+      signedToday={shell.signedInToday}
+      loggedIn={shell.loggedIn}
+      onSignIn={async () => {}}
+      onLogin={noop}
+      onRegister={noop}
+      onLogout={async () => {}}
+      onOpenPoints={noop}
+      onOpenTasks={openTasks}
+      onOpenVip={noop}
+      onOpenProfile={noop}
+      onOpenSettings={noop}
+      onOpenAbout={noop}
+    />,
+  ];
+
   return (
-    <Box component="main" sx={{ minHeight: '100%', bgcolor: 'background.default', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', pt: '8px' }}>
-        <Box component="img" src={logoIcon} alt="" sx={{ width: 32, height: 32, borderRadius: '8px' }} />
-        <Typography variant="h6" component="h1">
-          AI桐帆
-        </Typography>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <DeepOceanBackground>
+          <Box sx={{ position: 'absolute', inset: 0, pt: 'env(safe-area-inset-top, 0px)' }}>
+            {pages.map((page, index) => (
+              <TabPage key={index} shown={index === shell.selectedTab}>
+                {page}
+              </TabPage>
+            ))}
+          </Box>
+        </DeepOceanBackground>
+        {shell.loading && <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3 }} />}
+        {preferences.guideEnabled && (
+          <Tooltip title="查看本页引导">
+            <Fab
+              size="small"
+              aria-label="查看本页引导"
+              onClick={() => void shell.maybeShowGuide({ force: true })}
+              sx={{ position: 'absolute', right: 18, bottom: 10, bgcolor: 'background.paper', color: 'primary.main' }}
+            >
+              <HelpOutlineOutlined />
+            </Fab>
+          </Tooltip>
+        )}
       </Box>
-      <GlassCard>
-        <SectionTitle title="首页" large />
-        <EmptyState message="羽毛球比赛智能分析" />
-      </GlassCard>
+      <AiBottomNav currentIndex={shell.selectedTab} onSelectTab={shell.selectTab} recommendEnabled={shell.homeRecommendEnabled} />
+    </Box>
+  );
+}
+
+/** A tab page that stays alive (state, scroll position, typed text) while another tab is shown. */
+function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      aria-hidden={!shown}
+      inert={!shown || undefined}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface NavItem {
+  index: number;
+  label: string;
+  outlined: SvgIconComponent;
+  filled: SvgIconComponent;
+}
+
+const navItems: readonly NavItem[] = [
+  { index: 0, label: '首页', outlined: HomeOutlined, filled: Home },
+  { index: 1, label: '球友圈', outlined: GroupsOutlined, filled: Groups },
+  { index: 2, label: '分析', outlined: InsightsOutlined, filled: Insights },
+  { index: 3, label: '我的', outlined: PersonOutlined, filled: Person },
+];
+
+export function AiBottomNav({
+  currentIndex,
+  onSelectTab,
+  recommendEnabled,
+}: {
+  currentIndex: number;
+  onSelectTab: (index: number) => void;
+  recommendEnabled: boolean;
+}) {
+  const { palette } = useTheme();
+  const items = navItems.filter((item) => item.index !== tabCommunity || recommendEnabled);
+  return (
+    <Box
+      component="nav"
+      role="tablist"
+      sx={{
+        display: 'flex',
+        height: 68,
+        boxSizing: 'content-box',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        backgroundColor: alpha(palette.background.paper, 0.94),
+        borderTop: `1px solid ${alpha(palette.outline, 0.5)}`,
+        boxShadow: `0 -4px 16px ${alpha(palette.primary.main, 0.08)}`,
+        flexShrink: 0,
+      }}
+    >
+      {items.map((item) => {
+        const selected = item.index === currentIndex;
+        const Icon = selected ? item.filled : item.outlined;
+        const color = selected ? palette.primary.main : alpha(palette.text.primary, 0.58);
+        return (
+          <ButtonBase
+            key={item.index}
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onSelectTab(item.index)}
+            sx={{ flex: 1, flexDirection: 'column', gap: '2px', color }}
+          >
+            <Icon />
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: selected ? 800 : 500, color }}>
+              {item.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function AnalysisPage({ uploadPage }: { uploadPage: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <Box sx={{ px: '16px', pt: '10px', pb: '6px' }}>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          比赛分析
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>分析比赛录像，或使用摄像头进行实时比赛分析。</Typography>
+      </Box>
+      <Box sx={{ flex: 1 }}>{uploadPage}</Box>
+    </Box>
+  );
+}
+
+export function DeepOceanBackground({ children }: { children: ReactNode }) {
+  const { palette } = useTheme();
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: palette.background.default,
+        backgroundImage: [
+          `radial-gradient(circle 90vmin at 100% 0%, ${alpha(palette.secondary.main, 0.22)} 0%, ${alpha(palette.secondary.main, 0)} 100%)`,
+          `radial-gradient(circle 100vmin at 0% 100%, ${alpha(palette.primary.main, 0.08)} 0%, ${alpha(palette.primary.main, 0)} 100%)`,
+        ].join(', '),
+      }}
+    >
+      {children}
     </Box>
   );
 }

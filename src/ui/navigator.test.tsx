@@ -138,4 +138,19 @@ describe('NavigatorView', () => {
     fireEvent.click(backdrops[backdrops.length - 1]);
     expect(navigator.canPop).toBe(false);
   });
+
+  it('keeps a dialog whose barrier may not close it, while back still does', async () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator}>{null}</NavigatorView>);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navigator.showDialog(() => <p>引导</p>, { barrierDismissible: false });
+    });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(navigator.canPop).toBe(true);
+    act(() => {
+      navigator.handleBack();
+    });
+    await expect(result).resolves.toBeUndefined();
+  });
 });

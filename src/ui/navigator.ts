@@ -4,8 +4,10 @@ import type { ReactNode } from 'react';
 export type RouteKind = 'root' | 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
-  /** False: back and a tap on the barrier may not close the route. Default true. */
+  /** False: neither back nor a tap on the barrier closes the route. Default true. */
   dismissible?: boolean;
+  /** A tap on the barrier closes a dismissible dialog or sheet. Default true. */
+  barrierDismissible?: boolean;
 }
 
 /** Runs on a back request before the route closes; true means it handled the request. */
@@ -22,6 +24,7 @@ export class Route<T = unknown> {
     readonly kind: RouteKind,
     readonly build: () => ReactNode,
     readonly dismissible: boolean,
+    readonly barrierDismissible: boolean = dismissible,
   ) {
     this.result = new Promise((resolve) => {
       this.settle = resolve;
@@ -170,6 +173,7 @@ export class NavigatorController extends ChangeNotifier {
   }
 
   private create<T>(kind: RouteKind, build: () => ReactNode, options: RouteOptions): Route<T> {
-    return new Route<T>(this.nextId++, kind, build, options.dismissible ?? true);
+    const dismissible = options.dismissible ?? true;
+    return new Route<T>(this.nextId++, kind, build, dismissible, dismissible && (options.barrierDismissible ?? true));
   }
 }

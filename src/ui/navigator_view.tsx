@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { NavigatorController, type BackInterceptor, type Route } from './navigator';
+import { useNotifier } from './use_notifier';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -40,10 +41,7 @@ const slideOut = keyframes`from { transform: none; } to { transform: translateX(
 
 /** Root view with the pages, dialogs, sheets and overlays opened through `controller` above it. */
 export function NavigatorView({ controller, children }: { controller: NavigatorController; children: ReactNode }) {
-  useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.version,
-  );
+  useNotifier(controller);
   const routes = controller.routes;
   const topPageIndex = findLastIndex(routes, (r) => r.kind === 'page' && !r.closing);
   return (
@@ -73,8 +71,8 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
     return () => clearTimeout(timer);
   }, [closing, controller, route]);
 
-  const onClose = () => {
-    if (route.dismissible) controller.close(route);
+  const onClose = (_event: unknown, reason?: string) => {
+    if (reason === 'backdropClick' ? route.barrierDismissible : route.dismissible) controller.close(route);
   };
   const onExited = () => controller.remove(route);
 

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
 import { ChangeNotifier } from './change_notifier';
+import { useNotifier } from './use_notifier';
 
 export interface SnackBarMessage {
   readonly id: number;
@@ -40,10 +40,7 @@ export class SnackBarController extends ChangeNotifier {
 
 /** Shows the controller's message at the bottom of its screen. */
 export function SnackBarView({ controller }: { controller: SnackBarController }) {
-  useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.version,
-  );
+  useNotifier(controller);
   const message = controller.current;
   return (
     <Snackbar
