@@ -1,6 +1,6 @@
 // Every check, in order: types, lint, unit and component tests, production build with the
-// bundle budget, end-to-end journeys. Stops at the first failure.
-import { spawnSync } from 'node:child_process';
+// bundle budget, end-to-end journeys. Stops at the first failure and ends with one summary line.
+import { spawn } from 'node:child_process';
 import { chromiumHint, findChromium } from './chromium.mjs';
 
 const steps = [
@@ -17,14 +17,42 @@ if (!findChromium()) {
   process.exit(1);
 }
 
+const counts = { passed: 0, failed: 0 };
+
 for (const [title, command, args] of steps) {
   const started = Date.now();
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' } });
+  const { status, output } = await run(command, args);
+  count(output);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.status !== 0) {
+  if (status !== 0) {
     console.error(`=== ${title} failed after ${seconds}s`);
-    process.exit(result.status ?? 1);
+    console.log(`tests: ${counts.passed} passed, ${Math.max(counts.failed, 1)} failed`);
+    process.exit(status || 1);
   }
   console.log(`=== ${title} passed in ${seconds}s`);
+}
+console.log(`tests: ${counts.passed} passed, ${counts.failed} failed`);
+
+function run(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, FORCE_COLOR: '0' } });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('exit', (code) => resolve({ status: code ?? 1, output }));
+  });
+}
+
+// Vitest's "Tests  12 passed | 1 failed (13)" and Node's test runner's "ℹ pass 6" / "ℹ fail 0".
+function count(output) {
+  const vitest = output.match(/^\s*Tests\s+(.*)$/m);
+  if (vitest) {
+    counts.passed += Number(vitest[1].match(/(\d+) passed/)?.[1] ?? 0);
+    counts.failed += Number(vitest[1].match(/(\d+) failed/)?.[1] ?? 0);
+  }
+  counts.passed += Number(output.match(/^ℹ pass (\d+)$/m)?.[1] ?? 0);
+  counts.failed += Number(output.match(/^ℹ fail (\d+)$/m)?.[1] ?? 0);
 }
