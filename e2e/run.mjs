@@ -15,7 +15,16 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-const stack = spawn('npx', ['tsx', 'e2e/stack.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+// Its own process group, so stopping it stops the service and the preview server with it.
+const stack = spawn('node_modules/.bin/tsx', ['e2e/stack.ts'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+const stopStack = () => {
+  try {
+    process.kill(-stack.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stopStack);
 const urls = await new Promise((resolve, reject) => {
   const lines = createInterface({ input: stack.stdout });
   lines.on('line', (line) => {
@@ -31,5 +40,5 @@ const tests = spawn('npx', ['tsx', '--test', '--test-concurrency=1', '--test-rep
   env: { ...process.env, E2E_APP_URL: urls.app, E2E_SERVICE_URL: urls.service, CHROMIUM_PATH: chromium },
 });
 const code = await new Promise((resolve) => tests.on('exit', (c) => resolve(c ?? 1)));
-stack.kill('SIGTERM');
+stopStack();
 process.exit(code);

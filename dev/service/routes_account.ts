@@ -1,7 +1,8 @@
 // Membership, account, profile and sign-in operations.
 
 import { randomInt } from 'node:crypto';
-import { DEMO_PHONE, type Member, type ServiceStore } from './store.ts';
+import { captchaImage } from './captcha_image.ts';
+import type { Member, ServiceStore } from './store.ts';
 import { fail, idOf, numberOf, ok, textOf, type Route } from './values.ts';
 
 export interface AccountOptions {
@@ -12,6 +13,8 @@ export interface AccountOptions {
 }
 
 const TOKEN_LIFETIME_SECONDS = 2_592_000;
+/** What the browser stand-in of the carrier SDK hands out, untrimmed tokens refused. */
+const CARRIER_TOKEN = /^dev-carrier-token:(1\d{10})$/;
 
 function loginReply(store: ServiceStore, member: Member) {
   return {
@@ -62,13 +65,6 @@ function vipInfo(store: ServiceStore, member: Member) {
     ],
     latestOrder: latest,
   };
-}
-
-function captchaImage(code: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40"><rect width="120" height="40" fill="#D8ECEE"/>` +
-    `<text x="60" y="28" font-size="24" text-anchor="middle" fill="#0C3540" font-family="monospace">${code}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
 
 function fourDigits(): string {
@@ -215,11 +211,13 @@ export function accountRoutes(options: AccountOptions): Route[] {
       path: '/wechat/user/carrier-phone-login',
       scope: 'public',
       handle: ({ store, body }) => {
-        if (textOf(body?.token) === '') return fail('运营商登录凭证无效');
         if (textOf(body?.platform) !== 'android') return fail('不支持的平台');
-        // The carrier stand-in always confirms the demo member's number.
-        const member = store.findMemberByAccount(DEMO_PHONE);
-        return member ? ok(loginReply(store, member)) : fail('号码未注册');
+        // Tokens of the browser stand-in of the carrier SDK name the confirmed number; a new
+        // number signs up as a new member, as one-tap sign-in does.
+        const phone = CARRIER_TOKEN.exec(typeof body?.token === 'string' ? body.token : '')?.[1];
+        if (!phone) return fail('运营商登录凭证无效');
+        const member = store.findMemberByAccount(phone) ?? store.addMember({ id: store.newId(), phone, nickname: `球友${phone.slice(-4)}` });
+        return ok(loginReply(store, member));
       },
     },
   ];

@@ -1,10 +1,9 @@
-// Cloud tasks, merges, the AI coach's history, on-device analysis records and the upload control steps.
+// Cloud tasks, merges, the AI coach's history and on-device analysis records.
 
-import type { Json, Member, ServiceStore, Task } from './store.ts';
+import type { Member, ServiceStore, Task } from './store.ts';
 import { fail, idOf, isMap, numberOf, ok, textOf, type Route } from './values.ts';
 
 const MIB = 1024 * 1024;
-const DEFAULT_PART_SIZE = 5 * MIB;
 const LOCAL_ANALYSIS_POINTS = 2;
 
 function memberTasks(store: ServiceStore, member: Member): Task[] {
@@ -284,67 +283,5 @@ export function taskRoutes(): Route[] {
         return ok({ id, clientRecordId, archived: true });
       },
     },
-    ...uploadControlRoutes(),
   ];
-}
-
-function uploadControlRoutes(): Route[] {
-  return [
-    {
-      method: 'POST',
-      path: '/wechat/ai-video/oss/multipart/init',
-      scope: 'member',
-      memberIn: 'body',
-      handle: ({ store, body }, member) => {
-        if (!member || numberOf(body?.fileSizeBytes) < 1) return fail('文件大小不能为空');
-        const uploadId = `up_${store.newId()}`;
-        const objectPath = `ai-video/${member.id}/${uploadId}/${textOf(body?.fileName) || 'video.mp4'}`;
-        store.uploads.set(uploadId, { memberId: member.id, objectPath, parts: new Map() });
-        return ok({ uploadId, objectPath, partSize: DEFAULT_PART_SIZE, uploadContentType: textOf(body?.contentType) || 'video/mp4' });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/wechat/ai-video/oss/multipart/part-sign',
-      scope: 'member',
-      memberIn: 'body',
-      handle: ({ store, body, origin }, member) => {
-        const uploadId = textOf(body?.uploadId);
-        const upload = store.uploads.get(uploadId);
-        if (!member || !upload || upload.memberId !== member.id) return fail('上传任务不存在');
-        const numbers = Array.isArray(body?.partNumbers) ? body.partNumbers.map((item) => numberOf(item)) : [];
-        const parts = numbers.map((partNumber) => ({ partNumber, url: `${origin}/oss/${uploadId}/${partNumber}?signature=dev` }));
-        return ok({ parts });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/wechat/ai-video/oss/multipart/complete',
-      scope: 'member',
-      memberIn: 'body',
-      handle: ({ store, body, origin }, member) => {
-        const upload = store.uploads.get(textOf(body?.uploadId));
-        if (!member || !upload || upload.memberId !== member.id) return fail('上传任务不存在');
-        const parts = Array.isArray(body?.parts) ? body.parts : [];
-        if (parts.length === 0 || parts.length !== upload.parts.size) return fail('分片不完整');
-        return ok(storedObject(origin, upload.objectPath));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/wechat/upload/chunk/merge',
-      scope: 'member',
-      memberIn: 'body',
-      handle: ({ body, origin }, member) => {
-        if (!member) return fail('会员不存在');
-        const fileName = textOf(body?.fileName) || 'video.mp4';
-        return ok(storedObject(origin, `ai-video/${member.id}/${textOf(body?.fileHash) || 'chunked'}/${fileName}`));
-      },
-    },
-  ];
-}
-
-function storedObject(origin: string, objectPath: string): Json {
-  const url = `${origin}/objects/${objectPath}`;
-  return { objectPath, videoObjectPath: objectPath, url, ossUrl: url, videoUrl: url, coverUrl: '' };
 }

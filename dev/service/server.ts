@@ -1,14 +1,16 @@
 // The local stand-in of the backend: public key, encrypted envelope, every catalogue operation on
 // an in-memory store, token checks, and fault switches for tests. Only Node's standard library.
 
-import { createHash } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parse, stringify } from 'lossless-json';
 import { aesGcmSeal, createServiceKeys, openEnvelope, type PublicKeyFormat, type ServiceKeys } from './crypto.ts';
+import { handleObjectRequest, MediaStore } from './media.ts';
 import { accountRoutes } from './routes_account.ts';
+import { CoachStreamService } from './routes_coach.ts';
 import { contentRoutes } from './routes_content.ts';
 import { taskRoutes } from './routes_tasks.ts';
+import { UploadService } from './routes_uploads.ts';
 import { ServiceStore, type Json, type Member } from './store.ts';
 import { fail, idOf, isMap, type Envelope, type Route, type RouteContext } from './values.ts';
 
@@ -69,6 +71,10 @@ export interface ServiceOptions {
   captchaCode?: string;
   emailCode?: string;
   faults?: Partial<ServiceFaults>;
+  /** Keep uploaded bytes to serve them back (default true; the benchmark keeps only sizes). */
+  keepUploadBytes?: boolean;
+  /** Test-only routes under "/dev/test/" (the e-mailed codes); `npm start` leaves them off. */
+  testRoutes?: boolean;
 }
 
 export interface RunningService {
@@ -78,7 +84,13 @@ export interface RunningService {
   port: number;
   publicKeyPem: string;
   store: ServiceStore;
+  /** Stored videos and images, served under /objects/. */
+  media: MediaStore;
   faults: ServiceFaults;
+  /** Video and avatar uploads: their fault switches and records. */
+  uploads: UploadService;
+  /** The AI coach's event stream: scripted replies and records. */
+  coach: CoachStreamService;
   secureRequests: SecureRequestRecord[];
   keyRequests: KeyRequestRecord[];
   issueToken(memberId: bigint): string;
@@ -89,11 +101,15 @@ interface ServiceState {
   keys: ServiceKeys;
   kid: string | null;
   store: ServiceStore;
+  media: MediaStore;
   routes: Route[];
   faults: ServiceFaults;
+  uploads: UploadService;
+  coach: CoachStreamService;
   secureRequests: SecureRequestRecord[];
   keyRequests: KeyRequestRecord[];
   origin: string;
+  testRoutes: boolean;
 }
 
 class HttpError extends Error {
@@ -243,14 +259,12 @@ async function handlePlain(state: ServiceState, request: IncomingMessage, respon
   sendJson(response, 200, dispatch(state, inner, tokenMember(state, request)));
 }
 
-/** Pre-signed part upload: stores the part's size and answers a quoted ETag. */
-async function handlePartUpload(state: ServiceState, request: IncomingMessage, response: ServerResponse, uploadId: string, part: number): Promise<void> {
-  const bytes = await readBody(request);
-  const upload = state.store.uploads.get(uploadId);
-  if (!upload) return send(response, 404, 'application/xml', '<Error><Code>NoSuchUpload</Code></Error>');
-  upload.parts.set(part, bytes.length);
-  response.writeHead(200, { ETag: `"${createHash('md5').update(bytes).digest('hex')}"` });
-  response.end();
+/** The code last e-mailed to "email", for tests that register as a new user would. */
+function handleEmailCode(state: ServiceState, url: URL, response: ServerResponse): void {
+  const email = (url.searchParams.get('email') ?? '').trim();
+  const code = state.store.emailCodes.get(email);
+  if (code === undefined) return sendJson(response, 404, { email, code: null });
+  sendJson(response, 200, { email, code });
 }
 
 async function route(state: ServiceState, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -269,8 +283,10 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (method === 'GET' && path === `${BASE_PATH}/v2/crypto/public-key`) return handlePublicKey(state, request, response);
   if (method === 'POST' && path === `${BASE_PATH}/v2/secure`) return handleSecure(state, request, response);
   if (method === 'POST' && path === `${BASE_PATH}/dev/plain`) return handlePlain(state, request, response);
-  const part = /^\/oss\/([\w-]+)\/(\d+)$/.exec(path);
-  if (method === 'PUT' && part) return handlePartUpload(state, request, response, part[1], Number(part[2]));
+  if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
+  if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
+  if (await state.coach.handle(request, response, path, BASE_PATH)) return;
+  if (await handleObjectRequest(state.media, request, response, path)) return;
   throw new HttpError(404, `Not Found: ${method} ${path}`);
 }
 
@@ -281,15 +297,22 @@ function defaultFaults(): ServiceFaults {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const keys = createServiceKeys(options.keyFormat ?? 'spki');
   const store = new ServiceStore(options.seed ?? true);
+  const media = new MediaStore();
+  const uploads = new UploadService(store, media, options.keepUploadBytes ?? true);
+  const coach = new CoachStreamService(store);
   const state: ServiceState = {
     keys,
     kid: options.kid === undefined ? 'dev-key-1' : options.kid,
     store,
-    routes: [...accountRoutes(options), ...contentRoutes(), ...taskRoutes()],
+    media,
+    routes: [...accountRoutes(options), ...contentRoutes(), ...taskRoutes(), ...uploads.routes()],
     faults: { ...defaultFaults(), ...options.faults },
+    uploads,
+    coach,
     secureRequests: [],
     keyRequests: [],
     origin: '',
+    testRoutes: options.testRoutes ?? false,
   };
   const server = createServer((request, response) => {
     route(state, request, response).catch((error: unknown) => {
@@ -312,7 +335,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     publicKeyPem: keys.publicKeyPem,
     store,
+    media: state.media,
     faults: state.faults,
+    uploads,
+    coach,
     secureRequests: state.secureRequests,
     keyRequests: state.keyRequests,
     issueToken: (memberId) => store.issueToken(memberId),

@@ -168,7 +168,6 @@ export class ServiceStore {
   readonly consumptions = new Map<string, Json>();
   readonly captchas = new Map<string, string>();
   readonly emailCodes = new Map<string, string>();
-  readonly uploads = new Map<string, { memberId: bigint; objectPath: string; parts: Map<number, number> }>();
   readonly vipPlans: Json[] = [
     { planCode: 'month', planName: '月度会员', price: '18.00', originalPrice: '30.00', durationDays: 30, description: '每月不限次数云端分析' },
     { planCode: 'quarter', planName: '季度会员', price: '48.00', originalPrice: '90.00', durationDays: 90, description: '三个月不限次数云端分析' },

@@ -2,55 +2,19 @@
 // body in a fixed key order, sending it through the encrypted transport and unwrapping the
 // business envelope {"success", "message", "data"}. Ids are bigint and go out as JSON integers.
 
-import { createLogger } from '../platform/log.ts';
+import { AiCoachEventStream, type CoachMessageRequest } from './ai_coach_stream.ts';
 import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
 import { BackendApi } from './backend_api.ts';
+import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
 import type { JsonMap } from './json.ts';
-import { isJsonMap } from './json_reply.ts';
 import { stringFromDynamic } from './json_values.ts';
 import { SecureApiClient } from './secure_api_client.ts';
-
-const log = createLogger('AiVideoApi');
-
-const EMPTY_DATA_MAP: JsonMap = Object.freeze({});
-const EMPTY_DATA_LIST: readonly unknown[] = Object.freeze([]);
+import { uploadUserAvatar, uploadVideo, type AvatarUpload, type VideoUpload } from './video_upload.ts';
 
 const CLIENT_VERSION = '2.0.0';
 const CLIENT_SOURCE = 'client';
 const PAGE_LIMIT = 20;
-
-function failIfRefused(reply: JsonMap): void {
-  if (reply.success !== false) return;
-  const message = stringFromDynamic(reply.message, '接口请求失败');
-  log.debug(`api response failed message=${message}`);
-  throw new ApiException(message);
-}
-
-function dataFormatError(): ApiException {
-  log.debug('api response data format invalid');
-  return new ApiException('接口响应数据格式错误');
-}
-
-function unwrapMap(reply: JsonMap): JsonMap {
-  failIfRefused(reply);
-  const data = reply.data;
-  if (data === null || data === undefined) return EMPTY_DATA_MAP;
-  if (isJsonMap(data)) return data;
-  throw dataFormatError();
-}
-
-function unwrapList(reply: JsonMap): readonly unknown[] {
-  failIfRefused(reply);
-  const data = reply.data;
-  if (data === null || data === undefined) return EMPTY_DATA_LIST;
-  if (Array.isArray(data)) return data;
-  throw dataFormatError();
-}
-
-function unwrapVoid(reply: JsonMap): void {
-  failIfRefused(reply);
-}
 
 function isBackendApi(value: BackendApi | ApiSettings): value is BackendApi {
   return value instanceof BackendApi;
@@ -412,6 +376,11 @@ export class AiVideoApi {
     return unwrapMap(await this.backend.get(coachHistoryPath(taskId), { query: { memberId, provider } }));
   }
 
+  /** The coach's events for one question; nothing is sent until the stream is iterated. */
+  streamAiCoachMessage(request: CoachMessageRequest): AiCoachEventStream {
+    return new AiCoachEventStream(this, request);
+  }
+
   /** Fails on a refused clear like any other operation, so a kept history is not shown as cleared. */
   async clearAiCoachHistory({ memberId, provider, taskId }: CoachHistoryRequest): Promise<void> {
     unwrapVoid(await this.backend.delete(coachHistoryPath(taskId), { query: { memberId, provider } }));
@@ -470,6 +439,17 @@ export class AiVideoApi {
   async completeOssMultipartUpload({ memberId, objectPath, uploadId, parts }: OssMultipartComplete): Promise<JsonMap> {
     const body = { memberId, objectPath, uploadId, parts };
     return unwrapMap(await this.backend.post('/wechat/ai-video/oss/multipart/complete', { body }));
+  }
+
+  // Uploads (direct requests outside the envelope)
+
+  /** Object storage first, then the chunked upload, then one POST; the data of the way that succeeded. */
+  uploadVideo(upload: VideoUpload): Promise<JsonMap> {
+    return uploadVideo(this, upload);
+  }
+
+  uploadUserAvatar(upload: AvatarUpload): Promise<JsonMap> {
+    return uploadUserAvatar(this, upload);
   }
 
   /** The body is built by the chunked upload, in its own key order. */

@@ -20,3 +20,10 @@ export class ApiException extends Error {
     return this.status === undefined ? this.message : `${this.message} (HTTP ${this.status})`;
   }
 }
+
+/** The text a screen shows after its failure prefix: an ApiException's text form, else the error's own message. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -5,7 +5,8 @@ export interface HttpRequest {
   method: string;
   /** Sent in this order where the platform keeps it. */
   headers: ReadonlyArray<readonly [string, string]>;
-  body?: Uint8Array<ArrayBuffer>;
+  /** A form sets its own multipart "Content-Type"; a stream is sent as it is read. */
+  body?: Uint8Array<ArrayBuffer> | Blob | FormData | ReadableStream<Uint8Array<ArrayBuffer>>;
 }
 
 export interface HttpReply {
@@ -26,15 +27,23 @@ export class HttpClient {
   private closed = false;
 
   async send(url: string, request: HttpRequest): Promise<HttpReply> {
+    const response = await this.open(url, request);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, bytes };
+  }
+
+  /** The response with its body unread, for replies read as they arrive. */
+  async open(url: string, request: HttpRequest): Promise<Response> {
     if (this.closed) throw new HttpClientClosedError();
-    const response = await fetch(url, {
+    // A stream body needs half-duplex; the DOM typings do not know the option yet.
+    const init: RequestInit & { duplex?: 'half' } = {
       method: request.method,
       headers: request.headers.map(([name, value]): [string, string] => [name, value]),
       body: request.body,
       signal: this.controller.signal,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: response.headers, bytes };
+    };
+    if (request.body instanceof ReadableStream) init.duplex = 'half';
+    return fetch(url, init);
   }
 
   close(): void {

@@ -35,7 +35,7 @@ const utf8 = new TextEncoder();
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 /** The base URL ending in "/"; HTTPS unless the host is loopback (the local service). */
-function normalizeApiBaseUri(baseUrl: string): URL {
+export function normalizeApiBaseUri(baseUrl: string): URL {
   const text = baseUrl.trim();
   const withSlash = text.endsWith('/') ? text : `${text}/`;
   const uri = new URL(withSlash, globalThis.location?.href);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 export type RouteKind = 'root' | 'page' | 'dialog' | 'sheet';
 
@@ -8,6 +8,10 @@ export interface RouteOptions {
   dismissible?: boolean;
   /** A tap on the barrier closes a dismissible dialog or sheet. Default true. */
   barrierDismissible?: boolean;
+  /** Inline style of a dialog's or sheet's paper (corners, margins). */
+  paperStyle?: CSSProperties;
+  /** The barrier's colour behind a dialog or sheet. */
+  barrierColor?: string;
 }
 
 /** Runs on a back request before the route closes; true means it handled the request. */
@@ -25,6 +29,8 @@ export class Route<T = unknown> {
     readonly build: () => ReactNode,
     readonly dismissible: boolean,
     readonly barrierDismissible: boolean = dismissible,
+    readonly paperStyle?: CSSProperties,
+    readonly barrierColor?: string,
   ) {
     this.result = new Promise((resolve) => {
       this.settle = resolve;
@@ -174,6 +180,6 @@ export class NavigatorController extends ChangeNotifier {
 
   private create<T>(kind: RouteKind, build: () => ReactNode, options: RouteOptions): Route<T> {
     const dismissible = options.dismissible ?? true;
-    return new Route<T>(this.nextId++, kind, build, dismissible, dismissible && (options.barrierDismissible ?? true));
+    return new Route<T>(this.nextId++, kind, build, dismissible, dismissible && (options.barrierDismissible ?? true), options.paperStyle, options.barrierColor);
   }
 }

@@ -75,10 +75,11 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
     if (reason === 'backdropClick' ? route.barrierDismissible : route.dismissible) controller.close(route);
   };
   const onExited = () => controller.remove(route);
+  const backdrop = { style: route.barrierColor ? { backgroundColor: route.barrierColor } : undefined };
 
   if (route.kind === 'dialog') {
     return (
-      <Dialog open={!closing} onClose={onClose} slotProps={{ transition: { onExited } }}>
+      <Dialog open={!closing} onClose={onClose} slotProps={{ transition: { onExited }, backdrop, paper: { style: route.paperStyle } }}>
         {route.build()}
       </Dialog>
     );
@@ -89,7 +90,11 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
         anchor="bottom"
         open={!closing}
         onClose={onClose}
-        slotProps={{ transition: { onExited }, paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } } }}
+        slotProps={{
+          transition: { onExited },
+          backdrop,
+          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' }, style: route.paperStyle },
+        }}
       >
         {route.build()}
       </Drawer>

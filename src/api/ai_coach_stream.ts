@@ -1,0 +1,135 @@
+// The AI coach's answer as server-sent events: a plain JSON POST outside the envelope, whose
+// "text/event-stream" reply is decoded as strict UTF-8 while it arrives and cut into blocks at
+// blank lines. Each block's "data:" lines form one JSON text; objects are handed on in order.
+
+import { bodyPreview } from '../platform/log.ts';
+import type { AiVideoApi } from './ai_video_api.ts';
+import { ApiException } from './api_exception.ts';
+import { HttpClient } from './http_client.ts';
+import { decodeJson, encodeJson, type JsonMap } from './json.ts';
+import { isJsonMap, isSuccessStatus } from './json_reply.ts';
+import { normalizeApiBaseUri } from './secure_api_client.ts';
+
+export type CoachStreamHost = Pick<AiVideoApi, 'settings' | 'accessToken'>;
+
+export interface CoachMessageRequest {
+  memberId: bigint;
+  /** The question. */
+  message: string;
+  provider: string;
+  taskId: bigint;
+}
+
+const BLANK_LINE = /\r?\n\r?\n/;
+
+/**
+ * The event of one block: its lines that begin with "data:", each without that prefix and all
+ * white space after it, joined by line breaks and parsed as JSON. No data, or data that is not an
+ * object, gives none; data that is not JSON throws the parse error.
+ */
+export function decodeSseEvent(block: string): JsonMap | undefined {
+  const data = block
+    .split(/\r?\n/)
+    .filter((line) => line.startsWith('data:'))
+    .map((line) => line.slice('data:'.length).replace(/^\s+/, ''))
+    .join('\n');
+  if (data === '') return undefined;
+  const value = decodeJson(data);
+  return isJsonMap(value) ? { ...value } : undefined;
+}
+
+/**
+ * The events of an event-stream body, each handed on before the next piece is read. What follows
+ * the last blank line is decoded when the body ends. Malformed UTF-8 throws the decoder's error.
+ * `stopped` is asked before each read and after each event.
+ */
+export async function* readEventStream(body: ReadableStream<Uint8Array>, stopped: () => boolean = () => false): AsyncGenerator<JsonMap, void, undefined> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let buffer = '';
+  try {
+    while (!stopped()) {
+      const { done, value } = await reader.read();
+      if (done) {
+        const last = decodeSseEvent(buffer + decoder.decode());
+        if (last && !stopped()) yield last;
+        return;
+      }
+      buffer += decoder.decode(value, { stream: true });
+      const blocks = buffer.split(BLANK_LINE);
+      buffer = blocks.pop() ?? '';
+      for (const block of blocks) {
+        const event = decodeSseEvent(block);
+        if (!event) continue;
+        yield event;
+        if (stopped()) return;
+      }
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * The coach's events for one question, to be iterated once with `for await`. Nothing is sent
+ * until iteration starts. The stream ends when the reply ends and throws on any failure; leaving
+ * the loop, or `cancel()` at any time, aborts the request, after which no event arrives and a
+ * pending step ends the loop quietly. Each stream has its own HTTP client, closed when it ends.
+ */
+export class AiCoachEventStream implements AsyncIterable<JsonMap> {
+  private listened = false;
+  private cancelled = false;
+  private client: HttpClient | undefined;
+
+  constructor(
+    private readonly host: CoachStreamHost,
+    private readonly request: CoachMessageRequest,
+  ) {}
+
+  [Symbol.asyncIterator](): AsyncIterator<JsonMap> {
+    if (this.listened) throw new Error('AI coach stream already listened to');
+    this.listened = true;
+    return this.events();
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.client?.close();
+  }
+
+  private async *events(): AsyncGenerator<JsonMap, void, undefined> {
+    if (this.cancelled) return;
+    const client = new HttpClient();
+    this.client = client;
+    const isCancelled = () => this.cancelled;
+    try {
+      const { url, headers, body } = coachRequest(this.host, this.request);
+      const response = await client.open(url, { method: 'POST', headers, body });
+      if (!isSuccessStatus(response.status)) {
+        const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+        throw new ApiException(`AI服务请求失败: ${bodyPreview(text)}`, { status: response.status });
+      }
+      if (!response.body) return;
+      yield* readEventStream(response.body, isCancelled);
+    } catch (error) {
+      if (this.cancelled) return;
+      throw error;
+    } finally {
+      client.close();
+    }
+  }
+}
+
+function coachRequest(host: CoachStreamHost, { memberId, message, provider, taskId }: CoachMessageRequest) {
+  const base = host.settings.baseUrl.trim().replace(/\/+$/, '');
+  // The token travels outside the envelope: HTTPS only, loopback aside.
+  normalizeApiBaseUri(base);
+  const headers: Array<[string, string]> = [
+    ['Accept', 'text/event-stream'],
+    ['Content-Type', 'application/json'],
+    ['X-Secure-Client', host.settings.clientId],
+  ];
+  if (host.accessToken) headers.push(['Authorization', host.accessToken]);
+  const body = new TextEncoder().encode(encodeJson({ memberId, provider, message }));
+  return { url: `${base}/wechat/ai-video/chat/${taskId}/stream`, headers, body };
+}

@@ -1,0 +1,48 @@
+import { Capacitor } from '@capacitor/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { browserSecureStore } from './web/secure_store';
+
+/** Credentials: the Android Keystore on a device, an encrypted IndexedDB entry in the browser. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export const secureKeys = {
+  accessToken: 'ai_video_access_token',
+} as const;
+
+const deviceSecureStore: SecureStore = {
+  async read(key) {
+    const keys = (await SecureStoragePlugin.keys()).value;
+    if (!keys.includes(key)) return undefined;
+    return (await SecureStoragePlugin.get({ key })).value;
+  },
+  async write(key, value) {
+    await SecureStoragePlugin.set({ key, value });
+  },
+  async delete(key) {
+    const keys = (await SecureStoragePlugin.keys()).value;
+    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
+  },
+};
+
+export function platformSecureStore(): SecureStore {
+  return Capacitor.isNativePlatform() ? deviceSecureStore : browserSecureStore();
+}
+
+/** Keeps values in memory only (tests). */
+export function memorySecureStore(initial: Record<string, string> = {}): SecureStore & { values: Map<string, string> } {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    read: async (key) => values.get(key),
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+  };
+}
