@@ -36,3 +36,27 @@ describe('MediaChannel.videoThumbnail', () => {
     await expect(new MediaChannel().videoThumbnail('/v/a.mp4')).rejects.toMatchObject({ code: 'BAD_REPLY' });
   });
 });
+
+describe('MediaChannel.rallyStatisticsPdf', () => {
+  let calls: { method: string; args: unknown }[];
+  let reply: unknown;
+  beforeEach(() => {
+    calls = [];
+    reply = null;
+    return registerMethodStandIn(mediaChannelName, (method, args) => {
+      calls.push({ method, args });
+      return reply;
+    });
+  });
+
+  it('sends the four arguments and reads a text or nothing', async () => {
+    reply = 'PDF 已保存';
+    const request = { jsonUri: '', action: 'share', sortKey: 'strokes', descending: true } as const;
+    await expect(new MediaChannel().rallyStatisticsPdf(request)).resolves.toBe('PDF 已保存');
+    expect(calls).toEqual([{ method: 'rallyStatisticsPdf', args: { jsonUri: '', action: 'share', sortKey: 'strokes', descending: true } }]);
+    reply = undefined;
+    await expect(new MediaChannel().rallyStatisticsPdf(request)).resolves.toBeNull();
+    reply = 42;
+    await expect(new MediaChannel().rallyStatisticsPdf(request)).rejects.toMatchObject({ code: 'BAD_REPLY' });
+  });
+});

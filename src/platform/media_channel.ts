@@ -19,6 +19,33 @@ export class MediaChannel {
     const reply = await this.channel.invokeMethod<unknown>('videoThumbnail', args);
     return bytesOrNull(reply, 'videoThumbnail');
   }
+
+  /**
+   * Has the engine write the rally table of a result as a PDF, in the order given, and save or
+   * share it. Answers a text to show, or null.
+   */
+  async rallyStatisticsPdf(request: RallyStatisticsPdfRequest): Promise<string | null> {
+    const reply = await this.channel.invokeMethod<unknown>('rallyStatisticsPdf', {
+      jsonUri: request.jsonUri,
+      action: request.action,
+      sortKey: request.sortKey,
+      descending: request.descending,
+    });
+    if (reply === null || reply === undefined) return null;
+    if (typeof reply === 'string') return reply;
+    throw new PlatformException('BAD_REPLY', `rallyStatisticsPdf answered ${typeof reply}, not text`);
+  }
+}
+
+export type PdfAction = 'save' | 'share';
+export type RallyTableSortKey = 'rally' | 'duration' | 'strokes';
+
+export interface RallyStatisticsPdfRequest {
+  /** The result's handle; empty for a task without an on-device record. */
+  readonly jsonUri: string;
+  readonly action: PdfAction;
+  readonly sortKey: RallyTableSortKey;
+  readonly descending: boolean;
 }
 
 function bytesOrNull(reply: unknown, method: string): Uint8Array | null {

@@ -1,11 +1,37 @@
 import { Capacitor } from '@capacitor/core';
 import { PlatformException, registerMethodStandIn } from '../channels';
 import { mediaChannelName } from '../media_channel';
+import { rallyStatisticsPdf as writeRallyPdf, type PdfRallyRow, type PdfSortKey } from './rally_statistics_pdf';
 
 export type ThumbnailReply = 'frame' | 'none' | 'empty' | 'error';
+/** "silent" answers null; "bare-error" fails without a message. */
+export type PdfReply = 'write' | 'silent' | 'error' | 'bare-error';
 
 /** Switches that make the stand-in answer the way a failing engine would. */
-export const mediaStandInSwitches: { videoThumbnail: ThumbnailReply } = { videoThumbnail: 'frame' };
+export const mediaStandInSwitches: { videoThumbnail: ThumbnailReply; rallyStatisticsPdf: PdfReply } = {
+  videoThumbnail: 'frame',
+  rallyStatisticsPdf: 'write',
+};
+
+/** The rally tables of the results the browser engine holds, by result handle. */
+const rallyTables = new Map<string, readonly PdfRallyRow[]>();
+
+/** Puts a result's rally table where "rallyStatisticsPdf" finds it (returns what removes it). */
+export function storeStandInRallyTable(jsonUri: string, rows: readonly PdfRallyRow[]): () => void {
+  rallyTables.set(jsonUri, rows);
+  return () => {
+    if (rallyTables.get(jsonUri) === rows) rallyTables.delete(jsonUri);
+  };
+}
+
+/** Where a written PDF goes; tests put their own in place. Each answers the text to show, or null. */
+export const pdfHandOff: { save(file: File): Promise<string | null>; share(file: File): Promise<string | null> } = {
+  save: async (file) => {
+    downloadFile(file);
+    return `PDF 已保存：${file.name}`;
+  },
+  share: shareFile,
+};
 
 const frameTimeoutMs = 15000;
 const maxFrameWidth = 640;
@@ -14,6 +40,7 @@ type MethodImpl = (args: Record<string, unknown>) => Promise<unknown>;
 
 const methods: Record<string, MethodImpl> = {
   videoThumbnail,
+  rallyStatisticsPdf,
 };
 
 /** The media engine in the browser, as far as the app uses it so far. */
@@ -34,6 +61,52 @@ async function videoThumbnail(args: Record<string, unknown>): Promise<Uint8Array
   if (source === '') throw new PlatformException('BAD_ARGS', 'videoThumbnail needs "source"');
   const timeUs = typeof args.timeUs === 'number' && Number.isFinite(args.timeUs) ? args.timeUs : null;
   return grabVideoFrame(videoSrc(source), timeUs);
+}
+
+const sortKeys: readonly string[] = ['rally', 'duration', 'strokes'] satisfies PdfSortKey[];
+
+async function rallyStatisticsPdf(args: Record<string, unknown>): Promise<string | null> {
+  const mode = mediaStandInSwitches.rallyStatisticsPdf;
+  if (mode === 'silent') return null;
+  if (mode === 'error') throw new PlatformException('PDF_FAILED', 'PDF 写入失败：存储空间不足');
+  if (mode === 'bare-error') throw new PlatformException('PDF_FAILED');
+  const { jsonUri, action, sortKey, descending } = args;
+  if (typeof jsonUri !== 'string' || (action !== 'save' && action !== 'share') || typeof sortKey !== 'string' || !sortKeys.includes(sortKey) || typeof descending !== 'boolean') {
+    throw new PlatformException('BAD_ARGS', 'rallyStatisticsPdf needs "jsonUri", "action", "sortKey" and "descending"');
+  }
+  const rows = rallyTables.get(jsonUri);
+  if (!rows) throw new PlatformException('NO_RESULT', jsonUri.trim() === '' ? '该任务没有本机分析结果，无法导出 PDF' : '未找到本机分析结果');
+  const bytes = writeRallyPdf(rows, sortKey as PdfSortKey, descending);
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], `rally_statistics_${sortKey}${descending ? '_desc' : ''}.pdf`, { type: 'application/pdf' });
+  return action === 'save' ? pdfHandOff.save(file) : pdfHandOff.share(file);
+}
+
+function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+// The Web Share API with files where the browser has it; elsewhere the file is saved instead.
+async function shareFile(file: File): Promise<string | null> {
+  const shareable = typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+  if (!shareable) {
+    downloadFile(file);
+    return `此浏览器不能分享文件，已保存：${file.name}`;
+  }
+  try {
+    await navigator.share({ files: [file], title: '回合统计' });
+    return null;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return null;
+    throw new PlatformException('PDF_SHARE_FAILED', error instanceof Error ? `分享失败：${error.message}` : '分享失败');
+  }
 }
 
 // Paths and content URIs are what a device hands over; the browser loads them as addresses.

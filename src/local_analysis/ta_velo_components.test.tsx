@@ -1,0 +1,52 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderInApp } from '../testing/render_in_app';
+import { Chip, PrimaryButton, TaVeloAppBar, taVeloAppBarHeight } from './ta_velo_components';
+
+describe('TaVeloAppBar', () => {
+  it.each([
+    ['pops its route without onBack', false],
+    ['runs only onBack when given', true],
+  ])('%s', async (_name, withBack) => {
+    const onBack = vi.fn();
+    const { navigator } = renderInApp(<div />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.push(() => <TaVeloAppBar title="回合统计" onBack={withBack ? onBack : undefined} />);
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
+    expect(onBack).toHaveBeenCalledTimes(withBack ? 1 : 0);
+    expect(navigator.canPop).toBe(withBack);
+    if (!withBack) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('takes 58 logical pixels, 49 when compact', () => {
+    expect([taVeloAppBarHeight(false), taVeloAppBarHeight(true)]).toEqual([58, 49]);
+  });
+});
+
+describe('Chip', () => {
+  it.each([
+    ['#207C97', false, 'rgb(213, 255, 244)', 'rgba(32, 124, 151, 0.12)'],
+    ['#4F6B72', false, 'rgb(255, 229, 174)', 'rgba(79, 107, 114, 0.12)'],
+    ['#D8873B', true, 'rgb(255, 229, 174)', 'rgba(7, 10, 13, 0.6)'],
+  ])('with %s (dark %s) writes %s on %s', (color, dark, text, fill) => {
+    renderInApp(<Chip label="播放" color={color} dark={dark} />);
+    expect(screen.getByText('播放')).toHaveStyle({ color: text, backgroundColor: fill });
+  });
+});
+
+describe('PrimaryButton', () => {
+  it('is disabled without an action and keeps its 40-pixel height', () => {
+    renderInApp(<PrimaryButton label="开始分析" prominent />);
+    const button = screen.getByRole('button', { name: '开始分析' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ height: '40px' });
+  });
+
+  it('runs its action when enabled', () => {
+    const onPressed = vi.fn();
+    renderInApp(<PrimaryButton label="选择视频" onPressed={onPressed} />);
+    fireEvent.click(screen.getByRole('button', { name: '选择视频' }));
+    expect(onPressed).toHaveBeenCalledOnce();
+  });
+});

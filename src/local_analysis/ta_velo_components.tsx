@@ -1,0 +1,256 @@
+// The small stateless view kit shared by the on-device analysis screens, in their fixed palette.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { ResponsiveButtonContent } from '../shell/shared_components';
+import { useNavigator, useRoute } from '../ui/navigator_view';
+import { taVeloColors as c } from './ta_velo_palette';
+
+/** The height an app bar takes, divider included. */
+export function taVeloAppBarHeight(compact: boolean): number {
+  return compact ? 49 : 58;
+}
+
+export interface TaVeloAppBarProps {
+  title: string;
+  /** Without it the back disc pops the current route. */
+  onBack?: () => void;
+  compact?: boolean;
+  actions?: ReactNode;
+}
+
+export function TaVeloAppBar({ title, onBack, compact = false, actions }: TaVeloAppBarProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const back = onBack ?? (() => navigator.close(route));
+  const height = taVeloAppBarHeight(compact);
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{
+        height,
+        flexShrink: 0,
+        backgroundColor: c.barBackground,
+        color: c.deepTeal,
+        boxShadow: 'none',
+        borderBottom: `1px solid ${c.line}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Toolbar disableGutters sx={{ minHeight: `${height - 1}px !important`, height: height - 1, gap: 0 }}>
+        <Box sx={{ width: 52, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+          <IconButton
+            aria-label="返回"
+            onClick={back}
+            disableRipple={false}
+            sx={{
+              width: 38,
+              height: 38,
+              borderRadius: '50%',
+              overflow: 'hidden',
+              background: `linear-gradient(135deg, ${c.paper}, ${c.mist})`,
+              border: `1px solid ${alpha(c.line, 0.8)}`,
+              boxShadow: `0 2px 8px ${alpha(c.teal, 0.16)}`,
+              color: c.teal,
+            }}
+          >
+            <ArrowBackRounded sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Box>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, color: c.deepTeal }}>
+          {title}
+        </Typography>
+        {actions !== undefined && <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{actions}</Box>}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function SectionHeader({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+      <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: c.deepTeal }}>
+        {title}
+      </Typography>
+      {subtitle !== undefined && <Typography sx={{ fontSize: 12, color: c.grey, flexShrink: 0 }}>{subtitle}</Typography>}
+    </Box>
+  );
+}
+
+export function PressablePanel({ children, onTap, insets = 12 }: { children: ReactNode; onTap?: () => void; insets?: number | string }) {
+  return (
+    <ButtonBase
+      disableRipple={false}
+      onClick={onTap}
+      disabled={!onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'stretch',
+        textAlign: 'start',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        backgroundColor: alpha(c.paper, 0.94),
+        border: `1px solid ${c.line}`,
+        boxShadow: `0 7px 16px ${alpha(c.deepTeal, 0.06)}`,
+        p: typeof insets === 'number' ? `${insets}px` : insets,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>{children}</Box>
+    </ButtonBase>
+  );
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  prominent?: boolean;
+  /** Without it the button is disabled. */
+  onPressed?: () => void;
+}
+
+export function PrimaryButton({ label, prominent = false, onPressed }: PrimaryButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      disabled={!onPressed}
+      onClick={onPressed}
+      disableRipple={false}
+      data-prominent={prominent}
+      sx={{
+        height: 40,
+        minHeight: 40,
+        minWidth: 0,
+        width: '100%',
+        px: '4px',
+        py: 0,
+        borderRadius: '12px',
+        fontWeight: 600,
+        color: c.deepTeal,
+        backgroundColor: prominent ? c.paleTeal : c.paper,
+        border: `1px solid ${prominent ? '#79C1CB' : c.line}`,
+        boxShadow: prominent ? `0 1px 3px ${alpha(c.teal, 0.18)}` : 'none',
+        '&:hover': { backgroundColor: prominent ? c.paleTeal : c.paper, boxShadow: prominent ? `0 1px 3px ${alpha(c.teal, 0.18)}` : 'none' },
+      }}
+    >
+      <ResponsiveButtonContent label={label} iconSize={18} />
+    </Button>
+  );
+}
+
+/** A court sketch on a dark box, for a record without a frame image. */
+export function VideoThumb() {
+  const line = { stroke: alpha('#CAE0E2', 0.42), strokeWidth: 1, fill: 'none' } as const;
+  return (
+    <Box
+      data-testid="video-thumb"
+      sx={{
+        width: 52,
+        height: 40,
+        flexShrink: 0,
+        borderRadius: '6px',
+        border: '1px solid #35414B',
+        background: 'linear-gradient(to right, #1D2B2A, #24201A)',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
+      <svg width="100%" height="100%" viewBox="0 0 50 38" preserveAspectRatio="none" aria-hidden>
+        <rect x={12} y={8} width={26} height={22} {...line} />
+        <line x1={25} y1={8} x2={25} y2={30} {...line} />
+      </svg>
+    </Box>
+  );
+}
+
+export function VideoPlaceholder({ message }: { message: string }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        aspectRatio: '1.6',
+        borderRadius: '12px',
+        border: `1px solid ${c.line}`,
+        background: `radial-gradient(circle, ${c.paper}, ${c.mist})`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, color: c.slate, textAlign: 'center' }}>{message}</Typography>
+    </Box>
+  );
+}
+
+export function RallyThumbnailPlaceholder() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: `linear-gradient(135deg, ${alpha(c.teal, 0.2)}, ${alpha(c.teal, 0.06)})`,
+      }}
+    >
+      <CircularProgress size={18} thickness={4} sx={{ color: c.teal }} />
+    </Box>
+  );
+}
+
+export function RallyCardBadge({ label }: { label: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: '7px',
+        py: '3px',
+        borderRadius: '999px',
+        backgroundColor: alpha('#000000', 0.52),
+        color: '#FFFFFF',
+        fontSize: 10,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export function Chip({ label, color, dark = false }: { label: string; color: string; dark?: boolean }) {
+  const text = color.toUpperCase() === c.teal ? '#D5FFF4' : '#FFE5AE';
+  return (
+    <Box
+      component="span"
+      data-dark={dark}
+      sx={{
+        display: 'inline-block',
+        px: '8px',
+        py: '5px',
+        borderRadius: '999px',
+        border: `1px solid ${alpha(color, 0.75)}`,
+        backgroundColor: dark ? '#070A0D99' : alpha(color, 0.12),
+        color: text,
+        fontSize: 10,
+        fontWeight: 800,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
