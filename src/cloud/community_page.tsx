@@ -1,7 +1,9 @@
+import type { UIEvent } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { isScrollAtBottom } from '../api/json_values';
 import type { CommunityNote } from '../shell/records';
 import { EmptyState, GlassCard, SectionTitle } from '../shell/shared_components';
+import { NoteCard } from './note_card';
 
 export interface CommunityPageProps {
   notes: readonly CommunityNote[];
@@ -11,19 +13,25 @@ export interface CommunityPageProps {
 }
 
 /** The community tab: one card per public note. */
-export function CommunityPage({ notes }: CommunityPageProps) {
+export function CommunityPage({ notes, onLike, onOpenNote, onNoMoreData }: CommunityPageProps) {
+  const onScrollEnd = (event: UIEvent<HTMLElement>) => {
+    const list = event.currentTarget;
+    if (isScrollAtBottom(list.scrollTop, list.scrollHeight - list.clientHeight)) onNoMoreData();
+  };
   return (
-    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+    <Box
+      data-testid="community-list"
+      onScrollEnd={onScrollEnd}
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+    >
       <SectionTitle title="球友圈" badge="球友公开的训练复盘和动作心得" large />
       {notes.length === 0 ? (
         <GlassCard>
           <EmptyState message="暂无公开球友笔记" />
         </GlassCard>
       ) : (
-        notes.map((note, index) => (
-          <GlassCard key={index}>
-            <Typography variant="subtitle1">{note.title}</Typography>
-          </GlassCard>
+        notes.map((note) => (
+          <NoteCard key={`${note.recordType}-${note.id}`} note={note} onLike={() => void onLike(note)} onOpen={() => onOpenNote(note)} />
         ))
       )}
     </Box>

@@ -1,7 +1,19 @@
+import type { UIEvent } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { AiTask, CommunityNote, HomeNotice } from './records';
-import { GlassCard, PrimaryButton, SectionTitle } from './shared_components';
+import { useTheme } from '@mui/material/styles';
+import AddToPhotosRounded from '@mui/icons-material/AddToPhotosRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { isScrollAtBottom } from '../api/json_values';
+import { fixedColors } from '../app_theme';
+import { NoteCard } from '../cloud/note_card';
+import { TaskTile } from '../cloud/task_tile';
+import { HomeNoticeMarquee } from './home_notice_marquee';
+import { AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from './records';
+import { EmptyState, GlassCard } from './shared_components';
 
 export interface HomePageProps {
   tasks: readonly AiTask[];
@@ -18,18 +30,139 @@ export interface HomePageProps {
   recommendEnabled: boolean;
 }
 
-/** The home tab. */
-export function HomePage({ tasks, onOpenUpload }: HomePageProps) {
+/** The home tab: notices, the analysis entry, unfinished tasks and recommended notes. */
+export function HomePage(props: HomePageProps) {
+  const { tasks, notes, notices, recommendEnabled } = props;
+  const unfinished = tasks.filter((task) => task.status !== AiTaskStatus.success);
+  const doneCount = tasks.length - unfinished.length;
+  const shownTasks = unfinished.slice(0, 3);
+
+  // Only the list's own vertical scrolling counts; the notice pages move by transform.
+  const onScrollEnd = (event: UIEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget) return;
+    const list = event.currentTarget;
+    if (isScrollAtBottom(list.scrollTop, list.scrollHeight - list.clientHeight)) props.onNoMoreData();
+  };
+
   return (
-    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+    <Box
+      data-testid="home-list"
+      onScrollEnd={onScrollEnd}
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}
+    >
+      {notices.length > 0 && (
+        // The bar may hide itself; its gap stays.
+        <Box sx={{ flexShrink: 0 }}>
+          <HomeNoticeMarquee notices={notices} onClaimNotice={props.onClaimNotice} />
+        </Box>
+      )}
+      <AnalysisCard onOpenUpload={props.onOpenUpload} />
       <GlassCard>
-        <SectionTitle title="首页" large />
-        <Typography sx={{ mt: '8px', mb: '12px' }}>羽毛球比赛智能分析</Typography>
-        <PrimaryButton label="上传比赛视频" onPressed={onOpenUpload} />
+        <HomeTasksHeader activeCount={unfinished.length} doneCount={doneCount} onViewAll={() => void props.onOpenTasks()} />
+        <Box sx={{ mt: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {shownTasks.length === 0 ? (
+            <Typography sx={{ py: '18px', textAlign: 'center', fontWeight: 700, color: fixedColors.mutedText }}>暂无未完成分析任务</Typography>
+          ) : (
+            shownTasks.map((task) => <TaskTile key={task.id.toString()} task={task} onTap={() => void props.onOpenTask(task)} />)
+          )}
+        </Box>
       </GlassCard>
-      <GlassCard>
-        <SectionTitle title="我的任务" badge={`${tasks.length}`} />
-      </GlassCard>
+      {recommendEnabled && (
+        <>
+          <HomeRecommendHeader subtitle="球友公开训练笔记" onMore={props.onMoreNotes} />
+          {notes.length === 0 ? (
+            <GlassCard>
+              <EmptyState message="暂无公开推荐笔记" />
+            </GlassCard>
+          ) : (
+            notes.slice(0, 2).map((note) => (
+              <NoteCard
+                key={`${note.recordType}-${note.id}`}
+                note={note}
+                onLike={() => void props.onLikeNote(note)}
+                onOpen={() => props.onOpenNote(note)}
+              />
+            ))
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function AnalysisCard({ onOpenUpload }: { onOpenUpload: () => void }) {
+  const { palette } = useTheme();
+  return (
+    <GlassCard>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: fixedColors.darkText }}>
+        比赛录像分析
+      </Typography>
+      <Typography sx={{ mt: '4px', fontSize: 13, color: fixedColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        识别比赛回合，生成精彩高光与 AI 报告
+      </Typography>
+      <ButtonBase
+        onClick={onOpenUpload}
+        sx={{
+          mt: '12px',
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          p: '14px',
+          borderRadius: '14px',
+          backgroundColor: palette.primaryContainer,
+          textAlign: 'left',
+        }}
+      >
+        <AddToPhotosRounded sx={{ color: palette.primary.main, fontSize: 28 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText }}>上传比赛视频</Typography>
+          <Typography sx={{ mt: '2px', fontSize: 12, color: fixedColors.mutedText }}>选择云端分析或本机离线分析</Typography>
+        </Box>
+        <ChevronRightRounded sx={{ color: fixedColors.mutedText }} />
+      </ButtonBase>
+    </GlassCard>
+  );
+}
+
+function HomeTasksHeader({ activeCount, doneCount, onViewAll }: { activeCount: number; doneCount: number; onViewAll: () => void }) {
+  const { palette } = useTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: fixedColors.darkText, flexShrink: 0 }}>
+        我的任务
+      </Typography>
+      {activeCount > 0 && (
+        <Box
+          component="span"
+          sx={{ px: '8px', py: '2px', borderRadius: '999px', backgroundColor: palette.secondary.light, color: palette.secondary.contrastText, fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}
+        >
+          {`进行中 ${activeCount}`}
+        </Box>
+      )}
+      <Typography component="span" sx={{ fontSize: 12, color: fixedColors.mutedText, whiteSpace: 'nowrap' }}>{`已完成 ${doneCount}`}</Typography>
+      <Box sx={{ flex: 1 }} />
+      <Button size="small" onClick={onViewAll} endIcon={<ChevronRightRounded />} sx={{ minWidth: 0, px: '4px', fontWeight: 700, flexShrink: 0 }}>
+        全部
+      </Button>
+    </Box>
+  );
+}
+
+function HomeRecommendHeader({ subtitle, onMore }: { subtitle: string; onMore: () => void }) {
+  const { palette } = useTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '4px', minWidth: 0 }}>
+      <AutoAwesomeRounded sx={{ fontSize: 18, color: palette.primary.main }} />
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText, flexShrink: 0 }}>
+        推荐
+      </Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: fixedColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {subtitle}
+      </Typography>
+      <Button size="small" onClick={onMore} sx={{ minWidth: 0, px: '8px', py: 0, fontWeight: 700, flexShrink: 0 }}>
+        更多
+      </Button>
     </Box>
   );
 }
