@@ -1,32 +1,22 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { createServer, type ViteDevServer } from 'vite';
 import { readPdfPages } from '../src/testing/pdf_text';
-import { openPhone, snapshot, type Phone } from './phone';
+import { harnessPageTimeoutMs, openPhone, pagesUrl, snapshot, type Phone } from './phone';
 
 // The task detail that opens the report is not built yet: the journey runs on a page of its own
 // (e2e/pages/match_report.html) with the app's theme, navigator and browser stand-ins.
 describe('a player reads the match report and exports the rally table', () => {
   let phone: Phone;
-  let vite: ViteDevServer;
 
   before(async () => {
-    vite = await createServer({
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-      optimizeDeps: { entries: ['e2e/pages/match_report.html'] },
-    });
-    await vite.listen();
     phone = await openPhone();
-    await phone.page.goto(`${vite.resolvedUrls?.local[0] ?? ''}e2e/pages/match_report.html`);
-    // A cold Vite cache optimises the dependencies first and reloads the page once.
-    await phone.page.getByText('AI比赛报告').waitFor({ timeout: 60_000 });
+    await phone.page.goto(`${pagesUrl}e2e/pages/match_report.html`);
+    await phone.page.getByText('AI比赛报告').waitFor({ timeout: harnessPageTimeoutMs });
   });
 
   after(async () => {
     await phone?.close();
-    await vite?.close();
   });
 
   it('shows the report, opens the statistics and saves the table as a PDF in the order shown', async () => {

@@ -3,6 +3,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173/';
 export const serviceUrl = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787/wechat/api';
+/** The dev server of the harness pages under e2e/pages/ (single screens outside the app). */
+export const pagesUrl = process.env.E2E_PAGES_URL ?? 'http://127.0.0.1:5174/';
+
+/** A cold dev-server cache optimises the dependencies first and reloads the page once. */
+export const harnessPageTimeoutMs = 60_000;
 
 export interface Phone {
   browser: Browser;

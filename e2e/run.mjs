@@ -37,7 +37,7 @@ const urls = await new Promise((resolve, reject) => {
 const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
 const tests = spawn('npx', ['tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
   stdio: 'inherit',
-  env: { ...process.env, E2E_APP_URL: urls.app, E2E_SERVICE_URL: urls.service, CHROMIUM_PATH: chromium },
+  env: { ...process.env, E2E_APP_URL: urls.app, E2E_SERVICE_URL: urls.service, E2E_PAGES_URL: urls.pages, CHROMIUM_PATH: chromium },
 });
 const code = await new Promise((resolve) => tests.on('exit', (c) => resolve(c ?? 1)));
 stopStack();

@@ -2,19 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appUrl, openPhone, snapshot, type Phone } from './phone';
+import { closeGuideIfShown, loginScreen, shownTab } from './journeys';
 
 const countdown = /^跳过 \ds$/;
 
 async function skipSplash(page: Page): Promise<void> {
   await page.getByText(countdown).click();
   await page.getByRole('tablist').waitFor({ timeout: 1500 });
-}
-
-async function closeGuide(page: Page, title: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByText(title).waitFor();
-  await dialog.getByRole('button', { name: '跳过' }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 describe('a player opens the app', () => {
@@ -60,26 +54,13 @@ describe('a player opens the app', () => {
     assert.equal(await page.getByRole('tablist').count(), 1);
   });
 
-  it('switches tabs and keeps a typed title, showing each tab guide the first time', async () => {
-    const { page } = phone;
-    await page.goto(appUrl);
-    await skipSplash(page);
-    await page.getByRole('tab', { name: '分析' }).click();
-    await closeGuide(page, '比赛分析指南  1/3');
-    await page.getByLabel('标题').fill('周末双打复盘');
-    await page.getByRole('tab', { name: '我的' }).click();
-    await closeGuide(page, '我的页面指南  1/2');
-    await page.getByRole('tab', { name: '分析' }).click();
-    assert.equal(await page.getByLabel('标题').inputValue(), '周末双打复盘');
-    assert.equal(await page.getByRole('dialog').count(), 0);
-  });
-
   it('shows a message as the centred toast for 2.2 seconds', async () => {
     const { page } = phone;
     await page.goto(appUrl);
     await skipSplash(page);
     await page.getByRole('tab', { name: '分析' }).click();
-    await page.getByText('点击选择视频').click();
+    await closeGuideIfShown(page);
+    await shownTab(page).getByText('点击选择视频').click();
     const toast = page.getByRole('status').filter({ hasText: '请先登录账号' });
     await toast.waitFor({ timeout: 1000 });
     const shownAt = Date.now();
@@ -121,5 +102,29 @@ describe('a player opens the app', () => {
       return draw('羽') !== draw('帆');
     })()`);
     assert.ok(distinct, 'CJK characters render as boxes: install a CJK font (fonts-noto-cjk)');
+  });
+
+  // Signs in, so it comes after the guest journeys of this file.
+  it('switches tabs and keeps the chosen video and a typed title', async () => {
+    const { page } = phone;
+    await page.goto(appUrl);
+    await skipSplash(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await closeGuideIfShown(page);
+    await page.getByRole('button', { name: '账号登录' }).click();
+    await loginScreen(page).getByRole('button', { name: '本机号码一键登录' }).click();
+    await loginScreen(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: '分析' }).click();
+    await closeGuideIfShown(page);
+    await shownTab(page).getByText('点击选择视频').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从相册选择').click()]);
+    await chooser.setFiles('e2e/fixtures/rally_test_pattern.webm');
+    await shownTab(page).getByLabel('标题').fill('周末双打复盘');
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('tab', { name: '分析' }).click();
+    assert.equal(await shownTab(page).getByLabel('标题').inputValue(), '周末双打复盘');
+    await shownTab(page).getByText('rally_test_pattern.webm').first().waitFor();
+    assert.equal(await page.getByRole('dialog').count(), 0);
   });
 });

@@ -1,8 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { createServer, type ViteDevServer } from 'vite';
-import { openPhone, serviceUrl, snapshot, type Phone } from './phone';
+import { harnessPageTimeoutMs, openPhone, pagesUrl, serviceUrl, snapshot, type Phone } from './phone';
 
 // The task screens that open the preview are not built yet: the journey runs on a page of its
 // own (e2e/pages/video_preview.html) with the app's theme, navigator and browser stand-ins.
@@ -25,7 +24,6 @@ interface VideoState {
 
 describe('a player watches a stored video', () => {
   let phone: Phone;
-  let vite: ViteDevServer;
   let videoUrl: string;
   let pageUrl: string;
   const rangeReplies: number[] = [];
@@ -34,25 +32,17 @@ describe('a player watches a stored video', () => {
     videoUrl = `${new URL(serviceUrl).origin}/objects/e2e/rally_test_pattern.webm`;
     const stored = await fetch(videoUrl, { method: 'PUT', headers: { 'Content-Type': 'video/webm' }, body: await readFile(fixture) });
     assert.equal(stored.status, 200);
-    vite = await createServer({
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-      optimizeDeps: { entries: ['e2e/pages/video_preview.html'] },
-    });
-    await vite.listen();
-    const base = vite.resolvedUrls?.local[0] ?? '';
-    pageUrl = `${base}e2e/pages/video_preview.html?video=${encodeURIComponent(videoUrl)}&start=${startSec}`;
+    pageUrl = `${pagesUrl}e2e/pages/video_preview.html?video=${encodeURIComponent(videoUrl)}&start=${startSec}`;
     phone = await openPhone();
     phone.page.on('response', (response) => {
       if (response.url() === videoUrl && response.request().headers().range) rangeReplies.push(response.status());
     });
     await phone.page.goto(pageUrl);
-    await phone.page.getByRole('button', { name: '打开预览' }).waitFor({ timeout: 30_000 });
+    await phone.page.getByRole('button', { name: '打开预览' }).waitFor({ timeout: harnessPageTimeoutMs });
   });
 
   after(async () => {
     await phone?.close();
-    await vite?.close();
   });
 
   it('gets a JPEG of the requested frame from the thumbnail stand-in', async () => {

@@ -47,7 +47,8 @@ function run(command, args) {
 }
 
 // Vitest's "Tests  12 passed | 1 failed (13)" and Node's test runner's "ℹ pass 6" / "ℹ fail 0".
-function count(output) {
+function count(text) {
+  const output = text.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
   const vitest = output.match(/^\s*Tests\s+(.*)$/m);
   if (vitest) {
     counts.passed += Number(vitest[1].match(/(\d+) passed/)?.[1] ?? 0);

@@ -105,7 +105,7 @@ export const clientPalettes: Readonly<Record<ClientThemeMode, ClientPalette>> = 
  */
 export class AppPreferencesController extends ChangeNotifier {
   private constructor(
-    private readonly preferences: PreferenceStore,
+    readonly preferences: PreferenceStore,
     private mode: ClientThemeMode,
     private guides: boolean,
   ) {

@@ -2,7 +2,7 @@
 
 import { randomInt } from 'node:crypto';
 import { captchaImage } from './captcha_image.ts';
-import type { Member, ServiceStore } from './store.ts';
+import { LOW_POINTS_PHONE, LOW_POINTS_START, STAND_IN_START_POINTS, type Member, type ServiceStore } from './store.ts';
 import { fail, idOf, numberOf, ok, textOf, type Route } from './values.ts';
 
 export interface AccountOptions {
@@ -27,6 +27,13 @@ function loginReply(store: ServiceStore, member: Member) {
     accessToken: store.issueToken(member.id),
     expiresIn: TOKEN_LIFETIME_SECONDS,
   };
+}
+
+/** A new member of the one-tap sign-in, with points for a few analyses (too few on the low-points number). */
+function signUpByPhone(store: ServiceStore, phone: string): Member {
+  const member = store.addMember({ id: store.newId(), phone, nickname: `球友${phone.slice(-4)}` });
+  store.addPoints(member, phone === LOW_POINTS_PHONE ? LOW_POINTS_START : STAND_IN_START_POINTS, '新用户注册奖励');
+  return member;
 }
 
 function maskPhone(phone: string): string {
@@ -216,7 +223,7 @@ export function accountRoutes(options: AccountOptions): Route[] {
         // number signs up as a new member, as one-tap sign-in does.
         const phone = CARRIER_TOKEN.exec(typeof body?.token === 'string' ? body.token : '')?.[1];
         if (!phone) return fail('运营商登录凭证无效');
-        const member = store.findMemberByAccount(phone) ?? store.addMember({ id: store.newId(), phone, nickname: `球友${phone.slice(-4)}` });
+        const member = store.findMemberByAccount(phone) ?? signUpByPhone(store, phone);
         return ok(loginReply(store, member));
       },
     },

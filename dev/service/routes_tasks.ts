@@ -7,6 +7,7 @@ const MIB = 1024 * 1024;
 const LOCAL_ANALYSIS_POINTS = 2;
 
 function memberTasks(store: ServiceStore, member: Member): Task[] {
+  store.advanceAnalyses();
   return [...store.tasks.values()].filter((task) => task.memberId === member.id).sort((a, b) => Number(b.id - a.id));
 }
 
@@ -46,10 +47,10 @@ function taskSummary(tasks: Task[]) {
   };
 }
 
-/** 10 points per started 100 MiB; VIP members pay nothing. */
+/** 10 points per started 10 MiB, as the upload screen estimates; VIP members pay nothing. */
 function uploadCost(store: ServiceStore, member: Member, fileSizeBytes: number) {
   const vipActive = store.isVip(member);
-  const requiredPoints = vipActive ? 0 : Math.max(1, Math.ceil(fileSizeBytes / (100 * MIB))) * 10;
+  const requiredPoints = vipActive ? 0 : Math.max(1, Math.ceil(fileSizeBytes / (10 * MIB))) * 10;
   const shortagePoints = Math.max(0, requiredPoints - member.balance);
   return { requiredPoints, balance: member.balance, shortagePoints, canSubmit: shortagePoints === 0, vipActive, consumeWhitelist: false };
 }
@@ -101,6 +102,7 @@ export function taskRoutes(): Route[] {
       // The demo task is open to guests (member id 0); other tasks only to their owner.
       scope: 'public',
       handle: ({ store, params, query, tokenMember }) => {
+        store.advanceAnalyses();
         const task = store.tasks.get(BigInt(params[0]));
         if (!task) return fail('任务不存在');
         if (task.demoTask === true) return ok(withMerges(store, task));
@@ -133,7 +135,8 @@ export function taskRoutes(): Route[] {
           id,
           memberId: member.id,
           title: textOf(body.title) || '视频分析任务',
-          status: 'processing',
+          status: 'pending',
+          analysisStartedAt: Date.now(),
           source: textOf(body.source),
           createTime: time,
           updateTime: time,

@@ -59,7 +59,7 @@ describe('local service', () => {
     const list = await api.listTasks(DEMO_MEMBER_ID);
     const first = mapFromDynamic((list.records as unknown[])[0]);
     expect(idFromDynamic(first.id)).toBe(idFromDynamic(created.id));
-    expect(stringFromDynamic(first.status)).toBe('processing');
+    expect(stringFromDynamic(first.status)).toBe('pending');
   });
 
   it('signs upload parts and answers their PUT with an ETag', async () => {

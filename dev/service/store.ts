@@ -11,6 +11,13 @@ export const DEMO_ACCOUNT = 'demo';
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'tavelo123';
 export const DEMO_TASK_ID = 3001n;
+/** Points a member starts with when signing up through the stand-ins: a few cloud analyses. */
+export const STAND_IN_START_POINTS = 100;
+/** A new member signing in with this number starts with too few points for a cloud analysis. */
+export const LOW_POINTS_PHONE = '13700000005';
+export const LOW_POINTS_START = 5;
+/** How long a created task stays "pending", then "processing", before it finishes. */
+export const ANALYSIS_STEP_MS = 2500;
 
 export interface Member {
   id: bigint;
@@ -88,33 +95,31 @@ function finishedTask(id: bigint, memberId: bigint, title: string, createTime: s
     clip(2, 64, 9, '网前扑球', 88, 6, SAMPLE_VIDEO),
     clip(3, 130, 24, '多拍相持', 85.5, 21, SAMPLE_VIDEO),
   ];
+  return { ...analysedFields(clips), id, memberId, title, source: 'client', createTime, updateTime: createTime, durationMs: 1_325_000, fileSizeBytes: 268_435_456, videoUrl: SAMPLE_VIDEO, coverUrl: '', downloadAllowed: true, mergeTasks: [] };
+}
+
+/** What an analysis adds to a task: its clips and report. */
+function analysedFields(clips: Json[]): Json {
   return {
-    id,
-    memberId,
-    title,
     status: 'success',
-    source: 'client',
-    createTime,
-    updateTime: createTime,
-    durationMs: 1_325_000,
-    fileSizeBytes: 268_435_456,
-    videoUrl: SAMPLE_VIDEO,
-    coverUrl: '',
     clipCount: clips.length,
-    downloadAllowed: true,
     result: {
       clips,
       basicReport: {
         version: 1,
-        summary: '本场共识别 3 个精彩回合，进攻回合占比较高，网前衔接仍有提升空间。',
+        summary: `本场共识别 ${clips.length} 个精彩回合，进攻回合占比较高，网前衔接仍有提升空间。`,
         insights: [
           { title: '进攻节奏', content: '杀球后的第二拍衔接较快，保持了压制。' },
           { title: '防守站位', content: '后场被动时回位偏慢，建议加强步法训练。' },
         ],
       },
     },
-    mergeTasks: [],
   };
+}
+
+/** The clips found in an uploaded video, short enough for a short test video. */
+function uploadedClips(videoUrl: string): Json[] {
+  return [clip(1, 0, 1.5, '杀球得分', 90.5, 9, videoUrl), clip(2, 1.5, 1, '网前扑球', 86, 5, videoUrl), clip(3, 2.5, 1.5, '多拍相持', 84, 12, videoUrl)];
 }
 
 function runningTask(id: bigint, memberId: bigint, title: string, createTime: string): Task {
@@ -176,7 +181,7 @@ export class ServiceStore {
   readonly pointRules: Json[] = [
     { ruleCode: 'sign_in', ruleName: '每日签到', points: 1, description: '连续签到每天多得 1 分，最多 7 分' },
     { ruleCode: 'sign_in_bonus', ruleName: '连续签到奖励', points: 10, description: '连续签到 7 天额外奖励 10 分' },
-    { ruleCode: 'cloud_analysis', ruleName: '云端分析', points: -10, description: '每 100MB 视频消耗 10 分' },
+    { ruleCode: 'cloud_analysis', ruleName: '云端分析', points: -10, description: '每 10MB 视频消耗 10 分，不足 10MB 向上取整' },
     { ruleCode: 'local_analysis', ruleName: '本地分析', points: -2, description: '每次本地离线分析消耗 2 分' },
   ];
   readonly coachProviders: Json[] = [
@@ -184,6 +189,8 @@ export class ServiceStore {
     { id: 'deep', label: '深度复盘' },
   ];
   upgrade: Json = { updateAvailable: false, forceUpdate: false, latestVersion: '2.0.0' };
+  /** See `advanceAnalyses`; tests shorten it. */
+  analysisStepMs = ANALYSIS_STEP_MS;
   private nextId = 5000n;
 
   constructor(seed = true) {
@@ -237,6 +244,23 @@ export class ServiceStore {
     const record = { id: this.newId(), memberId: member.id, title, points, balanceAfter: member.balance, createTime: now() };
     this.pointRecords.unshift(record);
     return record;
+  }
+
+  /**
+   * Moves the tasks created here along: "pending", then "processing" after one step, then
+   * "success" with clips and a report after two. Runs before every read of tasks.
+   */
+  advanceAnalyses(nowMs = Date.now()): void {
+    for (const task of this.tasks.values()) {
+      const started = task.analysisStartedAt;
+      if (typeof started !== 'number' || task.status === 'success' || task.status === 'failed') continue;
+      const elapsed = nowMs - started;
+      if (elapsed >= 2 * this.analysisStepMs) {
+        Object.assign(task, analysedFields(uploadedClips(String(task.videoUrl))), { durationMs: 4000, updateTime: now() });
+      } else if (elapsed >= this.analysisStepMs && task.status === 'pending') {
+        Object.assign(task, { status: 'processing', updateTime: now() });
+      }
+    }
   }
 
   isVip(member: Member): boolean {

@@ -1,4 +1,4 @@
-// Build settings of the backend client. VITE_API_BASE_URL replaces the whole base URL;
+// Build settings, with their defaults. VITE_API_BASE_URL replaces the whole base URL;
 // VITE_API_HOST only the host of the default one.
 
 export interface ApiSettings {
@@ -13,9 +13,9 @@ const BASE_PATH = '/wechat/api';
 const DEFAULT_CLIENT_ID = 'wd-nszf-mvm';
 
 function env(): Record<string, unknown> {
-  // Vite replaces import.meta.env in builds and tests; plain Node (tsx) has none.
-  const meta = import.meta as ImportMeta & { env?: Record<string, unknown> };
-  return meta.env ?? {};
+  // Vite substitutes import.meta.env in builds and tests only where it is written out like this;
+  // plain Node (tsx) has none.
+  return (import.meta.env as Record<string, unknown> | undefined) ?? {};
 }
 
 function setting(name: string): string | undefined {
@@ -27,3 +27,10 @@ export const ApiConfig: ApiSettings = Object.freeze({
   baseUrl: setting('VITE_API_BASE_URL') ?? `https://${setting('VITE_API_HOST') ?? DEFAULT_HOST}${BASE_PATH}`,
   clientId: setting('VITE_SECURE_CLIENT_ID') ?? DEFAULT_CLIENT_ID,
 });
+
+const DEFAULT_OBJECT_STORAGE_HOST = 'aliyuncs.com';
+
+/** The object-storage domain whose video addresses can serve a snapshot frame as a cover, in lower case. */
+export function objectStorageHost(): string {
+  return (setting('VITE_OBJECT_STORAGE_HOST') ?? DEFAULT_OBJECT_STORAGE_HOST).toLowerCase();
+}

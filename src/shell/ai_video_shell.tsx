@@ -30,7 +30,6 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
   const navigator = useNavigator();
   const preferences = useAppPreferences();
   const shell = useStateObject(() => new AiVideoShellState(options), { navigator, preferences });
-  const openTasks = async () => {};
   const noop = () => {};
 
   const pages = [
@@ -38,17 +37,17 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       tasks={shell.tasks}
       notes={shell.publicNotes}
       notices={shell.homeNotices}
-      onClaimNotice={async () => {}}
+      onClaimNotice={shell.claimHomeNotice}
       onOpenUpload={() => shell.selectTab(tabAnalysis)}
-      onOpenTask={async () => {}}
-      onOpenTasks={openTasks}
+      onOpenTask={shell.openTask}
+      onOpenTasks={shell.openTasksPage}
       onMoreNotes={() => shell.selectTab(tabCommunity)}
-      onLikeNote={async () => {}}
-      onOpenNote={noop}
+      onLikeNote={shell.likeNote}
+      onOpenNote={shell.openNoteVideo}
       onNoMoreData={shell.showNoMoreDataToast}
       recommendEnabled={shell.homeRecommendEnabled}
     />,
-    <CommunityPage notes={shell.publicNotes} onLike={async () => {}} onOpenNote={noop} onNoMoreData={shell.showNoMoreDataToast} />,
+    <CommunityPage notes={shell.publicNotes} onLike={shell.likeNote} onOpenNote={shell.openNoteVideo} onNoMoreData={shell.showNoMoreDataToast} />,
     <AnalysisPage
       uploadPage={
         <UploadPage
@@ -56,11 +55,11 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
           balance={shell.pointsBalance}
           vipActive={shell.vipActive}
           loggedIn={shell.loggedIn}
-          onSubmit={async () => false}
+          onSubmit={shell.submitVideoTask}
           onOpenDemo={noop}
           onMessage={shell.showMessage}
           onEnsureLoggedIn={shell.ensureLoggedIn}
-          titleFromFile={(video) => video.name}
+          titleFromFile={shell.titleFromFile}
           onLocalAnalysis={noop}
           onLiveAnalysis={noop}
           onOpenRecords={noop}
@@ -77,16 +76,16 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       balance={shell.pointsBalance}
       signedToday={shell.signedInToday}
       loggedIn={shell.loggedIn}
-      onSignIn={async () => {}}
-      onLogin={noop}
-      onRegister={noop}
-      onLogout={async () => {}}
-      onOpenPoints={noop}
-      onOpenTasks={openTasks}
-      onOpenVip={noop}
-      onOpenProfile={noop}
-      onOpenSettings={noop}
-      onOpenAbout={noop}
+      onSignIn={shell.signIn}
+      onLogin={() => void shell.openLoginPage({ register: false })}
+      onRegister={() => void shell.openLoginPage({ register: true })}
+      onLogout={shell.logout}
+      onOpenPoints={shell.openPointsPage}
+      onOpenTasks={shell.openTasksPage}
+      onOpenVip={shell.openVipPage}
+      onOpenProfile={shell.openProfilePage}
+      onOpenSettings={shell.openSettingsPage}
+      onOpenAbout={shell.showAbout}
     />,
   ];
 

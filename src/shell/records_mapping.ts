@@ -22,7 +22,7 @@ import {
   TaskOverview,
   type TaskTagStat,
 } from './records.ts';
-import { objectStorageHost } from './records_config.ts';
+import { objectStorageHost } from '../api/api_config';
 
 const log = createLogger('AiVideoShell');
 

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { fixedColors } from '../app_theme';
@@ -32,82 +32,79 @@ interface ButtonProps {
   onPressed?: () => void;
 }
 
-export function PrimaryButton({ label, icon, onPressed }: ButtonProps) {
-  const { palette } = useTheme();
+interface KitButtonProps extends ButtonProps {
+  variant: 'contained' | 'outlined';
+  fontSize: number;
+  iconSize: number;
+  sx: SxProps<Theme>;
+}
+
+/** What the kit's buttons share: 40 high, radius 12, disabled without a callback, content that fits. */
+function KitButton({ label, icon, onPressed, variant, fontSize, iconSize, sx }: KitButtonProps) {
   return (
     <Button
-      variant="contained"
+      variant={variant}
       disabled={!onPressed}
       onClick={onPressed}
+      sx={[{ minHeight: 40, minWidth: 0, borderRadius: '12px', fontSize, fontWeight: 600 }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      <ResponsiveButtonContent label={label} icon={icon} iconSize={iconSize} />
+    </Button>
+  );
+}
+
+export function PrimaryButton(props: ButtonProps) {
+  const { palette } = useTheme();
+  return (
+    <KitButton
+      {...props}
+      variant="contained"
+      fontSize={14}
+      iconSize={18}
       sx={{
-        minHeight: 40,
-        minWidth: 0,
-        borderRadius: '12px',
-        fontSize: 14,
-        fontWeight: 600,
         backgroundColor: palette.primaryContainer,
         color: palette.text.primary,
         border: `1px solid ${alpha(palette.primary.main, 0.48)}`,
         boxShadow: `0 2px 6px ${alpha(palette.primary.main, 0.16)}`,
-        '&.Mui-disabled': {
-          backgroundColor: alpha(palette.primaryContainer, 0.45),
-          color: alpha(palette.text.primary, 0.45),
-        },
+        '&.Mui-disabled': { backgroundColor: alpha(palette.primaryContainer, 0.45), color: alpha(palette.text.primary, 0.45) },
       }}
-    >
-      <ResponsiveButtonContent label={label} icon={icon} iconSize={18} />
-    </Button>
+    />
   );
 }
 
-export function LightButton({ label, icon, onPressed }: ButtonProps) {
+export function LightButton(props: ButtonProps) {
   const { palette } = useTheme();
   return (
-    <Button
+    <KitButton
+      {...props}
       variant="outlined"
-      disabled={!onPressed}
-      onClick={onPressed}
+      fontSize={13}
+      iconSize={16}
       sx={{
-        minHeight: 40,
-        minWidth: 0,
-        borderRadius: '12px',
-        fontSize: 13,
-        fontWeight: 600,
         color: palette.primary.main,
         backgroundColor: alpha(palette.background.paper, 0.9),
         borderColor: palette.outline,
-        '&.Mui-disabled': {
-          backgroundColor: alpha(palette.background.paper, 0.55),
-          color: alpha(palette.text.primary, 0.45),
-        },
+        '&.Mui-disabled': { backgroundColor: alpha(palette.background.paper, 0.55), color: alpha(palette.text.primary, 0.45) },
       }}
-    >
-      <ResponsiveButtonContent label={label} icon={icon} iconSize={16} />
-    </Button>
+    />
   );
 }
 
-export function WarmButton({ label, icon, onPressed }: ButtonProps) {
+export function WarmButton(props: ButtonProps) {
   return (
-    <Button
+    <KitButton
+      {...props}
       variant="contained"
-      disabled={!onPressed}
-      onClick={onPressed}
+      fontSize={13}
+      iconSize={17}
       sx={{
-        minHeight: 40,
-        minWidth: 0,
-        borderRadius: '12px',
-        fontSize: 13,
-        fontWeight: 600,
         backgroundColor: fixedColors.warm,
         color: '#FFFFFF',
         boxShadow: 'none',
         '&:hover': { backgroundColor: fixedColors.warm, boxShadow: 'none' },
         '&.Mui-disabled': { backgroundColor: fixedColors.paleFill, color: fixedColors.mutedText },
       }}
-    >
-      <ResponsiveButtonContent label={label} icon={icon} iconSize={17} />
-    </Button>
+    />
   );
 }
 

@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { AiVideoApi } from '../../src/api/ai_video_api.ts';
+import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
+import { setLogSink } from '../../src/platform/log.ts';
+import { startService, type RunningService } from './server.ts';
+import { DEMO_MEMBER_ID, LOW_POINTS_PHONE } from './store.ts';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+function newApi(): AiVideoApi {
+  const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
+  onTestFinished(() => api.close());
+  return api;
+}
+
+beforeEach(() => {
+  const previous = setLogSink(() => undefined);
+  return () => void setLogSink(previous);
+});
+
+/** A one-tap sign-in of `phone` through the carrier stand-in's token. */
+async function signInByPhone(phone: string): Promise<{ api: AiVideoApi; memberId: bigint }> {
+  const api = newApi();
+  const reply = await api.carrierPhoneLogin({ platform: 'android', token: `dev-carrier-token:${phone}` });
+  api.setAccessToken(stringFromDynamic(reply.accessToken));
+  return { api, memberId: idFromDynamic(reply.memberId) };
+}
+
+describe('a created task', () => {
+  it('moves from pending to processing to success, with clips of its own video and a report', async () => {
+    const api = newApi();
+    api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+    const videoUrl = `${service.origin}/objects/ai-video/match.webm`;
+    const created = await api.createTask({ memberId: DEMO_MEMBER_ID, title: '新比赛', videoObjectPath: 'ai-video/match.webm', videoUrl, coverUrl: '', fileSizeBytes: 2048 });
+    const taskId = idFromDynamic(created.id);
+    const statusNow = async () => stringFromDynamic((await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId })).status);
+    const step = service.store.analysisStepMs;
+    const started = Number(service.store.tasks.get(taskId)?.analysisStartedAt);
+
+    expect(stringFromDynamic(created.status)).toBe('pending');
+    expect(await statusNow()).toBe('pending');
+    service.store.advanceAnalyses(started + step);
+    expect(await statusNow()).toBe('processing');
+    service.store.advanceAnalyses(started + 2 * step);
+
+    const detail = await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId });
+    const result = mapFromDynamic(detail.result);
+    const clips = result.clips as unknown[];
+    expect(stringFromDynamic(detail.status)).toBe('success');
+    expect(intFromDynamic(detail.clipCount)).toBe(clips.length);
+    expect(clips.length).toBeGreaterThan(0);
+    expect(clips.every((clip) => stringFromDynamic(mapFromDynamic(clip).videoUrl).startsWith(`${videoUrl}#t=`))).toBe(true);
+    expect(stringFromDynamic(mapFromDynamic(result.basicReport).summary)).not.toBe('');
+    const summary = await api.getTaskSummary(DEMO_MEMBER_ID);
+    expect(intFromDynamic(summary.clipCount)).toBeGreaterThanOrEqual(clips.length);
+  });
+});
+
+describe('points of members signing in through the stand-ins', () => {
+  it.each([
+    // 10 points per started 10 MiB.
+    [10 * 1024 * 1024, 10],
+    [10 * 1024 * 1024 + 1, 20],
+  ])('a new member can pay for a video of %i bytes (%i points)', async (bytes, points) => {
+    const { api, memberId } = await signInByPhone('13600000001');
+    const cost = await api.previewUploadCost({ memberId, fileSizeBytes: bytes });
+    expect(intFromDynamic(cost.requiredPoints)).toBe(points);
+    expect(intFromDynamic(cost.balance)).toBeGreaterThanOrEqual(3 * points);
+    expect(boolFromDynamic(cost.canSubmit)).toBe(true);
+  });
+
+  it('the low-points number starts short of one analysis and is refused', async () => {
+    const { api, memberId } = await signInByPhone(LOW_POINTS_PHONE);
+    const cost = await api.previewUploadCost({ memberId, fileSizeBytes: 1024 });
+    expect(boolFromDynamic(cost.canSubmit)).toBe(false);
+    expect(intFromDynamic(cost.balance)).toBeLessThan(intFromDynamic(cost.requiredPoints));
+    expect(intFromDynamic(cost.shortagePoints)).toBeGreaterThanOrEqual(1);
+  });
+});

@@ -1,0 +1,143 @@
+// What a cloud submission reads and computes: the picked file's names, the task title, the
+// service's cost answer and the stored upload, and the merge of a fresh task into the list.
+
+import type { JsonMap } from '../api/json';
+import { boolFromDynamic, intFromDynamic } from '../api/json_values';
+import type { AiTask } from './records';
+import { stringValue } from './records_mapping';
+
+/** What the names are taken from: the picker's name and the file's path or address. */
+export interface NamedVideo {
+  readonly name: string;
+  readonly path: string;
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Local time as a stamp: 7 March 2025, 09:05:03.045 gives "20250307_090503_045". */
+export function formatUploadTitle(now: Date = new Date()): string {
+  const date = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  return `${date}_${time}_${pad(now.getMilliseconds(), 3)}`;
+}
+
+function lastSegment(text: string): string {
+  const slashed = text.replace(/\\/g, '/');
+  return slashed.slice(slashed.lastIndexOf('/') + 1);
+}
+
+function decodedName(candidate: string): string {
+  const bare = candidate.trim().split('?')[0].split('#')[0];
+  const segment = lastSegment(bare);
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // A broken escape ("100%.mp4") stays as written.
+  }
+  // An escaped separator ("a%2Fb.mp4") must not bring a directory back into the name.
+  return lastSegment(decoded).trim();
+}
+
+/** The file's own name, from its name and then its path; empty when neither gives one. */
+export function videoDisplayFileName(video: NamedVideo): string {
+  for (const candidate of [video.name, video.path]) {
+    const name = decodedName(candidate);
+    if (name !== '') return name;
+  }
+  return '';
+}
+
+/** The name sent with the upload: the display name, or a time stamp with ".mp4". */
+export function selectedVideoFileName(video: NamedVideo, now?: Date): string {
+  const name = videoDisplayFileName(video);
+  return name !== '' ? name : `${formatUploadTitle(now)}.mp4`;
+}
+
+/** A task title from a file name, extension included; a time stamp for a blank name. */
+export function uploadTitleFromFileName(name: string, now?: Date): string {
+  const trimmed = name.trim();
+  return trimmed !== '' ? trimmed : formatUploadTitle(now);
+}
+
+/** The typed title, or the title of the file name when nothing but blanks was typed. */
+export function submissionTitle(typed: string, fileName: string): string {
+  const trimmed = typed.trim();
+  return trimmed !== '' ? trimmed : uploadTitleFromFileName(fileName);
+}
+
+export interface UploadCost {
+  requiredPoints: number;
+  balance: number;
+  shortagePoints: number;
+  canSubmit: boolean;
+  vipActive: boolean;
+  consumeWhitelist: boolean;
+}
+
+/** The cost preview's answer; the shell's own balance stands in for a missing one. */
+export function uploadCostFromApi(reply: JsonMap, ownBalance: number): UploadCost {
+  const requiredPoints = intFromDynamic(reply.requiredPoints);
+  const balance = intFromDynamic(reply.balance, ownBalance);
+  return {
+    requiredPoints,
+    balance,
+    shortagePoints: intFromDynamic(reply.shortagePoints, Math.max(0, requiredPoints - balance)),
+    canSubmit: boolFromDynamic(reply.canSubmit),
+    vipActive: boolFromDynamic(reply.vipActive),
+    consumeWhitelist: boolFromDynamic(reply.consumeWhitelist),
+  };
+}
+
+/** True only when the member may not pay and nothing lets them through. */
+export function refusesUpload(cost: UploadCost): boolean {
+  if (cost.canSubmit || cost.vipActive || cost.consumeWhitelist) return false;
+  return cost.balance < cost.requiredPoints && cost.shortagePoints >= 1;
+}
+
+export interface StoredVideo {
+  objectPath: string;
+  videoUrl: string;
+  coverUrl: string;
+}
+
+/** Where the upload put the video. */
+export function storedVideoFromUpload(result: JsonMap): StoredVideo {
+  return {
+    objectPath: stringValue(result, ['objectPath', 'videoObjectPath']),
+    videoUrl: stringValue(result, ['url', 'ossUrl', 'videoUrl']),
+    coverUrl: stringValue(result, ['coverUrl']),
+  };
+}
+
+/**
+ * Merges a fresh copy into `tasks`: a listed task of the same id takes the copy's state and
+ * media and keeps its identity, title, time and blocked state, in place; a new one goes first.
+ * Answers the task that is now listed.
+ */
+export function replaceTask(tasks: AiTask[], task: AiTask): AiTask {
+  const listed = tasks.find((item) => item.id === task.id);
+  if (!listed) {
+    tasks.unshift(task);
+    return task;
+  }
+  listed.status = task.status;
+  listed.durationText = task.durationText;
+  listed.durationMs = task.durationMs;
+  listed.fileSizeText = task.fileSizeText;
+  listed.fileSizeBytes = task.fileSizeBytes;
+  listed.videoUrl = task.videoUrl;
+  listed.coverUrl = task.coverUrl;
+  listed.clipCount = task.clipCount;
+  listed.coverTone = task.coverTone;
+  listed.demoTask = task.demoTask;
+  listed.demoReadOnly = task.demoReadOnly;
+  listed.downloadAllowed = task.downloadAllowed;
+  listed.clips = task.clips;
+  listed.mergeTasks = task.mergeTasks;
+  listed.basicReport = task.basicReport;
+  listed.rallyClips = task.rallyClips;
+  return listed;
+}

@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type RunningService } from '../../dev/service/server';
+import { DEMO_MEMBER_ID } from '../../dev/service/store';
+import { AiVideoApi } from '../api/ai_video_api';
+import { AppPreferencesController } from '../app_preferences';
+import { PreferenceStore } from '../platform/preference_store';
+import { memorySecureStore } from '../platform/secure_store';
+import { setLogSink } from '../platform/log';
+import { pickedVideoFromFile } from '../platform/web/file_video';
+import { NavigatorController } from '../ui/navigator';
+import { AiVideoShellState, tabAnalysis, tabHome } from './ai_video_shell_state';
+import { AiTaskStatus } from './records';
+import { aTask } from '../testing/record_fixtures';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  service.secureRequests.length = 0;
+  service.faults.secureReplies.length = 0;
+  service.uploads.reset();
+  const previous = setLogSink(() => undefined);
+  return () => void setLogSink(previous);
+});
+
+/** A shell signed in as the demo member, its messages collected. */
+async function signedInShell() {
+  const navigator = new NavigatorController();
+  const shell = new AiVideoShellState({
+    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
+    secureStore: memorySecureStore(),
+    listenForResume: () => () => {},
+  });
+  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
+  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
+  const messages: string[] = [];
+  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
+  shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+  await shell.loadMemberData(DEMO_MEMBER_ID);
+  shell.selectedTab = tabAnalysis;
+  return { shell, navigator, messages };
+}
+
+const video = (bytes = 3000, name = 'VID_0001.mp4') => pickedVideoFromFile(new Blob([new Uint8Array(bytes).fill(7)]), name);
+const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/', ''));
+const dialogs = (navigator: NavigatorController) => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
+
+describe('submitting a video', () => {
+  it('uploads, creates the task first in the list, goes home, refreshes and clears the title', async () => {
+    const { shell, messages } = await signedInShell();
+    const balance = shell.pointsBalance;
+    shell.uploadTitleController.setText('  周六单打  ');
+
+    const created = await shell.submitVideoTask({ title: shell.uploadTitleController.text, video: video(), fileSizeBytes: 3000 });
+
+    expect(created).toBe(true);
+    expect(shell.tasks[0]).toMatchObject({ title: '周六单打', status: AiTaskStatus.pending });
+    expect(shell.selectedTab).toBe(tabHome);
+    expect(shell.uploadTitleController.text).toBe('');
+    expect(shell.pointsBalance).toBe(balance - 10);
+    expect(shell.taskOverview.pendingCount).toBeGreaterThanOrEqual(1);
+    expect(messages).toEqual(['提交成功，已开始分析']);
+    const create = service.secureRequests.find((r) => r.inner.path.endsWith('/task/create'));
+    const body = create?.inner.body ?? {};
+    expect([body.title, body.source, String(body.durationMs), String(body.fileSizeBytes)]).toEqual(['周六单打', 'client', '0', '3000']);
+    expect(String(body.videoObjectPath)).toMatch(/VID_0001\.mp4$/);
+    expect(String(body.videoUrl)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/objects\/.+VID_0001\.mp4$/);
+    expect(service.media.get(String(body.videoObjectPath))?.bytes.length).toBe(3000);
+  });
+
+  it('titles a blank title by the file name, extension included', async () => {
+    const { shell } = await signedInShell();
+    expect(await shell.submitVideoTask({ title: '   ', video: video(2000, 'rally.webm'), fileSizeBytes: 2000 })).toBe(true);
+    expect(shell.tasks[0].title).toBe('rally.webm');
+  });
+
+  it('refuses with the dialog when the points fall short, and uploads nothing', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    service.faults.secureReplies.push({
+      kind: 'envelope',
+      envelope: { success: true, data: { requiredPoints: 30, balance: 10, shortagePoints: 20, canSubmit: false, vipActive: false, consumeWhitelist: false } },
+    });
+    const listed = shell.tasks.length;
+
+    const submission = shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 });
+    await vi.waitFor(() => expect(dialogs(navigator)).toHaveLength(1));
+    const dialog = dialogs(navigator)[0];
+    expect(JSON.stringify(dialog.build())).toContain('"balance":10');
+    expect(JSON.stringify(dialog.build())).toContain('"requiredPoints":30');
+    navigator.close(dialog, true);
+
+    expect(await submission).toBe(false);
+    expect(paths()).not.toContain('oss/multipart/init');
+    expect(shell.tasks).toHaveLength(listed);
+    expect(messages).toEqual(['小程序直达功能尚未配置，请在微信中搜索“AI桐帆”']);
+  });
+
+  it('shows nothing after the dialog is closed by a tap outside', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 30, balance: 10, shortagePoints: 20 } } });
+    const submission = shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 });
+    await vi.waitFor(() => expect(dialogs(navigator)).toHaveLength(1));
+    navigator.close(dialogs(navigator)[0]);
+    expect(await submission).toBe(false);
+    expect(messages).toEqual([]);
+  });
+
+  it('reports a failure of all three upload ways and lists nothing', async () => {
+    const { shell, messages } = await signedInShell();
+    service.uploads.faults.failingParts = [1];
+    service.uploads.faults.chunkFailure = 'business';
+    service.uploads.faults.singleFailureStatus = 502;
+    const before = shell.tasks.map((task) => task.id);
+
+    expect(await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 })).toBe(false);
+
+    expect(shell.tasks.map((task) => task.id)).toEqual(before);
+    expect(shell.selectedTab).toBe(tabAnalysis);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^提交失败: .*\(HTTP 502\)$/);
+  });
+
+  it('refuses an empty file at the upload', async () => {
+    const { shell, messages } = await signedInShell();
+    expect(await shell.submitVideoTask({ title: '', video: video(0), fileSizeBytes: 0 })).toBe(false);
+    expect(messages).toEqual(['提交失败: 文件大小不能为空']);
+  });
+
+  it('is a success when only the points refresh after the creation fails', async () => {
+    const { shell, messages } = await signedInShell();
+    shell.uploadTitleController.setText('决赛');
+    vi.spyOn(shell.api, 'getPointsSummary').mockRejectedValueOnce(new Error('network down'));
+
+    expect(await shell.submitVideoTask({ title: '决赛', video: video(), fileSizeBytes: 3000 })).toBe(true);
+
+    expect(shell.tasks[0].title).toBe('决赛');
+    expect(shell.uploadTitleController.text).toBe('');
+    expect(messages).toEqual(['提交成功，已开始分析']);
+  });
+
+  it('sends a guest to sign in and submits nothing', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    shell.memberId = undefined;
+    expect(await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 })).toBe(false);
+    expect(messages).toEqual(['请先登录账号']);
+    expect(paths()).not.toContain('task/upload-cost');
+    await vi.waitFor(() => expect(navigator.routes.some((r) => r.kind === 'page')).toBe(true));
+  });
+});
+
+describe('opening a task', () => {
+  it('merges the service copy into the listed task in place', async () => {
+    const { shell } = await signedInShell();
+    const created = await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 });
+    expect(created).toBe(true);
+    const listed = shell.tasks[0];
+    service.store.advanceAnalyses(Date.now() + 2 * service.store.analysisStepMs);
+
+    await shell.openTask(listed);
+
+    expect(shell.tasks[0]).toBe(listed);
+    expect(listed.status).toBe(AiTaskStatus.success);
+    expect(listed.clips.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the listed copy and says so when the detail fails', async () => {
+    const { shell, messages } = await signedInShell();
+    const task = aTask({ id: 987654n, status: AiTaskStatus.processing });
+    await shell.openTask(task);
+    expect(task.status).toBe(AiTaskStatus.processing);
+    expect(messages).toEqual(['加载任务详情失败: 任务不存在']);
+  });
+});
