@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiException } from '../api/api_exception';
-import { AiClip, type AiClipFields, AnalysisTask, MergeStatus, type MergeTask, RallyClip, RallyStatisticRow, RallyStatistics } from '../shell/records';
-import { aTask } from '../testing/record_fixtures';
+import { type AiClip, type AiClipFields, AnalysisTask, MergeStatus, type MergeTask, RallyClip, RallyStatisticRow, RallyStatistics } from '../shell/records';
+import { aClip as sharedClip, aTask } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { SnackBarController } from '../ui/snack_bar';
 import { StateObject } from '../ui/state_object';
 import { clipPlayback, LocalRecordActions, mergePlayback, reportRallyPlayback, reportStatistics, sourceVideoPlayback, uploadLocalRecord } from './task_playback';
 
 function aClip(fields: Partial<AiClipFields> = {}): AiClip {
-  return new AiClip({
+  return sharedClip({
     index: 3,
     title: '杀球得分',
     tag: '杀球',
@@ -19,12 +19,6 @@ function aClip(fields: Partial<AiClipFields> = {}): AiClip {
     scoreText: '92',
     shotCountText: '7拍',
     videoUrl: 'https://media.example/c3.mp4',
-    playBlocked: false,
-    playBlockedMessage: '',
-    coverUrl: '',
-    coverTone: 'green',
-    sourcePath: '',
-    mergePayload: {},
     ...fields,
   });
 }

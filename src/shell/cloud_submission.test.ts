@@ -1,5 +1,5 @@
-import { AiClip, AiTaskStatus, MergeStatus, type MergeTask } from './records';
-import { aTask } from '../testing/record_fixtures';
+import { AiTaskStatus, MergeStatus, type MergeTask } from './records';
+import { aClip, aTask } from '../testing/record_fixtures';
 import {
   formatUploadTitle,
   refusesUpload,
@@ -111,23 +111,7 @@ describe('replaceTask', () => {
     const listed = aTask({ id: 7n, title: '旧标题', timeText: '2025-03-08 10:00:00', sourceTitle: '旧标题', status: AiTaskStatus.pending, playBlocked: true, playBlockedMessage: '已屏蔽' });
     const other = aTask({ id: 3n });
     const tasks = [other, listed];
-    const clip = new AiClip({
-      index: 1,
-      title: '',
-      tag: '杀球',
-      durationText: '00:02',
-      durationSec: 2,
-      startSec: 0,
-      scoreText: '--',
-      shotCountText: '--',
-      videoUrl: '',
-      playBlocked: false,
-      playBlockedMessage: '',
-      coverUrl: '',
-      coverTone: 'green',
-      sourcePath: '',
-      mergePayload: {},
-    });
+    const clip = aClip({ tag: '杀球', durationText: '00:02', durationSec: 2 });
     const fresh = aTask({
       id: 7n,
       title: '新标题',

@@ -1,63 +1,8 @@
-import {
-  AiClip,
-  type AiClipFields,
-  type AiTask,
-  AiTaskStatus,
-  BasicMatchReport,
-  MergeStatus,
-  RallyStatistics,
-  TaskOverview,
-  VideoPlaybackSource,
-} from './records.ts';
+import { AiTaskStatus, MergeStatus, TaskOverview, VideoPlaybackSource } from './records.ts';
+import { aClip, aTask } from '../testing/record_fixtures';
 
-function clip(fields: Partial<AiClipFields> = {}): AiClip {
-  return new AiClip({
-    index: 1,
-    title: '',
-    tag: '',
-    durationText: '00:03',
-    durationSec: 3,
-    startSec: 0,
-    scoreText: '--',
-    shotCountText: '--',
-    videoUrl: '',
-    playBlocked: false,
-    playBlockedMessage: '',
-    coverUrl: '',
-    coverTone: 'green',
-    sourcePath: '',
-    mergePayload: {},
-    ...fields,
-  });
-}
-
-function task(fields: Partial<AiTask> = {}): AiTask {
-  return {
-    id: 1n,
-    title: '任务',
-    timeText: '--',
-    status: AiTaskStatus.success,
-    durationText: '--',
-    durationMs: 0,
-    fileSizeText: '--',
-    fileSizeBytes: 0,
-    sourceTitle: '任务',
-    videoUrl: '',
-    coverUrl: '',
-    clipCount: 0,
-    coverTone: 'green',
-    demoTask: false,
-    demoReadOnly: false,
-    downloadAllowed: true,
-    playBlocked: false,
-    playBlockedMessage: '',
-    clips: [],
-    mergeTasks: [],
-    basicReport: BasicMatchReport.fromStatistics(new RallyStatistics([]), []),
-    rallyClips: [],
-    ...fields,
-  };
-}
+const clip = aClip;
+const task = aTask;
 
 describe('status labels', () => {
   it('carry the display texts', () => {

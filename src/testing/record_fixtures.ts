@@ -1,4 +1,4 @@
-import { BasicMatchReport, RallyStatistics, AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from '../shell/records';
+import { AiClip, BasicMatchReport, RallyStatistics, AiTaskStatus, type AiClipFields, type AiTask, type CommunityNote, type HomeNotice } from '../shell/records';
 
 /** A finished cloud task without media; override what a test looks at. */
 export function aTask(fields: Partial<AiTask> = {}): AiTask {
@@ -65,4 +65,26 @@ export function aNotice(fields: Partial<HomeNotice> = {}): HomeNotice {
     claimed: false,
     ...fields,
   };
+}
+
+/** A three-second clip without media; override what a test looks at. */
+export function aClip(fields: Partial<AiClipFields> = {}): AiClip {
+  return new AiClip({
+    index: 1,
+    title: '',
+    tag: '',
+    durationText: '00:03',
+    durationSec: 3,
+    startSec: 0,
+    scoreText: '--',
+    shotCountText: '--',
+    videoUrl: '',
+    playBlocked: false,
+    playBlockedMessage: '',
+    coverUrl: '',
+    coverTone: 'green',
+    sourcePath: '',
+    mergePayload: {},
+    ...fields,
+  });
 }
