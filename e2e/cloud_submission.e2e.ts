@@ -107,6 +107,10 @@ describe('a new player sends a match video to the cloud', () => {
     // Nothing polls: opening the task fetches its state.
     await page.waitForTimeout(2 * ANALYSIS_STEP_MS + 500);
     await tiles.first().click();
+    const detail = page.locator('[data-page="task-detail"]');
+    await detail.locator('[data-status="success"]').first().waitFor();
+    await detail.getByRole('button', { name: '返回上一页' }).click();
+    await detail.waitFor({ state: 'detached' });
     await list.locator('[data-status="success"]').first().waitFor();
     await list.getByRole('button', { name: '返回上一页' }).click();
     await list.waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 // Cloud tasks, merges, the AI coach's history and on-device analysis records.
 
-import type { Member, ServiceStore, Task } from './store.ts';
+import type { Json, Member, ServiceStore, Task } from './store.ts';
 import { fail, idOf, isMap, numberOf, ok, textOf, type Route } from './values.ts';
 
 const MIB = 1024 * 1024;
@@ -12,7 +12,8 @@ function memberTasks(store: ServiceStore, member: Member): Task[] {
 }
 
 function withMerges(store: ServiceStore, task: Task): Task {
-  const merges = [...store.merges.values()].filter((merge) => merge.taskId === task.id);
+  // Newest first, as the app lists them.
+  const merges = [...store.merges.values()].filter((merge) => merge.taskId === task.id).sort((a, b) => Number(BigInt(String(b.id)) - BigInt(String(a.id))));
   return { ...task, mergeTasks: merges };
 }
 
@@ -76,6 +77,21 @@ function coachKey(member: Member, taskId: string, provider: string): string {
 function ownTask(store: ServiceStore, member: Member | undefined, id: bigint | undefined): Task | undefined {
   const task = id === undefined ? undefined : store.tasks.get(id);
   return task && member && task.memberId === member.id ? task : undefined;
+}
+
+function mergeNote(merge: Json, member: Member): Json {
+  return {
+    ...merge,
+    recordType: 'merge',
+    memberNickname: member.nickname,
+    memberBadmintonLevel: member.badmintonLevel,
+    videoUrl: textOf(merge.outputVideoUrl),
+    durationText: textOf(merge.outputDurationText),
+    shortTags: merge.noteTags,
+    likeCount: 0,
+    viewCount: 0,
+    shareCount: 0,
+  };
 }
 
 export function taskRoutes(): Route[] {
@@ -172,6 +188,7 @@ export function taskRoutes(): Route[] {
           selectedClipCount: clips.length,
           publicVisible: body?.publicVisible === true ? 1 : 0,
           clips,
+          mergeStartedAt: Date.now(),
           createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
         };
         store.merges.set(merge.id, merge);
@@ -184,8 +201,10 @@ export function taskRoutes(): Route[] {
       scope: 'member',
       memberIn: 'body',
       handle: ({ store, body }, member) => {
+        store.advanceAnalyses();
         const merge = store.merges.get(idOf(body?.mergeTaskId) ?? -1n);
         if (!member || !merge || merge.memberId !== member.id) return fail('合并任务不存在');
+        if (merge.status !== 'success') return fail('合并任务尚未完成');
         const publicVisible = body?.publicVisible === true;
         Object.assign(merge, {
           publicVisible: publicVisible ? 1 : 0,
@@ -193,9 +212,10 @@ export function taskRoutes(): Route[] {
           noteIntro: textOf(body?.noteIntro),
           noteTags: Array.isArray(body?.noteTags) ? body.noteTags : [],
         });
-        if (publicVisible && !store.notes.some((item) => item.id === merge.id)) {
-          store.notes.unshift({ ...merge, recordType: 'merge', memberNickname: member.nickname, likeCount: 0, viewCount: 0, shareCount: 0 });
-        }
+        // A public note stands first in the feed and follows later edits; a private one leaves it.
+        const listed = store.notes.findIndex((item) => item.id === merge.id && item.recordType === 'merge');
+        if (listed >= 0) store.notes.splice(listed, 1);
+        if (publicVisible) store.notes.unshift(mergeNote(merge, member));
         return ok(merge);
       },
     },

@@ -261,6 +261,29 @@ export class ServiceStore {
         Object.assign(task, { status: 'processing', updateTime: now() });
       }
     }
+    this.advanceMerges(nowMs);
+  }
+
+  /**
+   * Finishes the merges created here one step after they were asked for: the output is the
+   * task's own video, as long as the clips together. Runs with `advanceAnalyses`.
+   */
+  advanceMerges(nowMs = Date.now()): void {
+    for (const merge of this.merges.values()) {
+      const started = merge.mergeStartedAt;
+      if (typeof started !== 'number' || merge.status !== 'processing' || nowMs - started < this.analysisStepMs) continue;
+      const task = this.tasks.get(merge.taskId as bigint);
+      const clips = Array.isArray(merge.clips) ? merge.clips : [];
+      const seconds = clips.reduce((sum: number, item) => sum + (typeof item === 'object' && item !== null ? Number((item as Json).duration) || 0 : 0), 0);
+      const rounded = Math.round(seconds);
+      Object.assign(merge, {
+        status: 'success',
+        outputVideoUrl: String(task?.videoUrl ?? ''),
+        outputDurationText: `${String(Math.floor(rounded / 60)).padStart(2, '0')}:${String(rounded % 60).padStart(2, '0')}`,
+        outputFileSizeText: `${Math.max(0.1, seconds * 0.45).toFixed(1)}MB`,
+        updateTime: now(),
+      });
+    }
   }
 
   isVip(member: Member): boolean {

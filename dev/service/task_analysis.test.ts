@@ -85,3 +85,33 @@ describe('points of members signing in through the stand-ins', () => {
     expect(intFromDynamic(cost.shortagePoints)).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('a merge of favourite clips', () => {
+  it('finishes a step after it was asked for, stands first, and publishes as a public or private note', async () => {
+    const api = newApi();
+    api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+    const task = await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId: 3002n });
+    const clips = (mapFromDynamic(task.result).clips as unknown[]).slice(0, 2);
+    const created = await api.createMergeTask({ memberId: DEMO_MEMBER_ID, taskId: 3002n, title: '周六晚场单打 收藏片段合并', clips });
+    const mergeTaskId = idFromDynamic(created.id);
+    const publish = (publicVisible: boolean) =>
+      api.publishMergeTask({ memberId: DEMO_MEMBER_ID, mergeTaskId, publicVisible, noteTitle: '双杀复盘', noteIntro: '', noteTags: ['复盘'] });
+    const listedNote = async () => ((await api.listWebPublicClips()).records as unknown[]).map((note) => idFromDynamic(mapFromDynamic(note).id))[0];
+
+    expect(stringFromDynamic(created.status)).toBe('processing');
+    await expect(publish(true)).rejects.toThrow('合并任务尚未完成');
+    service.store.advanceMerges(Number(service.store.merges.get(mergeTaskId)?.mergeStartedAt) + service.store.analysisStepMs);
+    const merges = (await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId: 3002n })).mergeTasks as unknown[];
+    const newest = mapFromDynamic(merges[0]);
+    expect([idFromDynamic(newest.id), stringFromDynamic(newest.status), stringFromDynamic(newest.outputVideoUrl)]).toEqual([
+      mergeTaskId,
+      'success',
+      'https://media.ai-tavelo.example/demo/match-01.mp4',
+    ]);
+
+    await publish(true);
+    expect(await listedNote()).toBe(mergeTaskId);
+    await publish(false);
+    expect(await listedNote()).not.toBe(mergeTaskId);
+  });
+});

@@ -56,7 +56,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
           vipActive={shell.vipActive}
           loggedIn={shell.loggedIn}
           onSubmit={shell.submitVideoTask}
-          onOpenDemo={noop}
+          onOpenDemo={() => void shell.openDemoTask()}
           onMessage={shell.showMessage}
           onEnsureLoggedIn={shell.ensureLoggedIn}
           titleFromFile={shell.titleFromFile}

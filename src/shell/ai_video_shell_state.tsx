@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
-import { boolFromDynamic, clientPlatformName, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values';
+import { boolFromDynamic, clientPlatformName, formatActionError, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values';
 import type { AnalysisTask } from '../local_analysis/analysis_records';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
 import type { AppPreferencesController } from '../app_preferences';
@@ -14,8 +14,10 @@ import { TextEditingController } from '../ui/text_controller';
 import { ClientGuideDialog } from '../membership/client_guide_dialog';
 import { centerToast } from './center_toast';
 import { guideForTab, type ClientGuideDefinition } from './client_guides';
-import { AiTaskStatus, TaskOverview, VideoPlaybackSource, type AiTask, type CommunityNote, type HomeNotice, type PointRecord } from './records';
-import { homeNoticesFromApi, listValue, noteFromApi, pointRecordFromApi, stringValue, taskFromApi, taskOverviewFromApi } from './records_mapping';
+import { TaskOverview, VideoPlaybackSource, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeNoteDraft, type MergeTask, type PointRecord } from './records';
+import { homeNoticesFromApi, listValue, mergeTaskFromApi, noteFromApi, pointRecordFromApi, stringValue, taskFromApi, taskOverviewFromApi } from './records_mapping';
+import { insertMergeTask, limitTaskDetailClips, listedMergeTask, mergeTitle, replaceMergeTask, taskDetailInitialTab } from './task_opening';
+import type { TaskDetailPageProps } from '../cloud/task_detail_page';
 import { clientRecordIdOf, displayName, linkTaskToLocalRecord, pointsFromSummary, recordsById, type PointsFigures } from './member_figures';
 import { SessionStore } from './session_store';
 import type { PickedVideo } from '../platform/picked_video';
@@ -436,8 +438,8 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   };
 
   /**
-   * Brings the task up to date from the service and merges it into the list. The task detail
-   * screen opens from here once it exists; until then the fresh task is only logged.
+   * Brings the task up to date from the service, merges it into the list and pushes its detail.
+   * A failed fetch is reported and the task opens with what it had.
    */
   openTask = async (task: AiTask, initialTab?: string): Promise<void> => {
     let shown = task;
@@ -445,6 +447,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     if (memberId !== undefined && task.id > 0n) {
       try {
         const detail = taskFromApi(await this.api.getTaskDetail({ memberId, taskId: task.id }));
+        limitTaskDetailClips(detail);
         if (!this.mounted) return;
         this.setState(() => {
           shown = this.replaceTask(detail);
@@ -454,8 +457,142 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
         this.showMessage(`加载任务详情失败: ${errorText(error)}`);
       }
     }
-    const tab = initialTab ?? (shown.status === AiTaskStatus.success ? 'report' : 'origin');
-    this.logDebug(`open task id=${shown.id} status=${shown.status.name} tab=${tab}`);
+    if (!this.mounted) return;
+    const taskId = task.id;
+    const coachTask = shown;
+    await this.pushTaskDetail({
+      task: shown,
+      initialTab: taskDetailInitialTab(shown, { initialTab }),
+      onChanged: this.rebuild,
+      onMerge: (clips) => this.mergeClips(taskId, clips),
+      onPublish: (merge) => this.publishMergeTask(taskId, merge),
+      onAiCoach: coachTask.id >= 1n ? () => this.openAiCoach(coachTask.id, coachTask.title) : undefined,
+    });
+  };
+
+  /** The demo task of the public configuration, read-only as the service marks it. */
+  openDemoTask = async (): Promise<void> => {
+    let demo: AiTask;
+    try {
+      const demoTaskId = idFromDynamic((await this.api.getPublicConfig()).demoTaskId);
+      if (demoTaskId < 1n) {
+        this.showMessage('演示任务暂不可用');
+        return;
+      }
+      demo = taskFromApi(await this.api.getTaskDetail({ memberId: this.memberId ?? 0n, taskId: demoTaskId }));
+      limitTaskDetailClips(demo);
+    } catch (error) {
+      this.logApiError('openDemoTask', error);
+      this.showMessage(`加载演示任务失败: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    await this.pushTaskDetail({
+      task: demo,
+      initialTab: taskDetailInitialTab(demo, { demo: true }),
+      onChanged: this.rebuild,
+      onMerge: async () => undefined,
+      onPublish: async () => false,
+    });
+  };
+
+  /** The shell and the screens over it rebuild from the records changed in place. */
+  rebuild = (): void => {
+    this.setState();
+  };
+
+  /** Resolves once the detail is on screen (its module loads on first use), not when it closes. */
+  private async pushTaskDetail(props: TaskDetailPageProps): Promise<void> {
+    const { TaskDetailPage } = await import('../cloud/task_detail_page');
+    if (!this.mounted) return;
+    void this.props.navigator.push(() => <ShellView shell={this}>{() => <TaskDetailPage {...props} />}</ShellView>);
+  }
+
+  /** Joins the favourite clips into a merge task on the service; answers it, or nothing after a message. */
+  mergeClips = async (taskId: bigint, clips: readonly AiClip[]): Promise<MergeTask | undefined> => {
+    const memberId = this.memberId;
+    if (memberId === undefined) {
+      this.ensureLoggedIn();
+      return undefined;
+    }
+    const task = this.tasks.find((item) => item.id === taskId);
+    if (!task) {
+      this.showMessage('任务不存在，请刷新后重试');
+      return undefined;
+    }
+    if (clips.length === 0) {
+      this.showMessage('请先收藏片段');
+      return undefined;
+    }
+    let merge: MergeTask;
+    let reply: JsonMap;
+    try {
+      reply = await this.api.createMergeTask({ memberId, taskId, title: mergeTitle(task), clips: clips.map((clip) => clip.mergePayload) });
+      merge = mergeTaskFromApi(reply);
+    } catch (error) {
+      this.logApiError('createMergeTask', error);
+      this.showMessage(`创建合并任务失败: ${errorText(error)}`);
+      return undefined;
+    }
+    this.setState(() => {
+      insertMergeTask(task, merge);
+      this.pointsBalance = intFromDynamic(reply.integralBalance, this.pointsBalance);
+    });
+    this.showMessage('已创建收藏合并任务');
+    return merge;
+  };
+
+  /** Asks for the note in the merge note dialog and publishes it; true once the service took it. */
+  publishMergeTask = async (taskId: bigint, merge: MergeTask): Promise<boolean> => {
+    const memberId = this.memberId;
+    if (memberId === undefined) {
+      this.ensureLoggedIn();
+      return false;
+    }
+    const task = this.tasks.find((item) => item.id === taskId);
+    if (!task) {
+      this.showMessage('任务不存在，请刷新后重试');
+      return false;
+    }
+    const described = listedMergeTask(task, merge);
+    const { MergeNoteDialog } = await import('../cloud/merge_note_dialog');
+    if (!this.mounted) return false;
+    const draft = await this.props.navigator.showDialog<MergeNoteDraft>(() => <MergeNoteDialog mergeTask={described} />, {
+      barrierDismissible: false,
+      barrierColor: 'rgba(0, 0, 0, 0.42)',
+      paperStyle: { borderRadius: 20, backgroundColor: '#FFFFFF', width: 'calc(100% - 32px)', maxWidth: 440, margin: 16, maxHeight: 'calc(100% - 36px)' },
+    });
+    if (draft === undefined) return false;
+    try {
+      const published = mergeTaskFromApi(
+        await this.api.publishMergeTask({
+          memberId,
+          mergeTaskId: described.id,
+          publicVisible: draft.publicVisible,
+          noteTitle: draft.title,
+          noteIntro: draft.intro,
+          noteTags: draft.tags,
+        }),
+      );
+      this.setState(() => replaceMergeTask(task, published));
+    } catch (error) {
+      this.logApiError('publishMergeTask', error);
+      this.showMessage(formatActionError(error));
+      return false;
+    }
+    // The note exists now: a failed reload of the feed must not read as a failed publication.
+    try {
+      await this.refreshCommunityNotes();
+    } catch (error) {
+      this.logApiError('refreshCommunityNotesAfterPublish', error);
+    }
+    this.showMessage(draft.publicVisible ? '已发布到球友圈' : '已保存笔记');
+    return true;
+  };
+
+  /** The coach screen comes later; until then its entry runs the login gate only. */
+  openAiCoach = async (_taskId: bigint, _taskTitle: string): Promise<void> => {
+    this.ensureLoggedIn();
   };
 
   openSettingsPage = (): void => {};

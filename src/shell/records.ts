@@ -201,6 +201,15 @@ export interface MergeTask {
   readonly publicVisible: boolean;
 }
 
+/** What the merge note dialog answers: the note to publish, or to save privately. */
+export interface MergeNoteDraft {
+  readonly publicVisible: boolean;
+  readonly title: string;
+  readonly intro: string;
+  /** One to three. */
+  readonly tags: readonly string[];
+}
+
 /** One public note of the community feed: a published clip or merge. */
 export interface CommunityNote {
   readonly id: bigint;

@@ -1,0 +1,259 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { fixedColors } from '../app_theme';
+import { AiTaskStatus, type AiTask } from '../shell/records';
+import { AppBackButton, EmptyState, GlassCard, PrimaryButton } from '../shell/shared_components';
+import { useNavigator } from '../ui/navigator_view';
+import { SnackBarController, SnackBarView } from '../ui/snack_bar';
+import { useStateObject } from '../ui/state_object';
+import { ClipCard, MergeTaskCard, isMergeReady } from './clip_cards';
+import { StatusBadge } from './task_tile';
+import { LocalRecordActions, TaskMatchReport, clipPlayback, mergePlayback, sourceVideoPlayback, uploadLocalRecord } from './task_playback';
+import {
+  TaskDetailPageState,
+  clipsTip,
+  mergeButtonLabel,
+  tabBody,
+  taskTabDensity,
+  taskTabs,
+  type TaskDetailPageProps,
+} from './task_detail_page_state';
+import { showVideoPreviewDialog, type VideoPreviewOptions } from './video_preview';
+import { BlockedVideoNotice, LocalVideoThumbnail, VideoThumb, isLocalVideoSource } from './video_thumbs';
+
+export type { TaskDetailPageProps } from './task_detail_page_state';
+
+const statusTints: Record<AiTaskStatus['name'], string> = {
+  pending: fixedColors.mutedText,
+  processing: fixedColors.warm,
+  success: fixedColors.tealAccent,
+  failed: fixedColors.error,
+};
+
+/** One analysis task: report, source video, highlight clips with favourites, and merges. */
+export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: VideoPreviewOptions }) {
+  const { previewOptions, ...pageProps } = props;
+  const navigator = useNavigator();
+  const state = useStateObject(() => new TaskDetailPageState(), pageProps);
+  const [snackBar] = useState(() => new SnackBarController());
+  const { task } = props;
+  const favorites = state.favoriteClips;
+
+  return (
+    <Box data-page="task-detail" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', backgroundColor: '#F3F8F8', boxSizing: 'border-box' }}>
+      <GlassCard padding={12}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <AppBackButton onTap={() => navigator.canPop && navigator.pop()} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {task.title}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{task.timeText}</Typography>
+          </Box>
+          <StatusBadge status={task.status} compact={false} />
+        </Box>
+      </GlassCard>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: '18px', backgroundColor: '#FFFFFF', border: `1px solid ${alpha(fixedColors.tealAccent, 0.12)}`, overflow: 'hidden' }}>
+        <Box sx={{ p: '10px 10px 6px', flexShrink: 0 }}>
+          <TaskDetailTabBar selected={state.tab} onSelect={state.selectTab} />
+          {tabBody(state.tab) === 'clips' && (
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', mt: '10px', px: '4px' }}>
+              <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText }}>
+                精彩高光片段
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{clipsTip(task)}</Typography>
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <TabBody state={state} snackBar={snackBar} previewOptions={previewOptions} />
+        </Box>
+      </Box>
+      {state.showsMergeButton && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+          <Box sx={{ width: '100%', maxWidth: 220 }}>
+            <PrimaryButton
+              label={mergeButtonLabel(state.merging, favorites.length)}
+              icon={state.merging ? <HourglassTopRounded /> : <StarRounded />}
+              onPressed={!state.merging && favorites.length > 0 ? () => void state.submitFavoriteMerge(favorites) : undefined}
+            />
+          </Box>
+        </Box>
+      )}
+      <SnackBarView controller={snackBar} />
+    </Box>
+  );
+}
+
+function TaskDetailTabBar({ selected, onSelect }: { selected: string; onSelect: (id: string) => void }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(360);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const measured = bar.current?.clientWidth ?? 0;
+      if (measured > 0) setWidth(measured);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !bar.current) return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar.current);
+    return () => observer.disconnect();
+  }, []);
+  const density = taskTabDensity(width);
+  return (
+    <Box
+      ref={bar}
+      role="tablist"
+      data-density={density.height}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '4px', p: '4px', borderRadius: '999px', backgroundColor: alpha(fixedColors.paleFill, 0.7) }}
+    >
+      {taskTabs.map((tab) => {
+        const active = tab.id === selected || (tab.id === 'merge' && tabBody(selected) === 'merge');
+        return (
+          <ButtonBase
+            key={tab.id}
+            role="tab"
+            aria-selected={active}
+            onClick={() => onSelect(tab.id)}
+            sx={{
+              minWidth: 0,
+              height: density.height - 8,
+              px: `${density.horizontalPadding}px`,
+              borderRadius: '999px',
+              fontSize: density.fontSize,
+              fontWeight: active ? 800 : 600,
+              color: active ? fixedColors.teal : fixedColors.mutedText,
+              backgroundColor: active ? '#FFFFFF' : 'transparent',
+              boxShadow: active ? `0 2px 6px ${alpha(fixedColors.tealAccent, 0.18)}` : 'none',
+              transition: 'background-color 160ms, color 160ms, box-shadow 160ms',
+            }}
+          >
+            <Box component="span" sx={{ display: 'block', maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {tab.label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+const scrolling = { position: 'absolute', inset: 0, overflowY: 'auto', p: '8px 12px 16px', boxSizing: 'border-box' } as const;
+
+function TabBody({ state, snackBar, previewOptions }: { state: TaskDetailPageState; snackBar: SnackBarController; previewOptions?: VideoPreviewOptions }) {
+  const navigator = useNavigator();
+  const { task, localRecord, onAiCoach, onReanalyze, onUpload } = state.props;
+  const finished = task.status === AiTaskStatus.success;
+  const failed = task.status === AiTaskStatus.failed;
+  const scroll = (children: ReactNode) => <Box sx={scrolling}>{children}</Box>;
+
+  switch (tabBody(state.tab)) {
+    case 'report':
+      if (!finished) return scroll(<EmptyState message={failed ? '分析失败，暂无比赛基础报告' : 'AI 正在分析中，完成后会自动生成比赛基础报告'} />);
+      return (
+        <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          <TaskMatchReport task={task} localRecord={localRecord} onAiCoach={onAiCoach} previewOptions={previewOptions} />
+        </Box>
+      );
+    case 'origin':
+      return scroll(
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <SourceVideoPanel task={task} onPlay={() => showVideoPreviewDialog(navigator, sourceVideoPlayback(task), previewOptions)} />
+          <StatusPanel task={task} />
+          {localRecord && (
+            <LocalRecordActions
+              uploading={state.uploading}
+              onReanalyze={onReanalyze}
+              onUpload={() => void uploadLocalRecord(state, { navigator, snackBar, onUpload })}
+            />
+          )}
+        </Box>,
+      );
+    case 'clips':
+      if (!finished) return scroll(<EmptyState message={failed ? '分析失败，暂无精彩高光' : 'AI 正在分析中，完成后会自动展示精彩高光片段'} />);
+      if (task.clips.length === 0) return scroll(<EmptyState message="分析已完成，但暂无精彩高光" />);
+      return scroll(
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px' }}>
+          {task.clips.map((clip, index) => (
+            <Box key={`${index}:${clip.index}`} sx={{ aspectRatio: '1.08' }}>
+              <ClipCard
+                clip={clip}
+                onPlay={() => showVideoPreviewDialog(navigator, clipPlayback(task, clip), previewOptions)}
+                onToggleFavorite={state.readOnly ? undefined : () => state.toggleFavorite(clip)}
+              />
+            </Box>
+          ))}
+        </Box>,
+      );
+    case 'merge':
+      if (!finished) return scroll(<EmptyState message="分析完成后，可将收藏片段提交合并并在这里查看合并后的视频" />);
+      if (task.mergeTasks.length === 0) return scroll(<EmptyState message="暂无收藏合并任务，先收藏片段再提交合并" />);
+      return scroll(
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          {task.mergeTasks.map((merge) => (
+            <MergeTaskCard
+              key={merge.id.toString()}
+              mergeTask={merge}
+              onPlay={() => {
+                if (isMergeReady(merge)) showVideoPreviewDialog(navigator, mergePlayback(task, merge), previewOptions);
+              }}
+              onPublish={state.readOnly ? undefined : () => void state.publishMergeTask(merge)}
+            />
+          ))}
+        </Box>,
+      );
+  }
+}
+
+function SourceVideoPanel({ task, onPlay }: { task: AiTask; onPlay: () => void }) {
+  const frame = { position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: '16px', overflow: 'hidden', border: `1px solid ${alpha(fixedColors.tealAccent, 0.18)}` } as const;
+  if (task.playBlocked) {
+    return (
+      <Box sx={frame}>
+        <BlockedVideoNotice message={task.playBlockedMessage} />
+      </Box>
+    );
+  }
+  const local = isLocalVideoSource(task.videoUrl);
+  const thumb = <VideoThumb caption={task.sourceTitle} tone={task.coverTone} coverUrl={local ? '' : task.coverUrl} />;
+  return (
+    <ButtonBase aria-label="播放原视频" onClick={onPlay} sx={{ ...frame, display: 'block' }}>
+      {local ? (
+        <>
+          <LocalVideoThumbnail source={task.videoUrl} fallbackSource="" placeholder={thumb} />
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+            <Box sx={{ width: 58, height: 58, borderRadius: '50%', display: 'grid', placeItems: 'center', color: '#FFFFFF', backgroundColor: 'rgba(0, 0, 0, 0.55)' }}>
+              <PlayArrowRounded sx={{ fontSize: 34 }} />
+            </Box>
+          </Box>
+        </>
+      ) : (
+        thumb
+      )}
+    </ButtonBase>
+  );
+}
+
+function StatusPanel({ task }: { task: AiTask }) {
+  const tint = statusTints[task.status.name];
+  const finished = task.status === AiTaskStatus.success;
+  return (
+    <Box data-testid="status-panel" sx={{ p: '14px', borderRadius: '16px', backgroundColor: alpha(tint, 0.08), border: `1px solid ${alpha(tint, 0.18)}` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+        <Typography sx={{ fontSize: 20, fontWeight: 900, color: fixedColors.darkText }}>{task.status.label}</Typography>
+        <StatusBadge status={task.status} compact={false} />
+      </Box>
+      <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: fixedColors.mutedText }}>
+        {finished
+          ? '分析已完成，可切换到「精彩高光」浏览片段，或在「收藏合并」中查看合并结果。'
+          : '后台正在分析你的视频，完成后可在「精彩高光」中查看高光片段，在「收藏合并」中管理片段合并任务。'}
+      </Typography>
+    </Box>
+  );
+}
