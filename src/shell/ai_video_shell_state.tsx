@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
@@ -21,7 +20,7 @@ import type { TaskDetailPageProps } from '../cloud/task_detail_page';
 import { clientRecordIdOf, displayName, linkTaskToLocalRecord, pointsFromSummary, recordsById, type PointsFigures } from './member_figures';
 import { SessionStore } from './session_store';
 import type { PickedVideo } from '../platform/picked_video';
-import { useNotifier } from '../ui/use_notifier';
+import { NotifierView } from '../ui/notifier_view';
 import { TasksPage } from '../cloud/tasks_page';
 import {
   refusesUpload,
@@ -421,7 +420,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     if (!this.ensureLoggedIn()) return;
     const { navigator } = this.props;
     await navigator.push(() => (
-      <ShellView shell={this}>
+      <NotifierView notifier={this}>
         {() => (
           <TasksPage
             tasks={this.tasks}
@@ -433,7 +432,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
             }}
           />
         )}
-      </ShellView>
+      </NotifierView>
     ));
   };
 
@@ -505,7 +504,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   private async pushTaskDetail(props: TaskDetailPageProps): Promise<void> {
     const { TaskDetailPage } = await import('../cloud/task_detail_page');
     if (!this.mounted) return;
-    void this.props.navigator.push(() => <ShellView shell={this}>{() => <TaskDetailPage {...props} />}</ShellView>);
+    void this.props.navigator.push(() => <NotifierView notifier={this}>{() => <TaskDetailPage {...props} />}</NotifierView>);
   }
 
   /** Joins the favourite clips into a merge task on the service; answers it, or nothing after a message. */
@@ -802,11 +801,4 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     }, 0);
     this.pendingFrames.push(frame);
   }
-}
-
-
-/** Rebuilds a pushed screen whenever the shell changes, so it shows the shell's current lists. */
-function ShellView({ shell, children }: { shell: AiVideoShellState; children: () => ReactNode }) {
-  useNotifier(shell);
-  return <>{children()}</>;
 }
