@@ -1,29 +1,18 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MergeStatus, type MergeTask } from '../shell/records';
-import { aClip } from '../testing/record_fixtures';
+import { aClip, aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { ClipCard, MergeTaskCard, clipIndexBadge } from './clip_cards';
 
 function aMerge(fields: Partial<MergeTask> = {}): MergeTask {
-  return {
+  return sharedMerge({
     id: 7n,
-    title: '合并',
     noteTitle: '杀球集锦',
-    noteIntro: '',
-    timeText: '--',
-    status: MergeStatus.success,
-    selectedClipCount: 2,
     outputDurationText: '00:27',
     outputFileSizeText: '12.4MB',
-    videoUrl: 'https://media.example/m.mp4',
-    playBlocked: false,
-    playBlockedMessage: '',
-    coverUrl: '',
-    tags: [],
-    publicVisible: false,
     ...fields,
-  };
+  });
 }
 
 describe('ClipCard', () => {

@@ -1,28 +1,16 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MergeStatus, type MergeNoteDraft, type MergeTask } from '../shell/records';
+import { type MergeNoteDraft, type MergeTask } from '../shell/records';
+import { aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { MergeNoteDialog, MergeNoteDialogState, limitInput, mergeNoteFirstText, mergeNoteLimitedText } from './merge_note_dialog';
 
 function aMerge(fields: Partial<MergeTask> = {}): MergeTask {
-  return {
-    id: 1n,
+  return sharedMerge({
     title: '',
-    noteTitle: '',
-    noteIntro: '',
-    timeText: '--',
-    status: MergeStatus.success,
     selectedClipCount: 0,
-    outputDurationText: '--',
-    outputFileSizeText: '--',
-    videoUrl: 'https://media.example/m.mp4',
-    playBlocked: false,
-    playBlockedMessage: '',
-    coverUrl: '',
-    tags: [],
-    publicVisible: false,
     ...fields,
-  };
+  });
 }
 
 const stateOf = (fields: Partial<MergeTask> = {}) => new MergeNoteDialogState(aMerge(fields));

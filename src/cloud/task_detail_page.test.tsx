@@ -1,30 +1,20 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AiTaskStatus, MergeStatus, type AiClip, type AiTask, type MergeTask } from '../shell/records';
-import { aClip, aTask } from '../testing/record_fixtures';
+import { aClip, aTask, aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { TaskDetailPage } from './task_detail_page';
 import { TaskDetailPageState, mergeButtonLabel, tabBody, taskTabDensity, type TaskDetailPageProps } from './task_detail_page_state';
 
 function aMerge(fields: Partial<MergeTask> = {}): MergeTask {
-  return {
+  return sharedMerge({
     id: 7n,
-    title: '合并',
     noteTitle: '杀球集锦',
-    noteIntro: '',
     timeText: '2026-07-19 08:00:00',
-    status: MergeStatus.success,
-    selectedClipCount: 2,
     outputDurationText: '00:27',
     outputFileSizeText: '12.4MB',
-    videoUrl: 'https://media.example/m.mp4',
-    playBlocked: false,
-    playBlockedMessage: '',
-    coverUrl: '',
-    tags: [],
-    publicVisible: false,
     ...fields,
-  };
+  });
 }
 
 const threeClips = () => [1, 2, 3].map((index) => aClip({ index, tag: `标签${index}` }));

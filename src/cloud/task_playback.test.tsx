@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiException } from '../api/api_exception';
-import { type AiClip, type AiClipFields, AnalysisTask, MergeStatus, type MergeTask, RallyClip, RallyStatisticRow, RallyStatistics } from '../shell/records';
-import { aClip as sharedClip, aTask } from '../testing/record_fixtures';
+import { type AiClip, type AiClipFields, AnalysisTask, type MergeTask, RallyClip, RallyStatisticRow, RallyStatistics } from '../shell/records';
+import { aClip as sharedClip, aTask, aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { SnackBarController } from '../ui/snack_bar';
 import { StateObject } from '../ui/state_object';
@@ -24,24 +24,16 @@ function aClip(fields: Partial<AiClipFields> = {}): AiClip {
 }
 
 function aMerge(fields: Partial<MergeTask> = {}): MergeTask {
-  return {
+  return sharedMerge({
     id: 9n,
-    title: '合并',
     noteTitle: '周末高光',
-    noteIntro: '',
-    timeText: '--',
-    status: MergeStatus.success,
     selectedClipCount: 4,
     outputDurationText: '01:12',
     outputFileSizeText: '12.5MB',
     videoUrl: 'https://media.example/m9.mp4',
-    playBlocked: false,
-    playBlockedMessage: '',
-    coverUrl: '',
     tags: ['双打', '复盘'],
-    publicVisible: false,
     ...fields,
-  };
+  });
 }
 
 function rally(index: number, uri?: string): RallyClip {

@@ -1,4 +1,4 @@
-import { AiClip, BasicMatchReport, RallyStatistics, AiTaskStatus, type AiClipFields, type AiTask, type CommunityNote, type HomeNotice } from '../shell/records';
+import { AiClip, BasicMatchReport, MergeStatus, RallyStatistics, AiTaskStatus, type AiClipFields, type AiTask, type CommunityNote, type HomeNotice, type MergeTask } from '../shell/records';
 
 /** A finished cloud task without media; override what a test looks at. */
 export function aTask(fields: Partial<AiTask> = {}): AiTask {
@@ -87,4 +87,26 @@ export function aClip(fields: Partial<AiClipFields> = {}): AiClip {
     mergePayload: {},
     ...fields,
   });
+}
+
+/** A finished merge of two clips; override what a test looks at. */
+export function aMerge(fields: Partial<MergeTask> = {}): MergeTask {
+  return {
+    id: 1n,
+    title: '合并',
+    noteTitle: '',
+    noteIntro: '',
+    timeText: '--',
+    status: MergeStatus.success,
+    selectedClipCount: 2,
+    outputDurationText: '--',
+    outputFileSizeText: '--',
+    videoUrl: 'https://media.example/m.mp4',
+    playBlocked: false,
+    playBlockedMessage: '',
+    coverUrl: '',
+    tags: [],
+    publicVisible: false,
+    ...fields,
+  };
 }
