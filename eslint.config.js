@@ -3,17 +3,38 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Feature folders may not reach into each other; ui/, platform/ and api/ know no feature.
-const features = ['shell', 'local_analysis', 'cloud', 'membership', 'auth'];
-const layerRule = (forbidden) => ({
+// The dependency rule points one way. The layers (ui, platform, api, records) know no feature;
+// features never import the shell, and of each other only the pages and dialogs that are handed
+// between them; only the app view and the entry point import the shell.
+const features = ['auth', 'cloud', 'local_analysis', 'membership'];
+
+const folder = (name) => ({ group: [`**/${name}/*`], message: `This folder may not import ${name}/.` });
+const internalsOf = (name) => ({
+  group: [`**/${name}/*`, `!**/${name}/*_page`, `!**/${name}/*_page.tsx`, `!**/${name}/*_dialog`, `!**/${name}/*_dialog.tsx`],
+  message: `Only the pages and dialogs of ${name}/ may be imported from another feature.`,
+});
+
+const importRule = (patterns) => ({
   '@typescript-eslint/no-restricted-imports': [
     'error',
     {
       paths: [{ name: '@mui/icons-material', message: 'Import icons by path: @mui/icons-material/Name.', allowTypeImports: true }],
-      patterns: forbidden.map((name) => ({ group: [`**/${name}/*`], message: `This layer may not import ${name}/.` })),
+      patterns,
     },
   ],
 });
+
+const layers = [
+  { files: ['src/ui/**'], forbidden: [...features, 'shell', 'records'] },
+  { files: ['src/platform/**'], forbidden: [...features, 'shell', 'records'] },
+  { files: ['src/api/**'], forbidden: [...features, 'shell', 'records', 'ui'] },
+  { files: ['src/records/**'], forbidden: [...features, 'shell', 'ui'] },
+].map(({ files, forbidden }) => ({ files, rules: importRule(forbidden.map(folder)) }));
+
+const featureRules = features.map((name) => ({
+  files: [`src/${name}/**`],
+  rules: importRule([folder('shell'), ...features.filter((other) => other !== name).map(internalsOf)]),
+}));
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.e2e/'] },
@@ -26,9 +47,11 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      ...layerRule([]),
+      ...importRule([]),
     },
   },
-  { files: ['src/ui/**', 'src/platform/**', 'src/api/**'], rules: layerRule(features) },
-  { files: ['src/api/**'], rules: layerRule([...features, 'ui']) },
+  // Everything outside the shell, the app view and the entry point keeps off the shell.
+  { files: ['**/*.{ts,tsx,js,mjs}'], ignores: ['src/shell/**', 'src/ai_video_app.tsx', 'src/main.tsx'], rules: importRule([folder('shell')]) },
+  ...layers,
+  ...featureRules,
 );

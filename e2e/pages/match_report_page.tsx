@@ -12,7 +12,7 @@ import { listenForBackRequests } from '../../src/platform/back_requests';
 import { PreferenceStore } from '../../src/platform/preference_store';
 import { storeStandInRallyTable } from '../../src/platform/web/media_stand_in';
 import { installBrowserStandIns } from '../../src/platform/web/stand_ins';
-import { AiClip, AnalysisTask, BasicMatchReport, RallyStatisticRow, RallyStatistics } from '../../src/shell/records';
+import { AiClip, AnalysisTask, BasicMatchReport, RallyStatisticRow, RallyStatistics } from '../../src/records/records';
 import { aTask } from '../../src/testing/record_fixtures';
 import { NavigatorController } from '../../src/ui/navigator';
 import { NavigatorView } from '../../src/ui/navigator_view';

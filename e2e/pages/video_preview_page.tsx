@@ -14,7 +14,7 @@ import { listenForBackRequests } from '../../src/platform/back_requests';
 import { mediaChannel } from '../../src/platform/media_channel';
 import { PreferenceStore } from '../../src/platform/preference_store';
 import { installBrowserStandIns } from '../../src/platform/web/stand_ins';
-import { VideoPlaybackSource } from '../../src/shell/records';
+import { VideoPlaybackSource } from '../../src/records/records';
 import { NavigatorController } from '../../src/ui/navigator';
 import { NavigatorView, useNavigator } from '../../src/ui/navigator_view';
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MergeStatus, type MergeTask } from '../shell/records';
+import { MergeStatus, type MergeTask } from '../records/records';
 import { aClip, aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { ClipCard, MergeTaskCard, clipIndexBadge } from './clip_cards';

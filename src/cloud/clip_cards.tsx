@@ -14,8 +14,8 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { fixedColors } from '../app_theme';
-import { MergeStatus, type AiClip, type MergeTask } from '../shell/records';
-import { ResponsiveButtonContent } from '../shell/shared_components';
+import { MergeStatus, type AiClip, type MergeTask } from '../records/records';
+import { ResponsiveButtonContent } from '../ui/shared_components';
 import { BlockedVideoNotice, LocalVideoThumbnail, VideoThumb, isLocalVideoSource } from './video_thumbs';
 
 const fill = { position: 'absolute', inset: 0 } as const;

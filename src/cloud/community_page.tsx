@@ -1,8 +1,8 @@
 import type { UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import { isScrollAtBottom } from '../api/json_values';
-import type { CommunityNote } from '../shell/records';
-import { EmptyState, GlassCard, SectionTitle } from '../shell/shared_components';
+import type { CommunityNote } from '../records/records';
+import { EmptyState, GlassCard, SectionTitle } from '../ui/shared_components';
 import { NoteCard } from './note_card';
 
 export interface CommunityPageProps {

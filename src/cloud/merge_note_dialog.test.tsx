@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type MergeNoteDraft, type MergeTask } from '../shell/records';
+import { type MergeNoteDraft, type MergeTask } from '../records/records';
 import { aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { MergeNoteDialog, MergeNoteDialogState, limitInput, mergeNoteFirstText, mergeNoteLimitedText } from './merge_note_dialog';

@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import { fixedColors } from '../app_theme';
-import type { CommunityNote } from '../shell/records';
-import { firstCharacter } from '../shell/profile_avatar';
-import { GlassCard } from '../shell/shared_components';
+import type { CommunityNote } from '../records/records';
+import { firstCharacter } from '../ui/profile_avatar';
+import { GlassCard } from '../ui/shared_components';
 import { BlockedVideoNotice, FramedCover, VideoThumb } from './video_thumbs';
 
 /** Sizes of a card's action row for the width it gets. */

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AiTaskStatus, MergeStatus, type AiClip, type AiTask, type MergeTask } from '../shell/records';
+import { AiTaskStatus, MergeStatus, type AiClip, type AiTask, type MergeTask } from '../records/records';
 import { aClip, aTask, aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { TaskDetailPage } from './task_detail_page';

@@ -1,4 +1,4 @@
-import { AiTaskStatus, type AiClip, type AiTask, type AnalysisTask, type MergeTask } from '../shell/records';
+import { AiTaskStatus, type AiClip, type AiTask, type AnalysisTask, type MergeTask } from '../records/records';
 import { StateObject } from '../ui/state_object';
 import type { RecordUploadHost } from './task_playback';
 

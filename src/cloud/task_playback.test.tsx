@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiException } from '../api/api_exception';
-import { type AiClip, type AiClipFields, AnalysisTask, type MergeTask, RallyClip, RallyStatisticRow, RallyStatistics } from '../shell/records';
+import { type AiClip, type AiClipFields, AnalysisTask, type MergeTask, RallyClip, RallyStatisticRow, RallyStatistics } from '../records/records';
 import { aClip as sharedClip, aTask, aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { SnackBarController } from '../ui/snack_bar';

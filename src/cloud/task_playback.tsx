@@ -22,7 +22,7 @@ import {
   RallyStatisticRow,
   RallyStatistics,
   VideoPlaybackSource,
-} from '../shell/records';
+} from '../records/records';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import type { SnackBarController } from '../ui/snack_bar';

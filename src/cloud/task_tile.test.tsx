@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { AiTaskStatus } from '../shell/records';
+import { AiTaskStatus } from '../records/records';
 import { aTask } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { StatusBadge, TaskThumbnail, TaskTile, formatTaskTime } from './task_tile';

@@ -5,7 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useState } from 'react';
 import { fixedColors } from '../app_theme';
-import { AiTaskStatus, type AiTask } from '../shell/records';
+import { AiTaskStatus, type AiTask } from '../records/records';
 import { LocalVideoThumbnail, VideoThumb, isLocalVideoSource } from './video_thumbs';
 
 /** A task's time text for display: "2025-03-08T14:22:05.123Z" reads "2025-03-08 14:22:05". */

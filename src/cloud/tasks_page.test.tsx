@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AiTaskStatus, TaskOverview } from '../shell/records';
+import { AiTaskStatus, TaskOverview } from '../records/records';
 import { aTask } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { TasksPage, statusMetricPercent, tasksSummary } from './tasks_page';

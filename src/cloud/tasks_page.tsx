@@ -3,8 +3,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { fixedColors } from '../app_theme';
-import { TaskOverview, type AiTask, type TaskTagStat } from '../shell/records';
-import { AppBackButton, EmptyState, GlassCard, LightButton, SectionTitle, SummaryBox } from '../shell/shared_components';
+import { TaskOverview, type AiTask, type TaskTagStat } from '../records/records';
+import { AppBackButton, EmptyState, GlassCard, LightButton, SectionTitle, SummaryBox } from '../ui/shared_components';
 import { useNavigator } from '../ui/navigator_view';
 import { TaskTile } from './task_tile';
 

@@ -23,7 +23,7 @@ import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
 import { useNotifier } from '../ui/use_notifier';
-import { GlassCard, LightButton, PrimaryButton, SummaryBox } from '../shell/shared_components';
+import { GlassCard, LightButton, PrimaryButton, SummaryBox } from '../ui/shared_components';
 import { UploadPageState, type UploadPageProps } from './upload_page_state';
 
 export type { UploadPageProps } from './upload_page_state';

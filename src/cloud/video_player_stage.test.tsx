@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { PlatformException } from '../platform/channels';
-import { VideoPlaybackSource, type VideoPlaybackSourceFields } from '../shell/records';
+import { VideoPlaybackSource, type VideoPlaybackSourceFields } from '../records/records';
 import { fakePlayers } from '../testing/fake_video_player';
 import { renderInApp } from '../testing/render_in_app';
 import { startPositionMs, VideoPlayerStage, VideoPlayerStageState, videoPlayerErrorMessage, videoPlayerTargetFor } from './video_player_stage';

@@ -7,7 +7,7 @@ import { alpha } from '@mui/material/styles';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { fixedColors } from '../app_theme';
-import type { VideoPlaybackSource } from '../shell/records';
+import type { VideoPlaybackSource } from '../records/records';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerTarget } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { parseVideoAddress } from './video_address';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { PlatformException } from '../platform/channels';
 import { setBrowserDownloader, type Downloader, type DownloadRequest } from '../platform/downloader';
 import { browserDownloader, browserDownloaderSwitches, type DownloadFailure } from '../platform/web/downloader';
-import { VideoPlaybackSource, type VideoPlaybackSourceFields } from '../shell/records';
+import { VideoPlaybackSource, type VideoPlaybackSourceFields } from '../records/records';
 import { fakePlayers } from '../testing/fake_video_player';
 import { renderInApp } from '../testing/render_in_app';
 import {

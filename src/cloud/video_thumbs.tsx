@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { createLogger } from '../platform/log';
 import { mediaChannel } from '../platform/media_channel';
-import type { CoverTone } from '../shell/records';
+import type { CoverTone } from '../records/records';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { parseVideoAddress } from './video_address';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { renderInApp } from '../testing/render_in_app';
-import { RallyClip } from './analysis_records';
-import { BasicMatchReport, BasicReportInsight, type BasicMatchReportFields } from './basic_match_report';
+import { RallyClip } from '../records/analysis_records';
+import { BasicMatchReport, BasicReportInsight, type BasicMatchReportFields } from '../records/basic_match_report';
 import { BasicMatchReportPage, duration } from './basic_match_report_page';
 
 function clip(index: number, durationSec: number): RallyClip {

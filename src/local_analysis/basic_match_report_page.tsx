@@ -22,10 +22,10 @@ import TableRowsOutlined from '@mui/icons-material/TableRowsOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import TrackChangesOutlined from '@mui/icons-material/TrackChangesOutlined';
 import WorkspacePremiumOutlined from '@mui/icons-material/WorkspacePremiumOutlined';
-import type { RallyClip } from './analysis_records';
-import type { BasicMatchReport, BasicReportInsight } from './basic_match_report';
-import { SectionHeader } from './ta_velo_components';
-import { taVeloColors as c } from './ta_velo_palette';
+import type { RallyClip } from '../records/analysis_records';
+import type { BasicMatchReport, BasicReportInsight } from '../records/basic_match_report';
+import { SectionHeader } from '../ui/ta_velo_components';
+import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 const blue = '#2182AB';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { PlatformException, registerMethodStandIn } from '../platform/channels';
 import { MediaChannel, mediaChannelName } from '../platform/media_channel';
 import { renderInApp } from '../testing/render_in_app';
-import { RallyStatisticRow, RallyStatistics } from './analysis_records';
+import { RallyStatisticRow, RallyStatistics } from '../records/analysis_records';
 import { RallyStatisticsPage, RallyStatisticsPageState, type RallyStatisticsSort } from './rally_statistics_page';
 
 function row(rallyIndex: number, durationSec: number, strokeCount?: number, score?: [number, number]): RallyStatisticRow {

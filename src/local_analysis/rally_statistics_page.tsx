@@ -13,9 +13,9 @@ import { PlatformException } from '../platform/channels';
 import { mediaChannel, type MediaChannel, type PdfAction } from '../platform/media_channel';
 import { SnackBarController, SnackBarView } from '../ui/snack_bar';
 import { StateObject, useStateObject } from '../ui/state_object';
-import { AnalysisTask, type RallyStatisticRow, type RallyStatistics } from './analysis_records';
-import { TaVeloAppBar } from './ta_velo_components';
-import { taVeloColors as c } from './ta_velo_palette';
+import { AnalysisTask, type RallyStatisticRow, type RallyStatistics } from '../records/analysis_records';
+import { TaVeloAppBar } from '../ui/ta_velo_components';
+import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 export type RallyStatisticsSort = 'rally' | 'duration' | 'strokes';
 

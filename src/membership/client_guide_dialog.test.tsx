@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { ClientGuideDialog } from './client_guide_dialog';
-import type { ClientGuideDefinition } from '../shell/client_guides';
+import type { ClientGuideDefinition } from './client_guides';
 import { renderInApp } from '../testing/render_in_app';
 
 const guide = (steps: number): ClientGuideDefinition => ({

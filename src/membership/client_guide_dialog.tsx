@@ -4,10 +4,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ClientGuideDefinition } from '../shell/client_guides';
+import type { ClientGuideDefinition } from './client_guides';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { useNavigator, useRoute } from '../ui/navigator_view';
-import { ResponsiveButtonContent } from '../shell/shared_components';
+import { ResponsiveButtonContent } from '../ui/shared_components';
 
 interface ClientGuideDialogProps {
   definition: ClientGuideDefinition;

@@ -4,7 +4,7 @@ import { AppPreferencesController } from '../app_preferences';
 import { PreferenceStore } from '../platform/preference_store';
 import { NavigatorController } from '../ui/navigator';
 import { AiVideoShellState, tabAnalysis, tabCommunity, tabHome, tabMine } from './ai_video_shell_state';
-import { centerToast, toastDurationMs, toastKind } from './center_toast';
+import { centerToast, toastDurationMs, toastKind } from '../ui/center_toast';
 
 function makeShell(values: Record<string, string> = {}) {
   const navigator = new NavigatorController();

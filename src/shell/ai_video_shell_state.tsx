@@ -2,7 +2,7 @@ import { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { boolFromDynamic, clientPlatformName, formatActionError, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values';
-import type { AnalysisTask } from '../local_analysis/analysis_records';
+import type { AnalysisTask } from '../records/analysis_records';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
 import type { AppPreferencesController } from '../app_preferences';
 import { listenForResume } from '../platform/app_lifecycle';
@@ -11,10 +11,10 @@ import type { NavigatorController } from '../ui/navigator';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import { ClientGuideDialog } from '../membership/client_guide_dialog';
-import { centerToast } from './center_toast';
-import { guideForTab, type ClientGuideDefinition } from './client_guides';
-import { TaskOverview, VideoPlaybackSource, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeNoteDraft, type MergeTask, type PointRecord } from './records';
-import { homeNoticesFromApi, listValue, mergeTaskFromApi, noteFromApi, pointRecordFromApi, stringValue, taskFromApi, taskOverviewFromApi } from './records_mapping';
+import { centerToast } from '../ui/center_toast';
+import { guideForTab, type ClientGuideDefinition } from '../membership/client_guides';
+import { TaskOverview, VideoPlaybackSource, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeNoteDraft, type MergeTask, type PointRecord } from '../records/records';
+import { homeNoticesFromApi, listValue, mergeTaskFromApi, noteFromApi, pointRecordFromApi, stringValue, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';
 import { insertMergeTask, limitTaskDetailClips, listedMergeTask, mergeTitle, replaceMergeTask, taskDetailInitialTab } from './task_opening';
 import type { TaskDetailPageProps } from '../cloud/task_detail_page';
 import { clientRecordIdOf, displayName, linkTaskToLocalRecord, pointsFromSummary, recordsById, type PointsFigures } from './member_figures';
@@ -196,7 +196,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   /** Pushes the sign-in screen and turns its login reply into the session. */
   openLoginPage = async ({ register = false }: { register?: boolean } = {}): Promise<void> => {
-    const { LoginPage } = await import('./login_page');
+    const { LoginPage } = await import('../auth/login_page');
     if (!this.mounted) return;
     const reply = await this.props.navigator.push<JsonMap>(() => <LoginPage api={this.api} register={register} />);
     if (reply !== undefined) await this.handleLoginSession(reply);

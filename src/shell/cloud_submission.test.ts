@@ -1,4 +1,4 @@
-import { AiTaskStatus, MergeStatus, type MergeTask } from './records';
+import { AiTaskStatus, MergeStatus, type MergeTask } from '../records/records';
 import { aClip, aTask } from '../testing/record_fixtures';
 import {
   formatUploadTitle,

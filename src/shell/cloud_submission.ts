@@ -3,8 +3,8 @@
 
 import type { JsonMap } from '../api/json';
 import { boolFromDynamic, intFromDynamic } from '../api/json_values';
-import type { AiTask } from './records';
-import { stringValue } from './records_mapping';
+import type { AiTask } from '../records/records';
+import { stringValue } from '../records/records_mapping';
 
 /** What the names are taken from: the picker's name and the file's path or address. */
 export interface NamedVideo {

@@ -4,7 +4,7 @@ import { aNotice } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { NavigatorController } from '../ui/navigator';
 import { HomeNoticeMarquee, HomeNoticeMarqueeState, HomeNoticeScrollingTextState, tickerDurationMs } from './home_notice_marquee';
-import type { HomeNotice } from './records';
+import type { HomeNotice } from '../records/records';
 
 const notices = (count: number) => Array.from({ length: count }, (_, i) => aNotice({ id: BigInt(i + 1), summary: `公告${i + 1}` }));
 

@@ -15,7 +15,7 @@ import { fixedColors } from '../app_theme';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { StateObject, useStateObject } from '../ui/state_object';
-import type { HomeNotice } from './records';
+import type { HomeNotice } from '../records/records';
 
 export const noticeRotationMs = 8000;
 const pageAnimationMs = 420;

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { aNote, aNotice, aTask } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { HomePage, type HomePageProps } from './home_page';
-import { AiTaskStatus } from './records';
+import { AiTaskStatus } from '../records/records';
 
 function props(fields: Partial<HomePageProps> = {}): HomePageProps {
   return {

@@ -12,8 +12,8 @@ import { fixedColors } from '../app_theme';
 import { NoteCard } from '../cloud/note_card';
 import { TaskTile } from '../cloud/task_tile';
 import { HomeNoticeMarquee } from './home_notice_marquee';
-import { AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from './records';
-import { EmptyState, GlassCard } from './shared_components';
+import { AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from '../records/records';
+import { EmptyState, GlassCard } from '../ui/shared_components';
 
 export interface HomePageProps {
   tasks: readonly AiTask[];

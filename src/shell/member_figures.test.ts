@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../api/json';
-import { AnalysisTask } from '../local_analysis/analysis_records';
+import { AnalysisTask } from '../records/analysis_records';
 import { displayName, linkTaskToLocalRecord, pointsFromSummary } from './member_figures';
-import { taskFromApi } from './records_mapping';
+import { taskFromApi } from '../records/records_mapping';
 
 describe('pointsFromSummary', () => {
   it('reads a summary without a sign-in part as not signed, one point today and next, 0 of 100', () => {

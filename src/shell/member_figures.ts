@@ -1,8 +1,8 @@
 import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../api/json_values';
 import type { JsonMap } from '../api/json';
-import type { AnalysisTask } from '../local_analysis/analysis_records';
-import type { AiTask } from './records';
-import { memberDisplayName, stringValue } from './records_mapping';
+import type { AnalysisTask } from '../records/analysis_records';
+import type { AiTask } from '../records/records';
+import { memberDisplayName, stringValue } from '../records/records_mapping';
 
 export interface PointsFigures {
   pointsBalance: number;

@@ -7,8 +7,8 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { fixedColors } from '../app_theme';
-import { ProfileAvatar } from './profile_avatar';
-import { GlassCard, LightButton, PrimaryButton, SectionTitle, WarmButton } from './shared_components';
+import { ProfileAvatar } from '../ui/profile_avatar';
+import { GlassCard, LightButton, PrimaryButton, SectionTitle, WarmButton } from '../ui/shared_components';
 
 export interface MemberPageProps {
   nickname: string;

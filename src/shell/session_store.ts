@@ -3,7 +3,7 @@ import { idFromDynamic, intFromDynamic } from '../api/json_values';
 import { prefKeys } from '../platform/preference_keys';
 import type { PreferenceStore } from '../platform/preference_store';
 import { secureKeys, type SecureStore } from '../platform/secure_store';
-import { stringValue } from './records_mapping';
+import { stringValue } from '../records/records_mapping';
 
 /** A login reply's token lifetime when it names none: 30 days. */
 export const defaultSessionSeconds = 2592000;

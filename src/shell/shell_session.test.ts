@@ -8,7 +8,7 @@ import { PreferenceStore } from '../platform/preference_store';
 import { memorySecureStore } from '../platform/secure_store';
 import { NavigatorController } from '../ui/navigator';
 import { AiVideoShellState } from './ai_video_shell_state';
-import type { CommunityNote } from './records';
+import type { CommunityNote } from '../records/records';
 
 let service: RunningService;
 beforeAll(async () => {

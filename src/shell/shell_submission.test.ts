@@ -10,7 +10,7 @@ import { setLogSink } from '../platform/log';
 import { pickedVideoFromFile } from '../platform/web/file_video';
 import { NavigatorController } from '../ui/navigator';
 import { AiVideoShellState, tabAnalysis, tabHome } from './ai_video_shell_state';
-import { AiTaskStatus } from './records';
+import { AiTaskStatus } from '../records/records';
 import { aTask } from '../testing/record_fixtures';
 
 let service: RunningService;

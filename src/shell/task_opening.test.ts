@@ -10,7 +10,7 @@ import { memorySecureStore } from '../platform/secure_store';
 import { NavigatorController, type Route } from '../ui/navigator';
 import { aClip, aTask } from '../testing/record_fixtures';
 import { AiVideoShellState } from './ai_video_shell_state';
-import { AiTaskStatus, MergeStatus, type AiTask, type MergeNoteDraft, type MergeTask } from './records';
+import { AiTaskStatus, MergeStatus, type AiTask, type MergeNoteDraft, type MergeTask } from '../records/records';
 import { limitTaskDetailClips, taskDetailInitialTab } from './task_opening';
 
 let service: RunningService;

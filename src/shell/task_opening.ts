@@ -1,7 +1,7 @@
 // What opening a task, merging its favourite clips and publishing a merge decide on their own:
 // the clips shown, the first tab, the merge's title and where a new or updated merge goes.
 
-import { AiTaskStatus, type AiTask, type MergeTask } from './records';
+import { AiTaskStatus, type AiTask, type MergeTask } from '../records/records';
 
 export const TASK_DETAIL_CLIP_LIMIT = 20;
 

@@ -23,7 +23,7 @@ import { fixedColors } from '../app_theme';
 import type { TextEditingController } from '../ui/text_controller';
 import { useNotifier } from '../ui/use_notifier';
 import type { AccountFormsState } from './account_forms_state';
-import { LightButton, PrimaryButton } from './shared_components';
+import { LightButton, PrimaryButton } from '../ui/shared_components';
 
 export type LoginFieldKeyboard = 'email' | 'number' | 'phone';
 

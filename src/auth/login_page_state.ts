@@ -2,7 +2,7 @@
 // The account and registration forms are in the base class. The carrier SDK secret is handed
 // straight to the bridge: never kept, shown or logged.
 
-import { CarrierPhoneAuth } from '../auth/carrier_phone_auth';
+import { CarrierPhoneAuth } from './carrier_phone_auth';
 import { PlatformException } from '../platform/channels';
 import { AccountFormsState, type CloseLoginPage } from './account_forms_state';
 import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from './legal_documents';

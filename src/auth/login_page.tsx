@@ -16,7 +16,7 @@ import { LoginForm, RegisterForm } from './account_forms';
 import type { LoginPageStateProps } from './account_forms_state';
 import { LegalNotice, showLegalDocumentDialog, type LegalDocumentKey } from './legal_documents';
 import { LoginPageState, type LoginMode } from './login_page_state';
-import { AppBackButton, GlassCard, PrimaryButton } from './shared_components';
+import { AppBackButton, GlassCard, PrimaryButton } from '../ui/shared_components';
 
 export interface LoginPageProps {
   api: AiVideoApi;

@@ -5,9 +5,9 @@
 import { isLosslessNumber } from 'lossless-json';
 import { type JsonMap, encodeJson } from '../api/json.ts';
 import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values.ts';
-import { RallyStatisticRow, RallyStatistics, type RallyClip } from '../local_analysis/analysis_records.ts';
-import { BasicMatchReport } from '../local_analysis/basic_match_report.ts';
-import { doubleJson, isNativeMap } from '../local_analysis/native_json.ts';
+import { RallyStatisticRow, RallyStatistics, type RallyClip } from './analysis_records.ts';
+import { BasicMatchReport } from './basic_match_report.ts';
+import { doubleJson, isNativeMap } from './native_json.ts';
 import { createLogger } from '../platform/log.ts';
 import {
   AiClip,

@@ -1,4 +1,4 @@
-// The shared records that the shell owns and hands to every screen. Import them from here only.
+// The shared records that the shell owns and hands to every screen.
 //
 // Names settled on where two descriptions differ:
 // - RallyClip's duration label is `durationText` (not `durationLabel`).
@@ -10,16 +10,16 @@
 // - backend values, lenient: `stringFromDynamic`, `intFromDynamic`, `idFromDynamic`,
 //   `boolFromDynamic`, `mapFromDynamic` (api/json_values.ts);
 // - backend records, lenient, several keys per field: `stringValue`, `numberValue`, `stringList`
-//   (shell/records_mapping.ts);
+//   (records/records_mapping.ts);
 // - native engine JSON, strict by kind: `nativeNumber`, `nativeInt`, `nativeText`, `nativeBool`,
-//   `nativeList`, `nativeMap` (local_analysis/native_json.ts);
+//   `nativeList`, `nativeMap` (records/native_json.ts);
 // - the video upload's own readers (a text "null" kept, integers truncated) stay inside api/
 //   and are not for screens.
 
 import type { JsonMap } from '../api/json.ts';
 import { formatTaskDuration, formatTaskFileSize } from '../api/json_values.ts';
-import { AnalysisTask, RallyClip, RallyStatisticRow, RallyStatistics } from '../local_analysis/analysis_records.ts';
-import { BasicMatchReport, BasicReportInsight } from '../local_analysis/basic_match_report.ts';
+import { AnalysisTask, RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
+import { BasicMatchReport, BasicReportInsight } from './basic_match_report.ts';
 
 // The on-device records travel with the cloud ones (a task's report and rally clips).
 export { AnalysisTask, BasicMatchReport, BasicReportInsight, RallyClip, RallyStatisticRow, RallyStatistics };

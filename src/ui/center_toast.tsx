@@ -5,7 +5,7 @@ import { keyframes } from '@emotion/react';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
-import type { NavigatorController, OverlayEntry } from '../ui/navigator';
+import type { NavigatorController, OverlayEntry } from './navigator';
 
 export type ToastKind = 'error' | 'hint' | 'success';
 

@@ -10,8 +10,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { ResponsiveButtonContent } from '../shell/shared_components';
-import { useNavigator, useRoute } from '../ui/navigator_view';
+import { ResponsiveButtonContent } from './shared_components';
+import { useNavigator, useRoute } from './navigator_view';
 import { taVeloColors as c } from './ta_velo_palette';
 
 /** The height an app bar takes, divider included. */
