@@ -21,7 +21,8 @@ import { useNavigator } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
 import { CommunityPage } from '../cloud/community_page';
 import { UploadPage } from '../cloud/upload_page';
-import { AiVideoShellState, tabAnalysis, tabCommunity, type AiVideoShellOptions } from './ai_video_shell_state';
+import { AiVideoShellState, type AiVideoShellOptions } from './ai_video_shell_state';
+import { tabAnalysis, tabCommunity } from './shell_context';
 import { HomePage } from './home_page';
 import { MemberPage } from './member_page';
 

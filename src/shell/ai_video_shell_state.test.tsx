@@ -3,7 +3,8 @@ import { AiVideoApi } from '../api/ai_video_api';
 import { AppPreferencesController } from '../app_preferences';
 import { PreferenceStore } from '../platform/preference_store';
 import { NavigatorController } from '../ui/navigator';
-import { AiVideoShellState, tabAnalysis, tabCommunity, tabHome, tabMine } from './ai_video_shell_state';
+import { AiVideoShellState } from './ai_video_shell_state';
+import { tabAnalysis, tabCommunity, tabHome, tabMine } from './shell_context';
 import { centerToast, toastDurationMs, toastKind } from '../ui/center_toast';
 
 function makeShell(values: Record<string, string> = {}) {

@@ -1,10 +1,15 @@
-// What a cloud submission reads and computes: the picked file's names, the task title, the
-// service's cost answer and the stored upload, and the merge of a fresh task into the list.
+// The cloud submission: the cost check, the upload and the task's creation; and what it reads and
+// computes: the picked file's names, the task title, the service's cost answer and the stored
+// upload, and the merge of a fresh task into the list.
 
 import type { JsonMap } from '../api/json';
+import { errorText } from '../api/api_exception';
 import { boolFromDynamic, intFromDynamic } from '../api/json_values';
+import type { PickedVideo } from '../platform/picked_video';
 import type { AiTask } from '../records/records';
-import { stringValue } from '../records/records_mapping';
+import { stringValue, taskFromApi } from '../records/records_mapping';
+import type { TextEditingController } from '../ui/text_controller';
+import { shellLog, tabHome, type ShellContext } from './shell_context';
 
 /** What the names are taken from: the picker's name and the file's path or address. */
 export interface NamedVideo {
@@ -140,4 +145,68 @@ export function replaceTask(tasks: AiTask[], task: AiTask): AiTask {
   listed.basicReport = task.basicReport;
   listed.rallyClips = task.rallyClips;
   return listed;
+}
+
+// ---- The submission itself ----
+
+export interface SubmissionHost extends ShellContext {
+  readonly memberId: bigint | undefined;
+  readonly pointsBalance: number;
+  selectedTab: number;
+  readonly tasks: AiTask[];
+  readonly uploadTitleController: TextEditingController;
+  ensureLoggedIn(): boolean;
+  refreshTaskSummary(memberId: bigint): Promise<void>;
+  refreshPoints(memberId: bigint): Promise<void>;
+  showInsufficientPointsDialog(balance: number, requiredPoints: number): Promise<void>;
+}
+
+/**
+ * Uploads the video and creates its cloud task; true once the task exists. The cost check
+ * may refuse with the insufficient-points dialog. Never throws.
+ */
+export async function submitVideoTask(
+  host: SubmissionHost,
+  { title, video, fileSizeBytes }: { title: string; video: PickedVideo; fileSizeBytes: number },
+): Promise<boolean> {
+  if (!host.ensureLoggedIn()) return false;
+  const memberId = host.memberId;
+  if (memberId === undefined) return false;
+  const { api } = host;
+  const fileName = selectedVideoFileName(video);
+  const taskTitle = submissionTitle(title, fileName);
+  let task: AiTask;
+  try {
+    const cost = uploadCostFromApi(await api.previewUploadCost({ memberId, fileSizeBytes }), host.pointsBalance);
+    if (refusesUpload(cost)) {
+      await host.showInsufficientPointsDialog(cost.balance, cost.requiredPoints);
+      return false;
+    }
+    const stored = storedVideoFromUpload(await api.uploadVideo({ fileName, file: video, memberId }));
+    const created = await api.createTask({
+      memberId,
+      title: taskTitle,
+      videoObjectPath: stored.objectPath,
+      videoUrl: stored.videoUrl,
+      coverUrl: stored.coverUrl,
+      fileSizeBytes,
+    });
+    task = taskFromApi(created);
+  } catch (error) {
+    shellLog.failure('submitVideoTask', error);
+    if (host.mounted) host.showMessage(`提交失败: ${errorText(error)}`);
+    return false;
+  }
+  if (!host.mounted) return true;
+  host.setState(() => {
+    replaceTask(host.tasks, task);
+    host.selectedTab = tabHome;
+  });
+  // The task exists and is paid for: a failed refresh must not send the member to upload again.
+  const [, points] = await Promise.allSettled([host.refreshTaskSummary(memberId), host.refreshPoints(memberId)]);
+  if (points.status === 'rejected') shellLog.failure('refreshPointsAfterSubmit', points.reason);
+  if (!host.mounted) return true;
+  host.uploadTitleController.clear();
+  host.showMessage('提交成功，已开始分析');
+  return true;
 }

@@ -7,6 +7,7 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import MonetizationOnOutlined from '@mui/icons-material/MonetizationOnOutlined';
 import { fixedColors } from '../app_theme';
+import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 
 /** Two chat bubbles, the mark of the messenger that hosts the points mini program. */
@@ -45,4 +46,10 @@ export function InsufficientPointsDialog({ balance, requiredPoints }: { balance:
       </DialogActions>
     </Box>
   );
+}
+
+/** True when the member chose to go and earn points. */
+export async function showInsufficientPointsDialog(navigator: NavigatorController, balance: number, requiredPoints: number): Promise<boolean> {
+  const go = await navigator.showDialog<boolean>(() => <InsufficientPointsDialog balance={balance} requiredPoints={requiredPoints} />);
+  return go === true;
 }

@@ -9,7 +9,8 @@ import { memorySecureStore } from '../platform/secure_store';
 import { setLogSink } from '../platform/log';
 import { pickedVideoFromFile } from '../platform/web/file_video';
 import { NavigatorController } from '../ui/navigator';
-import { AiVideoShellState, tabAnalysis, tabHome } from './ai_video_shell_state';
+import { AiVideoShellState } from './ai_video_shell_state';
+import { tabAnalysis, tabHome } from './shell_context';
 import { AiTaskStatus } from '../records/records';
 import { aTask } from '../testing/record_fixtures';
 

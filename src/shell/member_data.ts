@@ -1,0 +1,125 @@
+// The member's data: profile, tasks and their summary, points and point records, VIP state,
+// loaded together after sign-in and on restore, and the daily sign-in with its points refresh.
+
+import type { JsonMap } from '../api/json';
+import { errorText } from '../api/api_exception';
+import { boolFromDynamic, clientPlatformName, intFromDynamic, mapFromDynamic } from '../api/json_values';
+import type { AnalysisTask } from '../records/analysis_records';
+import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
+import { listValue, pointRecordFromApi, stringValue, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';
+import { clientRecordIdOf, displayName, linkTaskToLocalRecord, pointsFromSummary, recordsById, type PointsFigures } from './member_figures';
+import { shellLog, withFallback, type ShellContext } from './shell_context';
+
+export interface MemberDataHost extends ShellContext, PointsFigures {
+  memberId: bigint | undefined;
+  nickname: string;
+  phone: string;
+  email: string;
+  avatar: string;
+  vipActive: boolean;
+  taskOverview: TaskOverview;
+  readonly tasks: AiTask[];
+  readonly pointRecords: PointRecord[];
+  /** The on-device analysis records, to link cloud tasks made from them. */
+  loadLocalRecords(): Promise<readonly AnalysisTask[]>;
+  persistSession(map: JsonMap): Promise<void>;
+  ensureLoggedIn(): boolean;
+}
+
+/** Six requests at once, each with its own fallback, applied in one update. */
+export async function loadMemberData(host: MemberDataHost, memberId: bigint): Promise<void> {
+  const { api } = host;
+  const [profile, tasksReply, summary, points, records, vip] = await Promise.all([
+    withFallback('getUserProfile', () => api.getUserProfile(memberId), {} as JsonMap),
+    withFallback('listTasks', () => api.listTasks(memberId), { records: [] } as JsonMap),
+    withFallback('getTaskSummary', () => api.getTaskSummary(memberId), {} as JsonMap),
+    withFallback('getPointsSummary', () => api.getPointsSummary(memberId), {} as JsonMap),
+    withFallback('listPointRecords', () => api.listPointRecords(memberId), { records: [] } as JsonMap),
+    withFallback(
+      'getVipInfo',
+      () => api.getVipInfo({ memberId, sourceChannel: 'client-android', clientPlatform: clientPlatformName() }),
+      {} as JsonMap,
+    ),
+  ]);
+  const localRecords = await withFallback('loadLocalTasksForCloudList', () => host.loadLocalRecords(), [] as readonly AnalysisTask[]);
+  if (!host.mounted) return;
+  const byId = recordsById(localRecords);
+  const tasks = listValue(tasksReply.records).map((raw) => {
+    const task = taskFromApi(raw);
+    linkTaskToLocalRecord(task, byId.get(clientRecordIdOf(mapFromDynamic(raw))));
+    return task;
+  });
+  const name = displayName(profile, memberId);
+  const phone = stringValue(profile, ['maskedPhone', 'phone']);
+  const email = stringValue(profile, ['email']);
+  const avatar = stringValue(profile, ['avatar', 'memberAvatar']);
+  host.setState(() => {
+    host.memberId = memberId;
+    host.nickname = name;
+    host.phone = phone;
+    host.email = email;
+    host.avatar = avatar;
+    host.vipActive = boolFromDynamic(vip.vipActive) || boolFromDynamic(vip.paidMemberActive);
+    host.tasks.splice(0, host.tasks.length, ...tasks);
+    host.taskOverview = taskOverviewFromApi(summary, host.tasks);
+    Object.assign(host, pointsFromSummary(points));
+    host.pointRecords.splice(0, host.pointRecords.length, ...listValue(records.records).map(pointRecordFromApi));
+  });
+  await host.persistSession({ memberId, nickname: name, phone, email, avatar });
+}
+
+export function applyPointsSummary(host: MemberDataHost, summary: JsonMap): void {
+  host.setState(() => Object.assign(host, pointsFromSummary(summary)));
+}
+
+/** Reloads the points summary and records; a failure reaches the caller. */
+export async function refreshPoints(host: MemberDataHost, memberId: bigint): Promise<void> {
+  const [summary, records] = await Promise.all([host.api.getPointsSummary(memberId), host.api.listPointRecords(memberId)]);
+  if (!host.mounted) return;
+  host.setState(() => {
+    Object.assign(host, pointsFromSummary(summary));
+    host.pointRecords.splice(0, host.pointRecords.length, ...listValue(records.records).map(pointRecordFromApi));
+  });
+}
+
+/** Reloads the task summary; a failure is only logged. */
+export async function refreshTaskSummary(host: MemberDataHost, memberId: bigint): Promise<void> {
+  try {
+    const summary = await host.api.getTaskSummary(memberId);
+    if (!host.mounted) return;
+    host.setState(() => {
+      host.taskOverview = taskOverviewFromApi(summary, host.tasks);
+    });
+  } catch (error) {
+    shellLog.failure('getTaskSummary', error);
+  }
+}
+
+/** The daily sign-in; answers the points gained. */
+export async function signIn(host: MemberDataHost): Promise<number | undefined> {
+  if (host.signedInToday) {
+    host.showMessage('今天已经签到');
+    return undefined;
+  }
+  const memberId = host.memberId;
+  if (memberId === undefined) {
+    host.ensureLoggedIn();
+    return undefined;
+  }
+  let gained: number;
+  try {
+    const reply = await host.api.signInPoints(memberId);
+    gained = intFromDynamic(reply.points) + intFromDynamic(reply.bonusPoints);
+  } catch (error) {
+    host.showMessage(`签到失败: ${errorText(error)}`);
+    return undefined;
+  }
+  // The points are granted; a failed refresh must not read as a failed sign-in.
+  try {
+    await refreshPoints(host, memberId);
+  } catch (error) {
+    shellLog.failure('refreshPointsAfterSignIn', error);
+  }
+  host.showMessage(`签到成功，积分 +${gained}`);
+  return gained;
+}

@@ -1,0 +1,123 @@
+// Signing in and out: the login gate, the sign-in screen's reply turned into the stored session,
+// the restore at start-up and the sign-out on this device.
+
+import type { JsonMap } from '../api/json';
+import { errorText } from '../api/api_exception';
+import { idFromDynamic } from '../api/json_values';
+import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
+import type { SessionStore } from './session_store';
+import { shellLog, type ShellContext } from './shell_context';
+
+export interface SessionHost extends ShellContext {
+  readonly session: SessionStore;
+  readonly loggedIn: boolean;
+  memberId: bigint | undefined;
+  nickname: string;
+  phone: string;
+  email: string;
+  avatar: string;
+  vipActive: boolean;
+  pointsBalance: number;
+  signedInToday: boolean;
+  loading: boolean;
+  taskOverview: TaskOverview;
+  readonly tasks: AiTask[];
+  readonly pointRecords: PointRecord[];
+  loadMemberData(memberId: bigint): Promise<void>;
+}
+
+export const GUEST_NICKNAME = 'AI桐帆用户';
+
+/** True with a member signed in; otherwise asks the user to sign in first and opens the sign-in screen. */
+export function ensureLoggedIn(host: SessionHost): boolean {
+  if (host.loggedIn) return true;
+  host.showMessage('请先登录账号');
+  void openLoginPage(host, { register: false });
+  return false;
+}
+
+/** Pushes the sign-in screen and turns its login reply into the session. */
+export async function openLoginPage(host: SessionHost, { register = false }: { register?: boolean } = {}): Promise<void> {
+  const { LoginPage } = await import('../auth/login_page');
+  if (!host.mounted) return;
+  const reply = await host.navigator.push<JsonMap>(() => <LoginPage api={host.api} register={register} />);
+  if (reply !== undefined) await handleLoginSession(host, reply);
+}
+
+export async function handleLoginSession(host: SessionHost, reply: JsonMap): Promise<void> {
+  const memberId = idFromDynamic(reply.memberId);
+  if (memberId <= 0n) {
+    host.showMessage('登录响应缺少用户ID');
+    return;
+  }
+  host.setState(() => {
+    host.loading = true;
+  });
+  try {
+    await persistSession(host, reply, { loginReply: true });
+    await host.loadMemberData(memberId);
+    if (host.mounted) host.showMessage('登录成功');
+  } catch (error) {
+    shellLog.failure('handleLoginSession', error);
+    if (host.mounted) host.showMessage(`登录后加载用户数据失败: ${errorText(error)}`);
+  } finally {
+    if (host.mounted) {
+      host.setState(() => {
+        host.loading = false;
+      });
+    }
+  }
+}
+
+/** Stores the session fields of `map`; a login reply's token (or its absence) reaches the client. */
+export async function persistSession(host: SessionHost, map: JsonMap, { loginReply = false }: { loginReply?: boolean } = {}): Promise<void> {
+  const token = await host.session.persist(map, { loginReply });
+  if (token !== undefined) host.api.setAccessToken(token);
+}
+
+/** Takes up a stored session without asking the service; answers the member id. */
+export async function restoreSession(host: SessionHost): Promise<bigint | undefined> {
+  const stored = await host.session.restore();
+  if (!stored) {
+    host.api.setAccessToken(null);
+    shellLog.debug('guest mode: no stored session');
+    return undefined;
+  }
+  host.api.setAccessToken(stored.token);
+  shellLog.debug(`restore account session memberId=${stored.memberId}`);
+  if (host.mounted) {
+    host.setState(() => {
+      host.memberId = stored.memberId;
+      host.nickname = stored.name ?? host.nickname;
+      host.phone = stored.phone;
+      host.email = stored.email;
+      host.avatar = stored.avatar;
+    });
+  }
+  return stored.memberId;
+}
+
+export async function clearSession(host: SessionHost): Promise<void> {
+  await host.session.clear();
+  host.api.setAccessToken(null);
+}
+
+/** Signs out on this device only. */
+export async function logout(host: SessionHost): Promise<void> {
+  await clearSession(host);
+  if (!host.mounted) return;
+  host.setState(() => {
+    host.memberId = undefined;
+    host.nickname = GUEST_NICKNAME;
+    host.phone = '';
+    host.email = '';
+    host.avatar = '';
+    host.vipActive = false;
+    host.pointsBalance = 0;
+    host.signedInToday = false;
+    host.taskOverview = TaskOverview.empty;
+    host.tasks.length = 0;
+    host.pointRecords.length = 0;
+  });
+  host.showMessage('已退出登录');
+}
