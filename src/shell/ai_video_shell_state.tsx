@@ -15,6 +15,7 @@ import { centerToast } from '../ui/center_toast';
 import type { NavigatorController } from '../ui/navigator';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
+import * as accountScreens from './account_screens';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
 import { showInsufficientPointsDialog } from './insufficient_points_dialog';
 import * as memberData from './member_data';
@@ -250,22 +251,17 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   signIn = (): Promise<number | undefined> => memberData.signIn(this);
 
-  // The account screens open here as they come; until then only the login gate runs.
-  openProfilePage = (): void => {
-    this.ensureLoggedIn();
-  };
+  // ---- Account screens ----
 
-  openVipPage = (): void => {
-    this.ensureLoggedIn();
-  };
+  openProfilePage = (): Promise<void> => accountScreens.openProfilePage(this);
 
-  openPointsPage = (): void => {
-    this.ensureLoggedIn();
-  };
+  openVipPage = (): Promise<void> => accountScreens.openVipPage(this);
 
-  openSettingsPage = (): void => {};
+  openPointsPage = (): Promise<void> => accountScreens.openPointsPage(this);
 
-  showAbout = (): void => {};
+  openSettingsPage = (): Promise<void> => accountScreens.openSettingsPage(this);
+
+  showAbout = (): Promise<void> => accountScreens.openAboutPage(this);
 
   // ---- Tasks ----
 
