@@ -4,14 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The dependency rule points one way. The layers (ui, platform, api, records) know no feature;
-// features never import the shell, and of each other only the pages and dialogs that are handed
+// features never import the shell, and of each other only the pages, dialogs and sheets handed
 // between them; only the app view and the entry point import the shell.
 const features = ['auth', 'cloud', 'local_analysis', 'membership'];
 
 const folder = (name) => ({ group: [`**/${name}/*`], message: `This folder may not import ${name}/.` });
 const internalsOf = (name) => ({
-  group: [`**/${name}/*`, `!**/${name}/*_page`, `!**/${name}/*_page.tsx`, `!**/${name}/*_dialog`, `!**/${name}/*_dialog.tsx`],
-  message: `Only the pages and dialogs of ${name}/ may be imported from another feature.`,
+  group: [`**/${name}/*`, ...['page', 'dialog', 'sheet'].flatMap((kind) => [`!**/${name}/*_${kind}`, `!**/${name}/*_${kind}.tsx`])],
+  message: `Only the pages, dialogs and sheets of ${name}/ may be imported from another feature.`,
 });
 
 const importRule = (patterns) => ({
