@@ -29,16 +29,26 @@ function notices(store: ServiceStore, member: Member | undefined) {
   return store.notices.map((notice) => ({ ...notice, claimed: member?.claimedNotices.has(notice.id as bigint) ?? false }));
 }
 
+/** Points earned in the current calendar year (spending does not lower a place). */
+function yearPoints(store: ServiceStore, memberId: bigint): number {
+  const year = new Date().toISOString().slice(0, 4);
+  return store.pointRecords.filter((r) => r.memberId === memberId && r.points > 0 && r.createTime.startsWith(year)).reduce((sum, r) => sum + r.points, 0);
+}
+
+/** The yearly ranking: the member's place and the 4 lines above and 3 below it. */
 function ranking(store: ServiceStore, member: Member) {
-  const sorted = [...store.members.values()].sort((a, b) => b.balance - a.balance);
-  const records = sorted.map((item, index) => ({
-    rank: index + 1,
+  const sorted = [...store.members.values()]
+    .map((item) => ({ item, totalPoints: yearPoints(store, item.id) }))
+    .sort((a, b) => b.totalPoints - a.totalPoints || (a.item.id < b.item.id ? -1 : 1));
+  const index = sorted.findIndex(({ item }) => item.id === member.id);
+  const first = Math.max(0, index - 4);
+  const records = sorted.slice(first, index + 4).map(({ item, totalPoints }, offset) => ({
+    rank: first + offset + 1,
     nickname: item.nickname || `球友${String(item.id % 10000n).padStart(4, '0')}`,
-    totalPoints: item.balance,
+    totalPoints,
     current: item.id === member.id,
   }));
-  const rank = records.findIndex((item) => item.current) + 1;
-  return { rank, totalPoints: member.balance, totalUsers: records.length, records };
+  return { rank: index + 1, totalPoints: sorted[index]?.totalPoints ?? 0, totalUsers: sorted.length, records };
 }
 
 const AGREEMENTS = {

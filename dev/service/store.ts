@@ -178,11 +178,16 @@ export class ServiceStore {
     { planCode: 'quarter', planName: '季度会员', price: '48.00', originalPrice: '90.00', durationDays: 90, description: '三个月不限次数云端分析' },
     { planCode: 'year', planName: '年度会员', price: '168.00', originalPrice: '360.00', durationDays: 365, description: '全年不限次数，优先排队' },
   ];
+  // Profile rules (the phone login and "ai_video_profile_" codes) add up to the profile's 100 points.
   readonly pointRules: Json[] = [
-    { ruleCode: 'sign_in', ruleName: '每日签到', points: 1, description: '连续签到每天多得 1 分，最多 7 分' },
-    { ruleCode: 'sign_in_bonus', ruleName: '连续签到奖励', points: 10, description: '连续签到 7 天额外奖励 10 分' },
-    { ruleCode: 'cloud_analysis', ruleName: '云端分析', points: -10, description: '每 10MB 视频消耗 10 分，不足 10MB 向上取整' },
-    { ruleCode: 'local_analysis', ruleName: '本地分析', points: -2, description: '每次本地离线分析消耗 2 分' },
+    { ruleCode: 'ai_video_sign_in', ruleName: '每日签到', changeType: 1, points: 7, dailyLimit: 1, remark: '连续签到第1天1分，逐日加1分，满7天后每日7分' },
+    { ruleCode: 'ai_video_sign_in_bonus', ruleName: '连续签到奖励', changeType: 1, points: 10, dailyLimit: 0, remark: '每连续签到7天额外奖励10分' },
+    { ruleCode: 'ai_video_suggestion_adopted', ruleName: '功能建议被采纳', changeType: 1, points: 100, dailyLimit: 0, remark: '提交的功能建议被采纳后一次性奖励' },
+    { ruleCode: 'ai_video_register_phone', ruleName: '手机号登录', changeType: 1, points: 20, dailyLimit: 0, remark: '首次使用手机号登录' },
+    { ruleCode: 'ai_video_profile_avatar', ruleName: '设置头像昵称', changeType: 1, points: 20, dailyLimit: 0, remark: '' },
+    { ruleCode: 'ai_video_profile_basic', ruleName: '完善基础资料', changeType: 1, points: 60, dailyLimit: 0, remark: '性别、生日和羽毛球水平' },
+    { ruleCode: 'ai_video_cloud_analysis', ruleName: '云端视频分析', changeType: 2, points: 10, dailyLimit: 0, remark: '每10MB视频消耗10分，不足10MB按10MB计' },
+    { ruleCode: 'ai_video_local_analysis', ruleName: '本机离线分析', changeType: 2, points: 2, dailyLimit: 0, remark: '每次本地或实时分析消耗2分' },
   ];
   readonly coachProviders: Json[] = [
     { id: 'standard', label: '标准教练' },

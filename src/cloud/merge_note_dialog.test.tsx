@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { type MergeNoteDraft, type MergeTask } from '../records/records';
 import { aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
-import { MergeNoteDialog, MergeNoteDialogState, limitInput, mergeNoteFirstText, mergeNoteLimitedText } from './merge_note_dialog';
+import { limitInput } from '../ui/text_length';
+import { MergeNoteDialog, MergeNoteDialogState, mergeNoteFirstText, mergeNoteLimitedText } from './merge_note_dialog';
 
 function aMerge(fields: Partial<MergeTask> = {}): MergeTask {
   return sharedMerge({

@@ -15,6 +15,7 @@ import { LightButton, PrimaryButton } from '../ui/shared_components';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
+import { characterCount, limitInput } from '../ui/text_length';
 
 export const mergeNoteTags = ['复盘', '求助', '集锦', '训练', '战术', '步伐'] as const;
 
@@ -36,18 +37,6 @@ export function mergeNoteFirstText(texts: readonly string[], fallback: string): 
 export function mergeNoteLimitedText(text: string, n: number): string {
   const trimmed = text.trim();
   return trimmed.length > n ? trimmed.slice(0, n) : trimmed;
-}
-
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-function characters(text: string): string[] {
-  return [...segmenter.segment(text)].map((part) => part.segment);
-}
-
-/** What a field keeps of typed text: at most `max` user-perceived characters. */
-export function limitInput(text: string, max: number): string {
-  const parts = characters(text);
-  return parts.length > max ? parts.slice(0, max).join('') : text;
 }
 
 function defaultIntro(count: number): string {
@@ -202,7 +191,7 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
         placeholder="例如：收藏片段复盘"
         value={title}
         onChange={edit(state.titleController, TITLE_MAX)}
-        helperText={`${characters(title).length}/${TITLE_MAX}`}
+        helperText={`${characterCount(title)}/${TITLE_MAX}`}
         slotProps={{ htmlInput: { 'aria-label': '标题', enterKeyHint: 'next' } }}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
@@ -223,7 +212,7 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
         placeholder="简单说说这段合成视频的亮点、问题或想请球友点评的地方。"
         value={intro}
         onChange={edit(state.introController, INTRO_MAX)}
-        helperText={`${characters(intro).length}/${INTRO_MAX}`}
+        helperText={`${characterCount(intro)}/${INTRO_MAX}`}
         slotProps={{ htmlInput: { 'aria-label': '简介' } }}
         sx={fieldSx}
       />

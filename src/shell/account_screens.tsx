@@ -1,11 +1,23 @@
 // The account screens that the member tab opens over the shell: profile, VIP centre, points,
 // settings and about. Each opener pushes its screen with what the screen needs of the shell.
 
+import { AboutPage } from '../membership/about_page';
+import { PointsPage, type PointsPageProps } from '../membership/points_page';
+import type { PointRecord } from '../records/records';
+import type { ChangeNotifier } from '../ui/change_notifier';
+import { NotifierView } from '../ui/notifier_view';
+import type { PointsFigures } from './member_figures';
 import type { ShellContext } from './shell_context';
 
-export interface AccountScreensHost extends ShellContext {
+export interface AccountScreensHost extends ShellContext, Readonly<PointsFigures> {
   readonly memberId: bigint | undefined;
+  readonly nickname: string;
+  readonly avatar: string;
+  readonly pointRecords: readonly PointRecord[];
+  /** The shell itself, so that a screen over it shows the lists it refills in place. */
+  readonly notifier: ChangeNotifier;
   ensureLoggedIn(): boolean;
+  signIn(): Promise<number | undefined>;
 }
 
 /** The profile editor, for a signed-in member. */
@@ -18,13 +30,37 @@ export async function openVipPage(host: AccountScreensHost): Promise<void> {
   host.ensureLoggedIn();
 }
 
-/** The points screen, for a signed-in member. */
+/**
+ * The points screen, for a signed-in member. It gets the figures as they stand now and follows
+ * only its own sign-in; the record list is the shell's own, so a refill shows at once.
+ */
 export async function openPointsPage(host: AccountScreensHost): Promise<void> {
-  host.ensureLoggedIn();
+  if (!host.ensureLoggedIn() || host.memberId === undefined) return;
+  const props: PointsPageProps = {
+    api: host.api,
+    memberId: host.memberId,
+    nickname: host.nickname,
+    avatar: host.avatar,
+    balance: host.pointsBalance,
+    signedToday: host.signedInToday,
+    continuousDays: host.signInStreakDays,
+    daysToBonus: host.daysToSignInBonus,
+    bonusPoints: host.signInBonusPoints,
+    todayPoints: host.todaySignInPoints,
+    profileScore: host.profileScore,
+    profileMaxScore: host.profileMaxScore,
+    records: host.pointRecords,
+    onSignIn: () => host.signIn(),
+    onMessage: (text) => host.showMessage(text),
+  };
+  void host.navigator.push(() => <NotifierView notifier={host.notifier}>{() => <PointsPage {...props} />}</NotifierView>);
 }
 
 /** The client settings screen. */
 export async function openSettingsPage(_host: AccountScreensHost): Promise<void> {}
 
 /** The about screen, for guests too. */
-export async function openAboutPage(_host: AccountScreensHost): Promise<void> {}
+export async function openAboutPage(host: AccountScreensHost): Promise<void> {
+  const { api, memberId } = host;
+  void host.navigator.push(() => <AboutPage api={api} memberId={memberId} onMessage={(text) => host.showMessage(text)} />);
+}
