@@ -49,3 +49,21 @@ export async function signInWithOneTap(page: Page): Promise<void> {
   await loginScreen(page).waitFor({ state: 'detached' });
   await page.getByText(DEMO_ID_LINE).waitFor();
 }
+
+/** Read by the carrier stand-in: the number its pretend SIM card confirms. */
+export const CARRIER_AUTH_OUTCOME_KEY = 'ta_velo.stand_in.carrier_auth';
+
+/** A number the service has not seen, so a one-tap sign-in with it makes a new member. */
+export function newPhoneNumber(prefix: string): string {
+  return `${prefix}${String(Date.now()).slice(-8)}`;
+}
+
+/** Signs in with one tap as the holder of `phone` (a new member for a number the service has not seen). */
+export async function signInWithOneTapAs(page: Page, phone: string): Promise<void> {
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [CARRIER_AUTH_OUTCOME_KEY, JSON.stringify({ kind: 'token', phone })] as const);
+  await openTab(page, '我的');
+  await page.getByRole('button', { name: '账号登录' }).click();
+  await loginScreen(page).getByRole('button', { name: '本机号码一键登录' }).click();
+  await loginScreen(page).waitFor({ state: 'detached' });
+  await page.getByText(/^ID：\d+$/).waitFor();
+}
