@@ -3,7 +3,7 @@
 import { DEMO_TASK_ID, type Member, type ServiceStore } from './store.ts';
 import { fail, idOf, ok, textOf, type Route } from './values.ts';
 
-const SIGN_IN_BONUS_DAYS = 7;
+const SIGN_IN_BONUS_DAYS = 30;
 const SIGN_IN_BONUS_POINTS = 10;
 
 function dayStep(continuousDays: number): number {

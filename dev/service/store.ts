@@ -181,7 +181,7 @@ export class ServiceStore {
   // Profile rules (the phone login and "ai_video_profile_" codes) add up to the profile's 100 points.
   readonly pointRules: Json[] = [
     { ruleCode: 'ai_video_sign_in', ruleName: '每日签到', changeType: 1, points: 7, dailyLimit: 1, remark: '连续签到第1天1分，逐日加1分，满7天后每日7分' },
-    { ruleCode: 'ai_video_sign_in_bonus', ruleName: '连续签到奖励', changeType: 1, points: 10, dailyLimit: 0, remark: '每连续签到7天额外奖励10分' },
+    { ruleCode: 'ai_video_sign_in_bonus', ruleName: '连续签到奖励', changeType: 1, points: 10, dailyLimit: 0, remark: '每连续签到30天额外奖励10分' },
     { ruleCode: 'ai_video_suggestion_adopted', ruleName: '功能建议被采纳', changeType: 1, points: 100, dailyLimit: 0, remark: '提交的功能建议被采纳后一次性奖励' },
     { ruleCode: 'ai_video_register_phone', ruleName: '手机号登录', changeType: 1, points: 20, dailyLimit: 0, remark: '首次使用手机号登录' },
     { ruleCode: 'ai_video_profile_avatar', ruleName: '设置头像昵称', changeType: 1, points: 20, dailyLimit: 0, remark: '' },
