@@ -233,17 +233,13 @@ export class PointsPageState extends StateObject<PointsPageProps> implements Sig
     this.setState(() => {
       this.signingIn = true;
     });
-    let gained: number | undefined;
-    try {
-      gained = await this.props.onSignIn();
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.signingIn = false;
-          if (gained !== undefined) Object.assign(this, signedInFigures(this, gained));
-        });
-      }
-    }
+    // The shell reports its own outcome and never fails; none means nothing was gained.
+    const gained = await this.props.onSignIn();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.signingIn = false;
+      if (gained !== undefined) Object.assign(this, signedInFigures(this, gained));
+    });
   };
 
   showRanking = async (): Promise<void> => {

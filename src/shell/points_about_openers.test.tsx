@@ -15,7 +15,7 @@ function makeShell() {
   shell.mount({ navigator, preferences });
   const messages: string[] = [];
   vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
-  return { shell, navigator, messages };
+  return { shell, messages };
 }
 
 const pointsScreen = () => within(document.querySelector<HTMLElement>('[data-page="points"]')!);
