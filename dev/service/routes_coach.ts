@@ -1,11 +1,16 @@
 // The AI coach's event stream: POST <base>/wechat/ai-video/chat/<taskId>/stream answered with
 // "text/event-stream", the answer written over time as "delta" events, then "done" with the
 // finished message (kept in the history), or an "error" event. Tests can script raw replies.
+// Answers use the coach's light markup: headings, a table of the task's clips, bullets, numbered
+// items and frame markers, with frames that point at moments of a video this service serves.
 
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { parse, stringify } from 'lossless-json';
-import { CORS_HEADERS, headerNames, readBody, sendJson, tokenMemberOf } from './direct.ts';
-import type { CoachMessage, Json, ServiceStore } from './store.ts';
+import { CORS_HEADERS, headerNames, objectUrl, readBody, sendJson, tokenMemberOf } from './direct.ts';
+import type { MediaStore } from './media.ts';
+import { DEMO_MEMBER_ID, type CoachMessage, type Json, type ServiceStore } from './store.ts';
 import { fail, idOf, isMap, numberOf, textOf } from './values.ts';
 
 /** One scripted reply, used once, in place of the coach's answer. */
@@ -30,20 +35,52 @@ export interface CoachStreamRecord {
 
 const PIECE_LENGTH = 6;
 
+/** The match video that the coach's frames play, served under /objects/ (the 4 s test pattern). */
+export const COACH_VIDEO_PATH = 'demo/match-01.webm';
+const COACH_VIDEO_FILE = join(import.meta.dirname, '../../e2e/fixtures/rally_test_pattern.webm');
+/** Quoted moments, inside the 4 s of that video. */
+const QUOTED_SECONDS = [1.2, 2.6];
+
 function event(value: Json): string {
   return `event: message\ndata: ${stringify(value) ?? 'null'}\n\n`;
 }
 
-function answerFor(task: Json, question: string): { content: string; frames: Json[] } {
-  const clips = isMap(task.result) && Array.isArray(task.result.clips) ? task.result.clips.filter(isMap) : [];
-  const first = clips[0];
+function clipsOf(task: Json): Json[] {
+  const clips = isMap(task.result) && Array.isArray(task.result.clips) ? task.result.clips : Array.isArray(task.clips) ? task.clips : [];
+  return clips.filter(isMap);
+}
+
+function clipTag(clip: Json, index: number): string {
+  return textOf(clip.shortTagText) || textOf(clip.tag) || `第${index + 1}个回合`;
+}
+
+/** The answer to one question about a task, in the coach's markup, and the frames it quotes. */
+export function coachAnswerFor(task: Json, question: string, videoUrl: string): { content: string; frames: Json[] } {
+  const clips = clipsOf(task).slice(0, 5);
   const title = textOf(task.title) || '这场比赛';
-  const content =
-    `关于“${question}”：在「${title}」中，` +
-    (first ? `${textOf(first.title) || '第一个回合'}的进攻节奏很好，` : '') +
-    '建议杀球后加快回位，网前衔接时降低重心，后场被动时优先打高远球争取时间。';
-  const frames = first ? [{ time_sec: numberOf(first.start), caption: textOf(first.shortTagText) || '精彩回合', video_url: textOf(first.videoUrl), cover_url: '' }] : [];
-  return { content, frames };
+  const frames = clips.slice(0, QUOTED_SECONDS.length).map((clip, index) => ({ time_sec: QUOTED_SECONDS[index], caption: clipTag(clip, index), video_url: videoUrl, cover_url: '' }));
+  const marker = (index: number) => (frames[index] ? `[[FRAME:${QUOTED_SECONDS[index]}]]` : '');
+  const lines = ['## 本场结论', `关于“${question}”：「${title}」共识别 **${clips.length}** 个精彩回合，进攻回合占比较高。`];
+  if (clips.length > 0) {
+    lines.push('', '| 回合 | 亮点 | 时长 | 拍数 |', '|:---|:---|---:|---:|');
+    for (const [index, clip] of clips.entries()) {
+      lines.push(`| 第${numberOf(clip.index, index + 1)}回合 | ${clipTag(clip, index)} | ${numberOf(clip.duration)}秒 | ${numberOf(clip.shotCount)}拍 |`);
+    }
+  }
+  lines.push(
+    '',
+    '### 关键发现',
+    `- **进攻节奏**：${frames[0] ? `「${frames[0].caption}」中` : ''}杀球后的第二拍衔接较快，保持了压制。${marker(0)}`,
+    `- **防守站位**：后场被动时回位偏慢，${frames[1] ? `「${frames[1].caption}」尤其明显。` : '下一拍容易被动。'}${marker(1)}`,
+    '',
+    '### 训练建议',
+    '1. 杀球后加快回位，回到中场再准备下一拍。',
+    '2. 网前衔接时降低重心，先稳住拍面再推压。',
+    '3) 后场被动时优先打高远球，争取回位时间。',
+    '',
+    '> 以上为本场结论；通用技战术分析仅供参考。',
+  );
+  return { content: lines.join('\n'), frames };
 }
 
 export class CoachStreamService {
@@ -53,7 +90,24 @@ export class CoachStreamService {
   /** Pause between two pieces of the answer. */
   pieceGapMs = 40;
 
-  constructor(private readonly store: ServiceStore) {}
+  constructor(
+    private readonly store: ServiceStore,
+    media: MediaStore,
+  ) {
+    media.put(COACH_VIDEO_PATH, readFileSync(COACH_VIDEO_FILE), 'video/webm');
+  }
+
+  /** The demo member's earlier conversation about the seeded finished task. */
+  seed(origin: string): void {
+    this.store.coachHistory.set(`${DEMO_MEMBER_ID}:3002:standard`, [
+      { role: 'user', content: '这场比赛我最大的问题是什么？', frames: [] },
+      {
+        role: 'assistant',
+        content: '## 主要问题\n- 后场被动时**回位偏慢**，第 3 回合尤其明显。[[FRAME:3.2]]\n- 网前第二拍衔接偏晚。',
+        frames: [{ time_sec: 3.2, caption: '回位偏慢', video_url: objectUrl(origin, COACH_VIDEO_PATH), cover_url: '' }],
+      },
+    ]);
+  }
 
   reset(): void {
     this.scripts.length = 0;
@@ -61,7 +115,7 @@ export class CoachStreamService {
   }
 
   /** False when the request is not for the stream. */
-  async handle(request: IncomingMessage, response: ServerResponse, path: string, basePath: string): Promise<boolean> {
+  async handle(request: IncomingMessage, response: ServerResponse, path: string, basePath: string, origin: string): Promise<boolean> {
     const match = new RegExp(`^${basePath}/wechat/ai-video/chat/(\\d+)/stream$`).exec(path);
     if (request.method !== 'POST' || !match) return false;
     const bodyText = (await readBody(request)).toString('utf8');
@@ -72,11 +126,11 @@ export class CoachStreamService {
     });
     const script = this.scripts.shift();
     if (script) await this.play(script, response);
-    else await this.respond(request, response, bodyText, BigInt(match[1]));
+    else await this.respond(request, response, bodyText, BigInt(match[1]), origin);
     return true;
   }
 
-  private async respond(request: IncomingMessage, response: ServerResponse, bodyText: string, taskId: bigint): Promise<void> {
+  private async respond(request: IncomingMessage, response: ServerResponse, bodyText: string, taskId: bigint, origin: string): Promise<void> {
     const memberId = tokenMemberOf(this.store, request);
     if (memberId === undefined) return sendJson(response, 401, fail('请先登录'));
     let body: unknown;
@@ -94,7 +148,7 @@ export class CoachStreamService {
     if (!task) return void response.end(event({ type: 'error', message: '任务不存在' }));
     if (question === '') return void response.end(event({ type: 'error', message: '问题不能为空' }));
     if (!this.store.coachProviders.some((item) => item.id === provider)) return void response.end(event({ type: 'error', message: '不支持的AI教练' }));
-    await this.answer(response, `${memberId}:${taskId}:${provider}`, task, question);
+    await this.answer(response, `${memberId}:${taskId}:${provider}`, coachAnswerFor(task, question, objectUrl(origin, COACH_VIDEO_PATH)), question);
   }
 
   private taskOf(memberId: bigint, taskId: bigint): Json | undefined {
@@ -103,8 +157,7 @@ export class CoachStreamService {
     return [...this.store.clientRecords.values()].find((item) => idOf(item.id) === taskId && idOf(item.memberId) === memberId);
   }
 
-  private async answer(response: ServerResponse, historyKey: string, task: Json, question: string): Promise<void> {
-    const { content, frames } = answerFor(task, question);
+  private async answer(response: ServerResponse, historyKey: string, { content, frames }: { content: string; frames: Json[] }, question: string): Promise<void> {
     response.write(': coach answering\n\n');
     for (let index = 0; index < content.length; index += PIECE_LENGTH) {
       if (response.destroyed) return;

@@ -285,7 +285,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (method === 'POST' && path === `${BASE_PATH}/dev/plain`) return handlePlain(state, request, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
-  if (await state.coach.handle(request, response, path, BASE_PATH)) return;
+  if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await handleObjectRequest(state.media, request, response, path)) return;
   throw new HttpError(404, `Not Found: ${method} ${path}`);
 }
@@ -299,7 +299,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const store = new ServiceStore(options.seed ?? true);
   const media = new MediaStore();
   const uploads = new UploadService(store, media, options.keepUploadBytes ?? true);
-  const coach = new CoachStreamService(store);
+  const coach = new CoachStreamService(store, media);
   const state: ServiceState = {
     keys,
     kid: options.kid === undefined ? 'dev-key-1' : options.kid,
@@ -329,6 +329,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   const { port } = server.address() as AddressInfo;
   state.origin = `http://${host}:${port}`;
+  if (options.seed ?? true) coach.seed(state.origin);
   return {
     url: `${state.origin}${BASE_PATH}`,
     origin: state.origin,

@@ -347,13 +347,5 @@ export class ServiceStore {
       { id: 7001n, title: '新版本上线', summary: 'AI 教练现已支持多轮追问', content: '在任务详情中点击“AI 教练”即可针对本场比赛提问。', rewardType: 'none', rewardLabel: '' },
       { id: 7002n, title: '夏季打卡活动', summary: '领取 20 积分，用于云端分析', content: '活动期间每位球友可领取一次 20 积分奖励。', rewardType: 'points', rewardLabel: '领取 20 积分', rewardPoints: 20 },
     );
-    this.coachHistory.set(`${DEMO_MEMBER_ID}:3002:standard`, [
-      { role: 'user', content: '这场比赛我最大的问题是什么？', frames: [] },
-      {
-        role: 'assistant',
-        content: '主要是后场被动回位偏慢，第 3 回合尤其明显。',
-        frames: [{ time_sec: 142.5, caption: '回位偏慢', video_url: SAMPLE_VIDEO, cover_url: '' }],
-      },
-    ]);
   }
 }

@@ -71,6 +71,11 @@ export function stringFromDynamic(value: unknown, fallback = ''): string {
   return text === '' || text === 'null' ? fallback : text;
 }
 
+/** The text form, untrimmed (the number 12 gives "12"); null and absent give the fallback. */
+export function textFromDynamic(value: unknown, fallback = ''): string {
+  return value === null || value === undefined ? fallback : textForm(value);
+}
+
 /** The value as an exact 64-bit integer: integers unchanged, doubles rounded, texts parsed. */
 export function idFromDynamic(value: unknown, fallback = 0n): bigint {
   const number = numberValue(value);

@@ -16,6 +16,7 @@ import type { NavigatorController } from '../ui/navigator';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import * as accountScreens from './account_screens';
+import * as aiCoachOpening from './ai_coach_opening';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
 import { showInsufficientPointsDialog } from './insufficient_points_dialog';
 import * as memberData from './member_data';
@@ -275,10 +276,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   publishMergeTask = (taskId: bigint, merge: MergeTask): Promise<boolean> => taskOpening.publishMergeTask(this, taskId, merge);
 
-  /** The coach screen comes later; until then its entry runs the login gate only. */
-  openAiCoach = async (_taskId: bigint, _taskTitle: string): Promise<void> => {
-    this.ensureLoggedIn();
-  };
+  openAiCoach = (taskId: bigint, taskTitle: string): Promise<void> => aiCoachOpening.openAiCoach(this, taskId, taskTitle);
 
   /** Merges a fresh copy of a task into the list (see `replaceTask`); the caller rebuilds. */
   replaceTask(task: AiTask): AiTask {

@@ -103,6 +103,20 @@ describe('opening a task', () => {
     expect(props.initialTab).toBe('origin');
   });
 
+  it("opens the coach for the task from the detail's coach entry and resolves when it closes", async () => {
+    const { shell, navigator } = await makeShell();
+    const props = await pushedDetail(navigator, shell.openTask(shell.tasks.find((task) => task.id === 3002n)!));
+    let closed = false;
+    const coach = props.onAiCoach!().then(() => void (closed = true));
+    await vi.waitFor(() => expect(openRoutes(navigator, 'page')).toHaveLength(2), { timeout: 10_000 });
+    const page = openRoutes(navigator, 'page')[1].build() as { props: import('../cloud/ai_coach_page').AiCoachPageProps };
+    expect(page.props).toMatchObject({ api: shell.api, memberId: DEMO_MEMBER_ID, taskId: 3002n, taskTitle: '周六晚场单打' });
+    expect(closed).toBe(false);
+    navigator.pop();
+    await coach;
+    expect(closed).toBe(true);
+  });
+
   it('sends nothing for a guest and keeps the coach entry, which meets the login gate', async () => {
     const { shell, navigator, messages } = await makeShell({ guest: true });
     const props = await pushedDetail(navigator, shell.openTask(aTask({ id: 3002n }), 'clips'));
