@@ -60,7 +60,7 @@ export function coachAnswerFor(task: Json, question: string, videoUrl: string): 
   const title = textOf(task.title) || '这场比赛';
   const frames = clips.slice(0, QUOTED_SECONDS.length).map((clip, index) => ({ time_sec: QUOTED_SECONDS[index], caption: clipTag(clip, index), video_url: videoUrl, cover_url: '' }));
   const marker = (index: number) => (frames[index] ? `[[FRAME:${QUOTED_SECONDS[index]}]]` : '');
-  const lines = ['## 本场结论', `关于“${question}”：「${title}」共识别 **${clips.length}** 个精彩回合，进攻回合占比较高。`];
+  const lines = ['## 本场结论', `关于“${question.replace(/[。？！?!.]+$/, '')}”：「${title}」共识别 **${clips.length}** 个精彩回合，进攻回合占比较高。`];
   if (clips.length > 0) {
     lines.push('', '| 回合 | 亮点 | 时长 | 拍数 |', '|:---|:---|---:|---:|');
     for (const [index, clip] of clips.entries()) {

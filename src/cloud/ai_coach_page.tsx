@@ -192,9 +192,9 @@ function MessageBubble({ message, state }: { message: AiCoachMessage; state: AiC
             <ButtonBase
               key={index}
               onClick={() => state.openFrame(frame)}
-              sx={{ justifyContent: 'flex-start', alignItems: 'flex-start', gap: '6px', p: '6px 8px', borderRadius: '10px', textAlign: 'left', color: coachColors.primary, backgroundColor: alpha(coachColors.primary, 0.07) }}
+              sx={{ justifyContent: 'flex-start', alignItems: 'center', gap: '6px', p: '6px 8px', borderRadius: '10px', textAlign: 'left', color: coachColors.primary, backgroundColor: alpha(coachColors.primary, 0.07) }}
             >
-              <PlayCircleOutlineRounded sx={{ fontSize: 18, mt: '1px', flexShrink: 0 }} />
+              <PlayCircleOutlineRounded sx={{ fontSize: 18, flexShrink: 0 }} />
               <Typography sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.45, color: 'inherit', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                 {aiCoachFrameLabel(frame)}
               </Typography>

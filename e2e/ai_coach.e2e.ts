@@ -1,0 +1,100 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, snapshot, type Phone } from './phone';
+import { openApp, openTab, shownTab, signInWithOneTap } from './journeys';
+
+const TASK_TITLE = '周六晚场单打';
+const PROMPT = '概括这场比赛的回合、击球和对抗节奏。';
+
+/** From the member tab to the finished task's report, then its coach entry. */
+async function openCoach(page: Page): Promise<Locator> {
+  const detail = page.locator('[data-page="task-detail"]');
+  if (!(await detail.isVisible())) {
+    await openTab(page, '我的');
+    await shownTab(page).getByText('我的任务', { exact: true }).click();
+    await page.locator('[data-page="tasks"]').getByText(TASK_TITLE).click();
+    await detail.getByText('AI比赛报告').waitFor();
+  }
+  await detail.getByRole('button', { name: 'AI指导' }).click();
+  const coach = page.locator('[data-page="ai-coach"]');
+  await coach.getByText(`${TASK_TITLE} · 标准教练`).waitFor();
+  await coach.getByRole('progressbar').waitFor({ state: 'detached' });
+  return coach;
+}
+
+describe('a member asks the AI coach about a finished match', () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await openPhone();
+  });
+  after(async () => {
+    await phone.close();
+  });
+
+  it('clears the old talk, asks a quick prompt, watches the answer stream in and opens a quoted moment', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await signInWithOneTap(page);
+    let coach = await openCoach(page);
+
+    await coach.getByText('1轮').waitFor();
+    await coach.getByRole('button', { name: '查看 00:03 比赛画面 · 回位偏慢' }).waitFor();
+    await snapshot(page, 'ai_coach_history');
+
+    await coach.getByRole('button', { name: '清空AI指导历史' }).click();
+    const confirm = page.getByRole('dialog');
+    await confirm.getByText('确定清空当前比赛的全部AI指导历史吗？此操作不可恢复。').waitFor();
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await coach.getByText('回位偏慢', { exact: false }).first().waitFor();
+    await coach.getByRole('button', { name: '清空AI指导历史' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '清空', exact: true }).click();
+    await page.getByText('AI指导历史已清空').waitFor();
+    await coach.getByRole('heading', { name: '想从这场比赛中了解什么？' }).waitFor();
+    await snapshot(page, 'ai_coach_intro');
+
+    await coach.getByRole('button', { name: /^快速复盘/ }).click();
+    await coach.locator('[data-role="user"]').getByText(PROMPT).waitFor();
+    const thinking = coach.getByText('正在结合比赛数据思考…');
+    await thinking.waitFor();
+    // Part of the answer is on screen while the coach is still writing.
+    await coach.locator('[data-role="assistant"]').getByText('本场结论').waitFor();
+    assert.equal(await thinking.isVisible(), true);
+    assert.equal(await coach.getByRole('textbox', { name: '问问这场比赛…' }).isDisabled(), true);
+    await snapshot(page, 'ai_coach_streaming');
+    await thinking.waitFor({ state: 'detached' });
+
+    const answer = coach.locator('[data-role="assistant"]');
+    await answer.getByRole('table').waitFor();
+    await coach.getByText('1轮').waitFor();
+    assert.equal(await answer.getByText('[[FRAME', { exact: false }).count(), 0);
+    const table = answer.getByRole('table');
+    const scrolls = await table.evaluate((element) => {
+      const box = element.parentElement!;
+      return box.scrollWidth > box.clientWidth;
+    });
+    assert.equal(scrolls, true, 'a four-column table is wider than the bubble and scrolls sideways');
+    await snapshot(page, 'ai_coach_answer');
+
+    await answer.getByRole('button', { name: '查看 00:02 比赛画面 · 网前扑球' }).click();
+    const preview = page.getByRole('dialog');
+    await preview.getByText('定位到 00:02').waitFor();
+    await preview.getByRole('heading', { name: '网前扑球' }).waitFor();
+    const startedAt = await page.waitForFunction(() => {
+      const video = document.querySelector('[role="dialog"] video') as HTMLVideoElement | null;
+      return video !== null && !video.paused && video.currentTime > 0 ? video.currentTime : false;
+    });
+    assert.ok(Number(await startedAt.jsonValue()) >= 2.5, 'played from the quoted second on');
+    await snapshot(page, 'ai_coach_moment');
+    await preview.getByRole('button', { name: '关闭' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    await coach.getByRole('button', { name: '返回上一页' }).click();
+    await coach.waitFor({ state: 'detached' });
+    coach = await openCoach(page);
+    await coach.locator('[data-role="user"]').getByText(PROMPT).waitFor();
+    await coach.locator('[data-role="assistant"]').getByRole('table').waitFor();
+    await coach.getByText('1轮').waitFor();
+  });
+});
