@@ -55,7 +55,7 @@ function clipTag(clip: Json, index: number): string {
 }
 
 /** The answer to one question about a task, in the coach's markup, and the frames it quotes. */
-export function coachAnswerFor(task: Json, question: string, videoUrl: string): { content: string; frames: Json[] } {
+function coachAnswerFor(task: Json, question: string, videoUrl: string): { content: string; frames: Json[] } {
   const clips = clipsOf(task).slice(0, 5);
   const title = textOf(task.title) || '这场比赛';
   const frames = clips.slice(0, QUOTED_SECONDS.length).map((clip, index) => ({ time_sec: QUOTED_SECONDS[index], caption: clipTag(clip, index), video_url: videoUrl, cover_url: '' }));
