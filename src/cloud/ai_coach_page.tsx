@@ -25,6 +25,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { AppBackButton } from '../ui/shared_components';
 import { SnackBarView } from '../ui/snack_bar';
 import { useStateObject } from '../ui/state_object';
+import { limitInput } from '../ui/text_length';
 import { useNotifier } from '../ui/use_notifier';
 import { AiCoachContent, coachColors } from './ai_coach_content_view';
 import {
@@ -35,7 +36,6 @@ import {
   type AiCoachMessage,
   type AiCoachPageProps,
 } from './ai_coach_page_state';
-import { limitInput } from './merge_note_dialog';
 import { showVideoPreviewDialog, type VideoPreviewOptions } from './video_preview';
 
 export type { AiCoachPageProps } from './ai_coach_page_state';
