@@ -1,10 +1,12 @@
-// Picks one video from the gallery or the camera. On a device the gallery goes through the
-// native "FilePicker" plugin (a readable path, no Base64 copy of the file) when the app carries
-// it; the camera, and the gallery without the plugin, go through the WebView's file input.
+// Picks one video or one image from the gallery or the camera. On a device the video gallery goes
+// through the native "FilePicker" plugin (a readable path, no Base64 copy of the file) when the
+// app carries it; the camera, the gallery without the plugin, and images go through the WebView's
+// file input.
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { openDeviceVideo } from './device_video_file.ts';
 import type { PickedVideo } from './picked_video.ts';
+import { browserImagePicker } from './web/image_picker.ts';
 import { browserMediaPicker } from './web/media_picker.ts';
 
 export type MediaSource = 'gallery' | 'camera';
@@ -12,6 +14,27 @@ export type MediaSource = 'gallery' | 'camera';
 export interface MediaPicker {
   /** One video, with no limit of duration; nothing when the user cancels. */
   pickVideo(options: { source: MediaSource }): Promise<PickedVideo | undefined>;
+}
+
+/** A picked image, already scaled and encoded as asked. */
+export interface PickedImage {
+  /** The file name as the picker reports it; may be empty. */
+  readonly name: string;
+  readAsBytes(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+export interface ImageRequest {
+  source: MediaSource;
+  /** The image is scaled down (never up) to fit within these pixels. */
+  maxWidth: number;
+  maxHeight: number;
+  /** 0 to 100; lossy encodings only. */
+  imageQuality: number;
+}
+
+export interface ImagePicker {
+  /** One image, from the rear camera when the camera is asked for; nothing when the user cancels. */
+  pickImage(request: ImageRequest): Promise<PickedImage | undefined>;
 }
 
 /** The part of the native file picker that the app uses. */
@@ -56,4 +79,9 @@ export function deviceMediaPicker(
 export function platformMediaPicker(): MediaPicker {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(FILE_PICKER)) return deviceMediaPicker();
   return browserMediaPicker;
+}
+
+/** The WebView hands its file input to the system gallery or camera app on a device too. */
+export function platformImagePicker(): ImagePicker {
+  return browserImagePicker;
 }

@@ -1,28 +1,56 @@
 // The account screens that the member tab opens over the shell: profile, VIP centre, points,
 // settings and about. Each opener pushes its screen with what the screen needs of the shell.
 
+import type { JsonMap } from '../api/json';
 import { AboutPage } from '../membership/about_page';
 import { PointsPage, type PointsPageProps } from '../membership/points_page';
 import type { PointRecord } from '../records/records';
+import { stringValue } from '../records/records_mapping';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
-import type { PointsFigures } from './member_figures';
-import type { ShellContext } from './shell_context';
+import { displayName, type PointsFigures } from './member_figures';
+import { shellLog, type ShellContext } from './shell_context';
 
 export interface AccountScreensHost extends ShellContext, Readonly<PointsFigures> {
   readonly memberId: bigint | undefined;
-  readonly nickname: string;
-  readonly avatar: string;
+  nickname: string;
+  phone: string;
+  email: string;
+  avatar: string;
   readonly pointRecords: readonly PointRecord[];
   /** The shell itself, so that a screen over it shows the lists it refills in place. */
   readonly notifier: ChangeNotifier;
   ensureLoggedIn(): boolean;
   signIn(): Promise<number | undefined>;
+  persistSession(map: JsonMap): Promise<void>;
+  refreshPoints(memberId: bigint): Promise<void>;
 }
 
-/** The profile editor, for a signed-in member. */
+/** The profile editor, for a signed-in member; the saved profile becomes the shell's. */
 export async function openProfilePage(host: AccountScreensHost): Promise<void> {
-  host.ensureLoggedIn();
+  if (!host.ensureLoggedIn() || host.memberId === undefined) return;
+  const memberId = host.memberId;
+  const { ProfileEditPage } = await import('../auth/profile_edit_page');
+  if (!host.mounted) return;
+  const profile = await host.navigator.push<JsonMap>(() => <ProfileEditPage api={host.api} memberId={memberId} onMessage={host.showMessage} />);
+  if (profile === undefined || !host.mounted) return;
+  const nickname = displayName(profile, memberId);
+  const phone = stringValue(profile, ['maskedPhone', 'phone']);
+  const email = stringValue(profile, ['email']);
+  const avatar = stringValue(profile, ['avatar', 'memberAvatar']);
+  host.setState(() => {
+    host.nickname = nickname;
+    host.phone = phone;
+    host.email = email;
+    host.avatar = avatar;
+  });
+  await host.persistSession({ memberId, nickname, phone, email, avatar });
+  // The profile score may have changed; a failed refresh leaves the figures as they were.
+  try {
+    await host.refreshPoints(memberId);
+  } catch (error) {
+    shellLog.failure('refreshPointsAfterProfile', error);
+  }
 }
 
 /** The VIP member centre, for a signed-in member. */
