@@ -304,7 +304,7 @@ export class ServiceStore {
       realName: '林小羽',
       phone: DEMO_PHONE,
       email: 'demo@ai-tavelo.example',
-      badmintonLevel: '3.5',
+      badmintonLevel: '3',
       sex: 1,
       birthday: '1995-06-18',
       balance: 0,
