@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -9,7 +8,7 @@ import { showSuggestionSheet } from '../cloud/suggestion_sheet';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { WarmButton } from '../ui/shared_components';
-import { AboutHeader, BulletText, useCloseAction } from './info_parts';
+import { AboutHeader, BulletText, InfoCard, InfoHero, useCloseAction } from './info_parts';
 
 export interface AboutPageProps {
   api: Pick<AiVideoApi, 'submitSuggestion'>;
@@ -59,7 +58,13 @@ export function AboutPage(props: AboutPageProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column', p: '14px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '28px' }}>
         <AboutHeader title="关于我们" onBack={close} />
         <Box sx={{ mt: '14px' }}>
-          <AboutHero />
+          <InfoHero
+            background="linear-gradient(120deg, #0C3540 0%, #1D7590 52%, #E47F22 100%)"
+            eyebrow="比赛录像分析小程序"
+            title="关于我们"
+            body="用视频分析服务能力，帮助球友更高效地复盘训练、比赛和精彩瞬间。"
+            tile={['羽球', 'VIDEO']}
+          />
         </Box>
         <Box sx={{ mt: '14px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <AboutSectionCard
@@ -78,64 +83,6 @@ export function AboutPage(props: AboutPageProps) {
           <AboutCommunityCard onSuggest={() => void openSuggestion(navigator, props)} />
         </Box>
       </Box>
-    </Box>
-  );
-}
-
-function AboutHero() {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '14px',
-        p: '20px 18px',
-        borderRadius: '22px',
-        color: '#FFFFFF',
-        background: 'linear-gradient(120deg, #0C3540 0%, #1D7590 52%, #E47F22 100%)',
-        boxShadow: '0 10px 26px rgba(12, 53, 64, 0.22)',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#FFE2BC' }}>比赛录像分析小程序</Typography>
-        <Typography sx={{ mt: '4px', fontSize: 26, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.25 }}>关于我们</Typography>
-        <Typography sx={{ mt: '8px', fontSize: 13, lineHeight: 1.6, color: 'rgba(255, 255, 255, 0.9)' }}>
-          用视频分析服务能力，帮助球友更高效地复盘训练、比赛和精彩瞬间。
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          flexShrink: 0,
-          width: 74,
-          height: 74,
-          borderRadius: '18px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: 'rgba(255, 255, 255, 0.18)',
-          border: '1px solid rgba(255, 255, 255, 0.35)',
-        }}
-      >
-        <Typography sx={{ fontSize: 20, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.2 }}>羽球</Typography>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '1px', color: 'rgba(255, 255, 255, 0.85)' }}>VIDEO</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function AboutCard({ children, warm = false }: { children: ReactNode; warm?: boolean }) {
-  return (
-    <Box
-      sx={{
-        p: '16px',
-        borderRadius: '18px',
-        border: '1px solid rgba(32, 124, 151, 0.16)',
-        boxShadow: '0 6px 18px rgba(12, 53, 64, 0.06)',
-        background: warm ? 'linear-gradient(180deg, #FFF4E6 0%, #FFFFFF 100%)' : '#FFFFFF',
-      }}
-    >
-      {children}
     </Box>
   );
 }
@@ -170,16 +117,16 @@ function AboutSectionHead({ letter, title, tone }: { letter: string; title: stri
 
 function AboutSectionCard({ letter, title, body, tone }: { letter: string; title: string; body: string; tone: AboutIconTone }) {
   return (
-    <AboutCard>
+    <InfoCard>
       <AboutSectionHead letter={letter} title={title} tone={tone} />
       <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.7, color: fixedColors.darkText }}>{body}</Typography>
-    </AboutCard>
+    </InfoCard>
   );
 }
 
 function AboutSupportCard({ lines }: { lines: readonly string[] }) {
   return (
-    <AboutCard>
+    <InfoCard>
       <AboutSectionHead letter="技" title="技能支持" tone="dark" />
       <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
         {lines.map((line) => (
@@ -188,13 +135,13 @@ function AboutSupportCard({ lines }: { lines: readonly string[] }) {
           </BulletText>
         ))}
       </Box>
-    </AboutCard>
+    </InfoCard>
   );
 }
 
 function AboutCommunityCard({ onSuggest }: { onSuggest: () => void }) {
   return (
-    <AboutCard warm>
+    <InfoCard warm>
       <AboutSectionHead letter="创" title="社区共创" tone="warm" />
       <Box sx={{ mt: '12px' }}>
         <ContactPanel items={contactItems} />
@@ -202,7 +149,7 @@ function AboutCommunityCard({ onSuggest }: { onSuggest: () => void }) {
       <Box sx={{ mt: '14px', display: 'flex', justifyContent: 'center' }}>
         <WarmButton label="提交功能建议" icon={<EditNoteRounded />} onPressed={onSuggest} />
       </Box>
-    </AboutCard>
+    </InfoCard>
   );
 }
 

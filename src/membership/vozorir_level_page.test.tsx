@@ -20,12 +20,14 @@ function openGuide() {
 describe('the level guide', () => {
   it('shows its fixed texts in order: eleven levels, the notes, dimensions, steps, tips and the footer', () => {
     openGuide();
-    const names = screen.getAllByRole('heading', { level: 3 }).map((heading) => heading.textContent);
+    // Plain selectors: role queries over this many nodes are slow.
+    const headings = (level: number) => Array.from(document.querySelectorAll(`[data-page="level-guide"] h${level}`), (heading) => heading.textContent);
+    const names = headings(3);
     expect(names).toEqual([...levels.map((l) => l.name), ...dimensions.map((d) => d.name), ...steps.map((s) => s.title), ...tips.map((t) => t.title)]);
     expect(levels.map((l) => l.name)).toEqual(['新手', ...Array.from({ length: 10 }, (_, i) => `${i + 1}级`)]);
     for (const note of notes) expect(screen.getByText(note)).toBeInTheDocument();
     expect(screen.getByText(footerText)).toBeInTheDocument();
-    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual(['中羽等级说明', '先看这几条', '等级速查', '判断维度', '自评步骤', '自评建议']);
+    expect(headings(2)).toEqual(['先看这几条', '等级速查', '判断维度', '自评步骤', '自评建议']);
   });
 
   it('offers the floating back button only past 128 px of scroll, and it closes the guide', async () => {

@@ -9,11 +9,10 @@ import { alpha } from '@mui/material/styles';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import { fixedColors } from '../app_theme';
 import { useStateObject } from '../ui/state_object';
-import { AboutHeader, BulletText, useCloseAction } from './info_parts';
+import { AboutHeader, BulletText, InfoCard, InfoHero, useCloseAction } from './info_parts';
 import { guideGridCardWidth, GUIDE_GRID_GAP, VozorirLevelPageState } from './vozorir_level_page_state';
 import { dimensions, footerText, levels, levelToneColors, notes, steps, tips, type LevelStep, type VozorirLevelInfo } from './vozorir_levels';
 
-const cardOutline = alpha(fixedColors.tealAccent, 0.16);
 const guideGreen = '#3C8C4A';
 // Flutter's and Material's ease-out cubic.
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -36,7 +35,13 @@ export function VozorirLevelPage() {
       >
         <AboutHeader title="中羽等级说明" onBack={close} />
         <Box sx={{ mt: '14px' }}>
-          <VozorirHero />
+          <InfoHero
+            background="linear-gradient(120deg, #1E5A3C 0%, #3E9A58 55%, #E39A4A 100%)"
+            eyebrow="组局匹配参考"
+            title="中羽等级说明"
+            body="用 1-10 级描述羽毛球对抗水平，帮助球友选择更合适的球局。"
+            tile={['1-10', 'LEVEL']}
+          />
         </Box>
         <Box sx={{ mt: '14px' }}>
           <NoticeCard />
@@ -70,9 +75,9 @@ export function VozorirLevelPage() {
           </GuideGrid>
         </GuideSection>
         <Box sx={{ mt: '16px' }}>
-          <GuideCard padding={14}>
+          <InfoCard padding={14}>
             <Typography sx={{ fontSize: 12, lineHeight: 1.7, color: fixedColors.mutedText }}>{footerText}</Typography>
-          </GuideCard>
+          </InfoCard>
         </Box>
       </Box>
       <FloatingGuideBackButton shown={state.showBackButton} onBack={close} />
@@ -80,72 +85,9 @@ export function VozorirLevelPage() {
   );
 }
 
-function VozorirHero() {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '14px',
-        p: '18px',
-        borderRadius: '22px',
-        background: 'linear-gradient(120deg, #1E5A3C 0%, #3E9A58 55%, #E39A4A 100%)',
-        boxShadow: '0 10px 24px rgba(30, 90, 60, 0.22)',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#FFE2B8' }}>组局匹配参考</Typography>
-        <Typography component="h2" sx={{ mt: '4px', fontSize: 26, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.25 }}>
-          中羽等级说明
-        </Typography>
-        <Typography sx={{ mt: '8px', fontSize: 13, lineHeight: 1.6, color: alpha('#FFFFFF', 0.92) }}>
-          用 1-10 级描述羽毛球对抗水平，帮助球友选择更合适的球局。
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          flex: 'none',
-          width: 78,
-          height: 78,
-          borderRadius: '20px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: alpha('#FFFFFF', 0.18),
-          border: `1px solid ${alpha('#FFFFFF', 0.32)}`,
-          color: '#FFFFFF',
-        }}
-      >
-        <Typography sx={{ fontSize: 22, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.1 }}>1-10</Typography>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '1.5px', color: alpha('#FFFFFF', 0.86) }}>LEVEL</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** A white rounded card; with `edge`, a 4 px strip of that colour down its left side. */
-function GuideCard({ children, padding, edge }: { children: ReactNode; padding: number; edge?: string }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        overflow: 'hidden',
-        borderRadius: '18px',
-        backgroundColor: '#FFFFFF',
-        border: `1px solid ${cardOutline}`,
-        boxShadow: '0 6px 16px rgba(12, 53, 64, 0.06)',
-      }}
-    >
-      {edge !== undefined && <Box aria-hidden sx={{ flex: 'none', width: 4, backgroundColor: edge }} />}
-      <Box sx={{ flex: 1, minWidth: 0, p: `${padding}px` }}>{children}</Box>
-    </Box>
-  );
-}
-
 function NoticeCard() {
   return (
-    <GuideCard padding={16}>
+    <InfoCard padding={16}>
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: fixedColors.darkText, mb: '10px' }}>
         先看这几条
       </Typography>
@@ -156,7 +98,7 @@ function NoticeCard() {
           </BulletText>
         ))}
       </Box>
-    </GuideCard>
+    </InfoCard>
   );
 }
 
@@ -177,7 +119,7 @@ function GuideSection({ title, hint, children }: { title: string; hint: string; 
 function LevelInfoCard({ level }: { level: VozorirLevelInfo }) {
   const accent = levelToneColors[level.tone];
   return (
-    <GuideCard padding={14} edge={accent}>
+    <InfoCard padding={14} edge={accent}>
       <Box data-level={level.name} sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h3" sx={{ fontSize: 21, fontWeight: 800, color: accent, lineHeight: 1.25 }}>
@@ -223,7 +165,7 @@ function LevelInfoCard({ level }: { level: VozorirLevelInfo }) {
       >
         {level.suggestion}
       </Box>
-    </GuideCard>
+    </InfoCard>
   );
 }
 
@@ -252,18 +194,18 @@ function GuideGrid({ children }: { children: ReactNode }) {
 
 function SmallGuideCard({ title, text }: { title: string; text: string }) {
   return (
-    <GuideCard padding={14}>
+    <InfoCard padding={14}>
       <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, color: guideGreen }}>
         {title}
       </Typography>
       <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: fixedColors.darkText }}>{text}</Typography>
-    </GuideCard>
+    </InfoCard>
   );
 }
 
 function SelfCheckStepCard({ step }: { step: LevelStep }) {
   return (
-    <GuideCard padding={14}>
+    <InfoCard padding={14}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
         <Box
           sx={{
@@ -288,7 +230,7 @@ function SelfCheckStepCard({ step }: { step: LevelStep }) {
           <Typography sx={{ mt: '4px', fontSize: 13, lineHeight: 1.6, color: fixedColors.darkText }}>{step.text}</Typography>
         </Box>
       </Box>
-    </GuideCard>
+    </InfoCard>
   );
 }
 

@@ -5,10 +5,9 @@ import type { JsonMap } from '../api/json';
 import { AboutPage } from '../membership/about_page';
 import { PointsPage, type PointsPageProps } from '../membership/points_page';
 import type { PointRecord } from '../records/records';
-import { stringValue } from '../records/records_mapping';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
-import { displayName, type PointsFigures } from './member_figures';
+import { accountFromProfile, type PointsFigures } from './member_figures';
 import { shellLog, type ShellContext } from './shell_context';
 
 export interface AccountScreensHost extends ShellContext, Readonly<PointsFigures> {
@@ -34,17 +33,9 @@ export async function openProfilePage(host: AccountScreensHost): Promise<void> {
   if (!host.mounted) return;
   const profile = await host.navigator.push<JsonMap>(() => <ProfileEditPage api={host.api} memberId={memberId} onMessage={host.showMessage} />);
   if (profile === undefined || !host.mounted) return;
-  const nickname = displayName(profile, memberId);
-  const phone = stringValue(profile, ['maskedPhone', 'phone']);
-  const email = stringValue(profile, ['email']);
-  const avatar = stringValue(profile, ['avatar', 'memberAvatar']);
-  host.setState(() => {
-    host.nickname = nickname;
-    host.phone = phone;
-    host.email = email;
-    host.avatar = avatar;
-  });
-  await host.persistSession({ memberId, nickname, phone, email, avatar });
+  const account = accountFromProfile(profile, memberId);
+  host.setState(() => Object.assign(host, account));
+  await host.persistSession({ memberId, ...account });
   // The profile score may have changed; a failed refresh leaves the figures as they were.
   try {
     await host.refreshPoints(memberId);

@@ -6,8 +6,8 @@ import { errorText } from '../api/api_exception';
 import { boolFromDynamic, clientPlatformName, intFromDynamic, mapFromDynamic } from '../api/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
-import { listValue, pointRecordFromApi, stringValue, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';
-import { clientRecordIdOf, displayName, linkTaskToLocalRecord, pointsFromSummary, recordsById, type PointsFigures } from './member_figures';
+import { listValue, pointRecordFromApi, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';
+import { accountFromProfile, clientRecordIdOf, linkTaskToLocalRecord, pointsFromSummary, recordsById, type PointsFigures } from './member_figures';
 import { shellLog, withFallback, type ShellContext } from './shell_context';
 
 export interface MemberDataHost extends ShellContext, PointsFigures {
@@ -49,10 +49,7 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     linkTaskToLocalRecord(task, byId.get(clientRecordIdOf(mapFromDynamic(raw))));
     return task;
   });
-  const name = displayName(profile, memberId);
-  const phone = stringValue(profile, ['maskedPhone', 'phone']);
-  const email = stringValue(profile, ['email']);
-  const avatar = stringValue(profile, ['avatar', 'memberAvatar']);
+  const { nickname: name, phone, email, avatar } = accountFromProfile(profile, memberId);
   host.setState(() => {
     host.memberId = memberId;
     host.nickname = name;

@@ -42,6 +42,23 @@ export function displayName(profile: JsonMap, memberId: bigint): string {
   return stringValue(profile, ['nickname', 'realName']) || memberDisplayName(memberId);
 }
 
+export interface AccountFields {
+  nickname: string;
+  phone: string;
+  email: string;
+  avatar: string;
+}
+
+/** The session's account fields as a profile map gives them. */
+export function accountFromProfile(profile: JsonMap, memberId: bigint): AccountFields {
+  return {
+    nickname: displayName(profile, memberId),
+    phone: stringValue(profile, ['maskedPhone', 'phone']),
+    email: stringValue(profile, ['email']),
+    avatar: stringValue(profile, ['avatar', 'memberAvatar']),
+  };
+}
+
 /** The key that ties a cloud task to the on-device record it was made from. */
 export function clientRecordIdOf(taskJson: JsonMap): string {
   return stringValue(mapFromDynamic(taskJson.result), ['clientRecordId']) || stringValue(taskJson, ['clientRecordId']);
