@@ -10,7 +10,7 @@ import { buildTheme } from '../../src/app_theme';
 import { TaskMatchReport } from '../../src/cloud/task_playback';
 import { listenForBackRequests } from '../../src/platform/back_requests';
 import { PreferenceStore } from '../../src/platform/preference_store';
-import { storeStandInRallyTable } from '../../src/platform/web/media_stand_in';
+import { storeRallyTable } from '../../src/platform/web/engine/results_media';
 import { installBrowserStandIns } from '../../src/platform/web/stand_ins';
 import { AiClip, AnalysisTask, BasicMatchReport, RallyStatisticRow, RallyStatistics } from '../../src/records/records';
 import { aTask } from '../../src/testing/record_fixtures';
@@ -83,7 +83,7 @@ function App() {
 }
 
 installBrowserStandIns();
-storeStandInRallyTable(jsonUri, rows);
+storeRallyTable(jsonUri, rows);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App />

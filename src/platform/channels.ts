@@ -11,6 +11,11 @@ export class PlatformException extends Error {
     this.name = 'PlatformException';
   }
 
+  /** The message the platform gave, or undefined when it gave only a code. */
+  get ownMessage(): string | undefined {
+    return this.message !== '' && this.message !== this.code ? this.message : undefined;
+  }
+
   override toString(): string {
     return `PlatformException(${this.code}, ${this.message}, ${this.details === undefined ? 'null' : String(this.details)})`;
   }

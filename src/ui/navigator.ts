@@ -106,6 +106,14 @@ export class NavigatorController extends ChangeNotifier {
     return this.open<T>('dialog', build, options);
   }
 
+  /** A dialog whose route the opener keeps, to close it by its own handle. */
+  openDialog<T>(build: () => ReactNode, options: RouteOptions = {}): Route<T> {
+    const route = this.create<T>('dialog', build, options);
+    this.stack = [...this.stack, route as Route];
+    this.notifyListeners();
+    return route;
+  }
+
   showBottomSheet<T>(build: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     return this.open<T>('sheet', build, options);
   }

@@ -2,6 +2,14 @@
 
 import type { PickedVideo } from '../picked_video.ts';
 
+// The engine names its records after the file behind an object URL.
+const namesByUrl = new Map<string, string>();
+
+/** The file name behind an object URL handed out here. */
+export function nameOfObjectUrl(url: string): string | undefined {
+  return namesByUrl.get(url);
+}
+
 export function pickedVideoFromFile(file: Blob, name = file instanceof File ? file.name : 'video.mp4'): PickedVideo {
   let objectUrl: string | undefined;
   return {
@@ -9,7 +17,10 @@ export function pickedVideoFromFile(file: Blob, name = file instanceof File ? fi
     length: file.size,
     blob: file,
     get path() {
-      objectUrl ??= URL.createObjectURL(file);
+      if (!objectUrl) {
+        objectUrl = URL.createObjectURL(file);
+        namesByUrl.set(objectUrl, name);
+      }
       return objectUrl;
     },
     async read(offset, length) {
