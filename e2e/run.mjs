@@ -34,7 +34,9 @@ const urls = await new Promise((resolve, reject) => {
   stack.on('exit', (code) => reject(new Error(`the e2e stack stopped (${code})`)));
 });
 
-const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
+// `npm run e2e -- e2e/NAME.e2e.ts` runs the journeys named; without names, all of them.
+const named = process.argv.slice(2).filter((arg) => arg.endsWith('.e2e.ts'));
+const files = named.length > 0 ? named : readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
 const tests = spawn('npx', ['tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
   stdio: 'inherit',
   env: { ...process.env, E2E_APP_URL: urls.app, E2E_SERVICE_URL: urls.service, E2E_PAGES_URL: urls.pages, CHROMIUM_PATH: chromium },

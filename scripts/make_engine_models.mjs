@@ -15,7 +15,7 @@ const rally = {
   windowSec: 1,
   grid: [64, 36],
   noise: 10,
-  weights: { bias: -5, energy: 0.6, active: 160 },
+  weights: { bias: -3, energy: 1, active: 220 },
   threshold: 0.5,
   minRallySec: 2,
   maxGapSec: 1.5,

@@ -65,6 +65,15 @@ export async function makeMatchVideo(plan: MatchVideoPlan): Promise<MatchVideo> 
   return { blob: new Blob([buffer], { type: container === 'mp4' ? 'video/mp4' : 'video/webm' }), durationSec: frame / fps, rallies };
 }
 
+/** One still picture of the court with the players, as RGBA pixels (a camera frame for calibration). */
+export function courtPicture(width: number, height: number): ImageData {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d canvas');
+  drawCourt(context, width, height, 0, false);
+  return context.getImageData(0, 0, width, height);
+}
+
 /** One picture: the court, the two players and, in a rally, the shuttle between them. */
 function drawCourt(context: OffscreenCanvasRenderingContext2D, width: number, height: number, phase: number, inPlay: boolean): void {
   context.fillStyle = '#2f6d4f';
@@ -76,7 +85,7 @@ function drawCourt(context: OffscreenCanvasRenderingContext2D, width: number, he
   const bottom = height * 0.9;
   context.fillRect(left, top, right - left, bottom - top);
   context.strokeStyle = '#f4f4f0';
-  context.lineWidth = Math.max(1, width / 320);
+  context.lineWidth = Math.max(2, width / 160);
   context.strokeRect(left, top, right - left, bottom - top);
   context.beginPath();
   context.moveTo(left, (top + bottom) / 2);

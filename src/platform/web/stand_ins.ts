@@ -3,6 +3,14 @@ import { installCarrierAuthStandIn } from './carrier_auth_stand_in.ts';
 import { setBrowserDownloader } from '../downloader';
 import { browserDownloader } from './downloader';
 import { registerMediaStandIn } from './media_stand_in';
+import { engineSwitches, resetEngineSwitches } from './engine/switches';
+
+declare global {
+  interface Window {
+    /** The engine's switches, for the e2e journeys of the built app. */
+    taVeloEngineSwitches?: { switches: typeof engineSwitches; reset: typeof resetEngineSwitches };
+  }
+}
 
 /** Registers the browser stand-ins of the native channels; a device has the real ones. */
 export function installBrowserStandIns(): void {
@@ -10,4 +18,5 @@ export function installBrowserStandIns(): void {
   installCarrierAuthStandIn();
   registerMediaStandIn();
   setBrowserDownloader(browserDownloader);
+  if (import.meta.env.MODE === 'e2e') window.taVeloEngineSwitches = { switches: engineSwitches, reset: resetEngineSwitches };
 }

@@ -121,6 +121,7 @@ async function analyze(videoPath: string, batchSize: number, job: { cancelled: b
   if (typeof motion === 'string') return { success: false, error: motion, model: MODEL_NAME, backend: BACKEND_NAME };
   if (job.cancelled) return cancelled();
 
+  progress({ stage: '正在分析', processed: motion.windows.length, total: motion.windows.length, percent: 1, elapsedSec: elapsedSince(startedAt), currentAnchorSec: motion.durationSec, backend: BACKEND_NAME, model: MODEL_NAME });
   const rallies = ralliesOf(motion.windows, model, motion.durationSec);
   progress({ stage: '切回合中', processed: 0, total: rallies.length, percent: 1, elapsedSec: elapsedSince(startedAt) });
   const rows = scoreRallies(rallies);

@@ -2,24 +2,32 @@
 // and the finalisation of a recording.
 
 import { PlatformException } from '../../channels';
+import { requireSource } from './files';
+import { cancelLiveTracking, finalizeRecording, liveTitle } from './finalize';
+import { clearCourtCalibration, startCourtCalibration, stopCourtCalibration, submitCourtFrame } from './calibration';
+import { activePhoneRecordingResolution, realtimeAnalysis, startPhoneRealtime, stopPhoneRealtime, submitPhoneFrame } from './realtime';
+import { activeUvcResolution, closeUvcPreview, finishUvcRecording, usbCameraInfo } from './usb_camera';
 
-function notYet(): never {
-  throw new PlatformException('UNIMPLEMENTED', 'not available in this browser engine');
+async function finalizePhoneRecording(videoPath: string, analysisPath: string): Promise<string> {
+  const analysis = await realtimeAnalysis(analysisPath);
+  const video = await requireSource(videoPath);
+  if (video.size === 0) throw new PlatformException('EMPTY_RECORDING', '录像文件为空');
+  return finalizeRecording(video, analysis.windows, liveTitle());
 }
 
 export const live = {
-  usbCameraInfo: (): unknown => notYet(),
-  activeUvcResolution: (): unknown => notYet(),
-  activePhoneRecordingResolution: (): unknown => notYet(),
-  closeUvcPreview: (): unknown => notYet(),
-  startPhoneRealtime: (_a: Record<string, unknown>): unknown => notYet(),
-  submitPhoneFrame: (_a: Record<string, unknown>): unknown => notYet(),
-  stopPhoneRealtime: (_discard: boolean): unknown => notYet(),
-  finalizePhoneRecording: (_v: string, _a: string): unknown => notYet(),
-  finishUvcRecording: (): unknown => notYet(),
-  cancelLiveTracking: (): unknown => notYet(),
-  startCourtCalibration: (_a: Record<string, unknown>): unknown => notYet(),
-  submitCourtFrame: (_a: Record<string, unknown>): unknown => notYet(),
-  stopCourtCalibration: (_save: boolean): unknown => notYet(),
-  clearCourtCalibration: (): unknown => notYet(),
+  usbCameraInfo,
+  activeUvcResolution,
+  activePhoneRecordingResolution,
+  closeUvcPreview,
+  startPhoneRealtime,
+  submitPhoneFrame,
+  stopPhoneRealtime,
+  finalizePhoneRecording,
+  finishUvcRecording,
+  cancelLiveTracking,
+  startCourtCalibration,
+  submitCourtFrame,
+  stopCourtCalibration,
+  clearCourtCalibration,
 };
