@@ -49,8 +49,8 @@ try {
   for (const seconds of LENGTHS) {
     // Rallies of 8 s between pauses of 4 s, as a match goes.
     const stretches = Array.from({ length: seconds / 12 }, () => [
-      { kind: 'rally', seconds: 8 },
-      { kind: 'still', seconds: 4 },
+      { kind: 'rally' as const, seconds: 8 },
+      { kind: 'still' as const, seconds: 4 },
     ]).flat();
     const video = await page.evaluate((s) => window.engine.makeVideo({ width: 1280, height: 720, fps: 30, container: 'mp4', stretches: s }), stretches);
     const base = await browserRss(profile);

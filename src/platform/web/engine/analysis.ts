@@ -9,9 +9,9 @@ import { gridFrames, openVideo } from './decode';
 import { emit } from './events';
 import { fileNameOf, fileUrl, keyOfUrl, openSource, requireSource, storeFile } from './files';
 import { elapsedSince, waitUnlessCancelled } from './jobs';
-import { motionBetween, MotionWindows, scoreRallies, type LumaGrid, type MotionWindow } from './motion';
-import { BACKEND_NAME, MODEL_NAME, loadRallyModel, ralliesOf } from './rally_model';
-import { clipJson, createdAtText, jsonUriOf, putRecord, recordOfSource, statisticsJson, type StoredRecord } from './records';
+import { motionBetween, MotionWindows, scoreRallies, segmentRallies, type LumaGrid, type MotionWindow } from './motion';
+import { BACKEND_NAME, MODEL_NAME, loadRallyModel } from './rally_model';
+import { clipJson, createdAtText, deleteRecord, jsonUriOf, putRecord, recordOfSource, statisticsJson, type StoredRecord } from './records';
 import { engineSwitches } from './switches';
 
 let running: { cancelled: boolean } | undefined;
@@ -122,7 +122,7 @@ async function analyze(videoPath: string, batchSize: number, job: { cancelled: b
   if (job.cancelled) return cancelled();
 
   progress({ stage: '正在分析', processed: motion.windows.length, total: motion.windows.length, percent: 1, elapsedSec: elapsedSince(startedAt), currentAnchorSec: motion.durationSec, backend: BACKEND_NAME, model: MODEL_NAME });
-  const rallies = ralliesOf(motion.windows, model, motion.durationSec);
+  const rallies = segmentRallies(motion.windows, model, motion.durationSec);
   progress({ stage: '切回合中', processed: 0, total: rallies.length, percent: 1, elapsedSec: elapsedSince(startedAt) });
   const rows = scoreRallies(rallies);
   const clips = rallies.map((rally, i) => ({ index: i + 1, startSec: round3(rally.startSec), endSec: round3(rally.endSec), confidence: round3(rally.confidence) }));
@@ -146,6 +146,8 @@ async function analyze(videoPath: string, batchSize: number, job: { cancelled: b
     highlights: [],
     savedAt: Date.now(),
   };
+  // Its clips and reel were cut from the old rallies.
+  if (earlier) await deleteRecord(earlier.id);
   await putRecord(record);
   progress({ stage: '处理完成', processed: rallies.length, total: rallies.length, percent: 1, elapsedSec });
   return {

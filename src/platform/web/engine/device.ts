@@ -17,13 +17,13 @@ interface WakeLockHandle {
 }
 
 /** Whether the screen is held on; read by tests. */
-export const screen = { keptOn: false };
+export const keepScreenOn = { held: false };
 let wakeLock: Promise<WakeLockHandle | undefined> | undefined;
 
-export async function setKeepScreenOn(keepScreenOn: boolean): Promise<void> {
-  screen.keptOn = keepScreenOn;
+export async function setKeepScreenOn(on: boolean): Promise<void> {
+  keepScreenOn.held = on;
   const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockHandle> } };
-  if (keepScreenOn) {
+  if (on) {
     // A page without the permission keeps working; the screen may then sleep.
     wakeLock ??= nav.wakeLock?.request('screen').catch(() => undefined) ?? Promise.resolve(undefined);
   } else if (wakeLock) {

@@ -9,8 +9,8 @@ import { trackStrokes } from './editing';
 import { emit } from './events';
 import { storeFile } from './files';
 import { elapsedSince, waitUnlessCancelled } from './jobs';
-import { scoreRallies, type MotionWindow } from './motion';
-import { BACKEND_NAME, MODEL_NAME, loadRallyModel, ralliesOf } from './rally_model';
+import { scoreRallies, segmentRallies, type MotionWindow } from './motion';
+import { BACKEND_NAME, MODEL_NAME, loadRallyModel } from './rally_model';
 import { createdAtText, putRecord } from './records';
 import { engineSwitches } from './switches';
 
@@ -34,7 +34,7 @@ export async function finalizeRecording(video: Blob, windows: readonly MotionWin
   opened.input.dispose();
   if (engineSwitches.stalled.has('finalize')) await waitUnlessCancelled(() => !engineSwitches.stalled.has('finalize'));
   const motion = windows ?? (await motionOfVideo(video, model.windowSec, model.sampleFps, model.grid, model.noise)).windows;
-  const rallies = ralliesOf(motion, model, durationSec);
+  const rallies = segmentRallies(motion, model, durationSec);
   const clips = rallies.map((rally, i) => ({ index: i + 1, startSec: round3(rally.startSec), endSec: round3(rally.endSec), confidence: round3(rally.confidence) }));
   clips.forEach((_clip, i) => progress({ stage: '切回合中', processed: i + 1, total: clips.length, unit: '回合' }));
 

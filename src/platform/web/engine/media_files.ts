@@ -1,7 +1,7 @@
 // Saving and sharing the engine's files, and preparing them for an upload.
 
 import { PlatformException } from '../../channels';
-import { fileUrl, keyOfUrl, openSource, storedFile } from './files';
+import { keyOfUrl, openSource, storedFile } from './files';
 
 /** Where saved and shared files go; tests put their own in place. Each answers the text to show, or null. */
 export const fileHandOff: { save(file: File): Promise<string | null>; share(file: File, title: string): Promise<string | null> } = {
@@ -67,5 +67,3 @@ export async function namedFile(key: string, name: string): Promise<File> {
   if (!stored) throw new PlatformException('SOURCE_MISSING', '文件已不存在');
   return new File([stored.blob], name, { type: stored.blob.type || 'video/mp4' });
 }
-
-export { fileUrl };

@@ -1,9 +1,8 @@
-// The rally detector as the downloaded model file describes it, and the detection of rallies
-// in a video file or from a live session's motion.
+// The model files the engine downloads, and the rally detector's parameters read from its file.
 
 import { PlatformException } from '../../channels';
 import { modelData } from './models';
-import { segmentRallies, type FoundRally, type MotionWindow, type RallyModel } from './motion';
+import type { RallyModel } from './motion';
 
 export const RALLY_MODEL_FILE = 'rally_x3d.json';
 export const COURT_MODEL_FILE = 'court_seg.bin';
@@ -17,8 +16,4 @@ export async function loadRallyModel(): Promise<RallyModel> {
   } catch {
     throw new PlatformException('MODEL_CORRUPT', '回合模型无法读取，请重新初始化模型');
   }
-}
-
-export function ralliesOf(windows: readonly MotionWindow[], model: RallyModel, durationSec: number): FoundRally[] {
-  return segmentRallies(windows, model, durationSec);
 }
