@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { act, screen } from '@testing-library/react';
 import { MediaChannel } from '../platform/media_channel';
 import { engineSwitches } from '../platform/web/engine/switches';
@@ -7,7 +8,8 @@ import { NavigatorController } from '../ui/navigator';
 import { SnackBarController } from '../ui/snack_bar';
 import { LocalModelSettings, LocalModelStatus, ensureLocalModelsReady, getLocalModelStatus } from './local_model_manager';
 
-const MODEL_BYTES = 2_097_152 + 262;
+const manifest = JSON.parse(readFileSync('public/engine-models/manifest.json', 'utf8')) as { files: { bytes: number }[] };
+const MODEL_BYTES = manifest.files.reduce((sum, file) => sum + file.bytes, 0);
 
 describe('LocalModelStatus', () => {
   it.each<[string, Record<string, unknown> | null, boolean, number, string]>([
