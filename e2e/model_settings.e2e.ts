@@ -33,8 +33,8 @@ describe('a player downloads the on-device models from the settings', () => {
     await page.getByRole('button', { name: '开始初始化' }).click();
     await page.getByText('本地分析模型初始化完成').waitFor();
     await page.getByText('本地模型已就绪').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await snapshot(page, 'model_ready');
-    assert.equal(await page.getByRole('dialog').count(), 0);
     assert.equal(await page.getByText('模型已初始化，比赛录像可在无网络环境下分析。').count(), 1);
 
     await page.reload();

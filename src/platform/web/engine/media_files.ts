@@ -4,10 +4,11 @@ import { PlatformException } from '../../channels';
 import { keyOfUrl, openSource, storedFile } from './files';
 
 /** Where saved and shared files go; tests put their own in place. Each answers the text to show, or null. */
-export const fileHandOff: { save(file: File): Promise<string | null>; share(file: File, title: string): Promise<string | null> } = {
-  save: async (file) => {
+export const fileHandOff: { save(file: File, done: string): Promise<string | null>; share(file: File, title: string): Promise<string | null> } = {
+  // The browser's downloads stand for the gallery and the documents folder.
+  save: async (file, done) => {
     downloadFile(file);
-    return `已保存：${file.name}`;
+    return `${done}：${file.name}`;
   },
   share: shareFile,
 };

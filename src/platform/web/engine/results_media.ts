@@ -46,7 +46,7 @@ export async function rallyStatisticsPdf(args: Record<string, unknown>): Promise
   const rows = await tableOf(jsonUri);
   const bytes = writeRallyPdf(rows, sortKey as PdfSortKey, descending);
   const file = new File([bytes as Uint8Array<ArrayBuffer>], `rally_statistics_${sortKey}${descending ? '_desc' : ''}.pdf`, { type: 'application/pdf' });
-  return action === 'save' ? fileHandOff.save(file) : fileHandOff.share(file, '回合统计');
+  return action === 'save' ? fileHandOff.save(file, 'PDF 已保存') : fileHandOff.share(file, '回合统计');
 }
 
 /** Saves or shares one clip: its own file, or for a virtual clip the window cut from the source. */
@@ -72,7 +72,7 @@ export async function rallyVideoAction(args: Record<string, unknown>): Promise<s
     file = new File([cut.blob], name, { type: cut.blob.type });
   }
   file = new File([file], `${name}.${file.type.includes('webm') ? 'webm' : 'mp4'}`, { type: file.type });
-  if (action === 'save') return fileHandOff.save(file);
+  if (action === 'save') return fileHandOff.save(file, '已保存到相册');
   // The chat app has no share target in a browser: the system share sheet offers what there is.
   return fileHandOff.share(file, action === 'wechat' ? '分享到微信' : name);
 }
