@@ -2,6 +2,7 @@
 // statistics, the marked highlights and the files made from it. Listed in the wire's JSON form.
 
 import { PlatformException } from '../../channels';
+import type { RallyScoreLine } from './motion';
 import { deleteFile, fileUrl } from './files';
 import { allValues, deleteValue, getValue, putValue } from './store';
 
@@ -14,13 +15,8 @@ export interface StoredClip {
   readonly fileKey?: string;
 }
 
-export interface StoredRow {
-  readonly rallyIndex: number;
-  readonly game: number;
-  readonly topScore: number;
-  readonly bottomScore: number;
-  readonly scoreConfirmed: boolean;
-  readonly durationSec: number;
+/** One line of the rally table; the stroke count comes with ball tracking. */
+export interface StoredRow extends RallyScoreLine {
   readonly strokeCount?: number;
 }
 
