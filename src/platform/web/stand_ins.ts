@@ -2,13 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { installCarrierAuthStandIn } from './carrier_auth_stand_in.ts';
 import { setBrowserDownloader } from '../downloader';
 import { browserDownloader } from './downloader';
-import { registerMediaStandIn } from './media_stand_in';
+import { loadEngine, registerMediaStandIn } from './media_stand_in';
 import { engineSwitches, resetEngineSwitches } from './engine/switches';
 
 declare global {
   interface Window {
     /** The engine's switches, for the e2e journeys of the built app. */
-    taVeloEngineSwitches?: { switches: typeof engineSwitches; reset: typeof resetEngineSwitches };
+    taVeloEngineSwitches?: { switches: typeof engineSwitches; reset: typeof resetEngineSwitches; failStream(channel: string, message: string): Promise<void> };
   }
 }
 
@@ -18,5 +18,7 @@ export function installBrowserStandIns(): void {
   installCarrierAuthStandIn();
   registerMediaStandIn();
   setBrowserDownloader(browserDownloader);
-  if (import.meta.env.MODE === 'e2e') window.taVeloEngineSwitches = { switches: engineSwitches, reset: resetEngineSwitches };
+  if (import.meta.env.MODE === 'e2e') {
+    window.taVeloEngineSwitches = { switches: engineSwitches, reset: resetEngineSwitches, failStream: async (channel, message) => (await loadEngine()).failStream(channel, message) };
+  }
 }

@@ -8,7 +8,7 @@ import { mediaChannelName } from '../../media_channel';
 import { analyzeLocalVideo, cancelLocalVideoAnalysis, retainVideoSource, sourceVideoMissing } from './analysis';
 import { backCameraCandidates, getBoolPreference, liveAnalysisSettings, setBoolPreference, setKeepScreenOn } from './device';
 import { cancelRallyMontage, createRallyMontage, montageProgress, trackAllRallies } from './editing';
-import { addListener } from './events';
+import { addListener, emitError } from './events';
 import { prepareMediaUpload, releasePreparedUpload } from './media_files';
 import { initializeModels, modelStatus } from './models';
 import { deleteRecord, listRecords, recordJson, recordOfJsonUri, statisticsJson, putRecord } from './records';
@@ -129,6 +129,11 @@ export async function invoke(method: string, args: unknown): Promise<unknown> {
 /** Starts one listener of an event channel; returns what stops it. */
 export function listen(channel: string, sink: EventSink): () => void {
   return addListener(channel, sink);
+}
+
+/** Ends nothing but reports an error on an event channel, as a failing native stream does. */
+export function failStream(channel: string, message: string): void {
+  emitError(channel, new PlatformException('STREAM_ERROR', message));
 }
 
 function isArgs(value: unknown): value is Args {

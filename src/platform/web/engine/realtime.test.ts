@@ -1,6 +1,7 @@
 import { useBrowserEngine } from '../../../testing/browser_engine';
 import { EventChannel } from '../../channels';
 import { MediaChannel, phoneRealtimeChannelName, readPhoneRealtimeEvent, type PhoneRealtimeEvent } from '../../media_channel';
+import { failStream } from './engine';
 import { engineSwitches } from './switches';
 
 const media = new MediaChannel();
@@ -76,6 +77,16 @@ describe('the phone realtime session', () => {
     for (let i = 0; i < 3; i += 1) await media.submitPhoneFrame(frame(i / 10, i));
     expect(events).toContainEqual({ kind: 'error', error: '实时回合模型推理失败' });
     await expect(media.submitPhoneFrame(frame(0.4, 4))).rejects.toMatchObject({ code: 'REALTIME_FAILED' });
+  });
+
+  it('hands a failing stream\'s error to its listeners', async () => {
+    const errors: unknown[] = [];
+    const subscription = new EventChannel(phoneRealtimeChannelName).receiveBroadcastStream().listen(() => {}, (error) => errors.push(error));
+    await vi.waitFor(async () => {
+      failStream(phoneRealtimeChannelName, '相机断开');
+      expect(errors).toContainEqual(expect.objectContaining({ code: 'STREAM_ERROR', message: '相机断开' }));
+    });
+    subscription.cancel();
   });
 
   it('throws a discarded session away and needs an open one for frames', async () => {
