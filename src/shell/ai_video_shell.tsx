@@ -31,7 +31,6 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
   const navigator = useNavigator();
   const preferences = useAppPreferences();
   const shell = useStateObject(() => new AiVideoShellState(options), { navigator, preferences });
-  const noop = () => {};
 
   const pages = [
     <HomePage
@@ -61,9 +60,9 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
           onMessage={shell.showMessage}
           onEnsureLoggedIn={shell.ensureLoggedIn}
           titleFromFile={shell.titleFromFile}
-          onLocalAnalysis={noop}
-          onLiveAnalysis={noop}
-          onOpenRecords={noop}
+          onLocalAnalysis={shell.openLocalAnalysis}
+          onLiveAnalysis={shell.openLiveAnalysis}
+          onOpenRecords={shell.openAnalysisRecords}
         />
       }
     />,

@@ -20,6 +20,7 @@ import * as aiCoachOpening from './ai_coach_opening';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
 import { showInsufficientPointsDialog } from './insufficient_points_dialog';
 import * as memberData from './member_data';
+import * as onDevice from './on_device';
 import * as publicContent from './public_content';
 import * as sessionFlow from './session';
 import { SessionStore } from './session_store';
@@ -282,6 +283,14 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   replaceTask(task: AiTask): AiTask {
     return replaceTask(this.tasks, task);
   }
+
+  // ---- On-device analysis ----
+
+  openLocalAnalysis = (video: PickedVideo, fileSizeBytes: number): Promise<void> => onDevice.openLocalAnalysis(this, video, fileSizeBytes);
+
+  openLiveAnalysis = (): Promise<void> => onDevice.openLiveAnalysis(this);
+
+  openAnalysisRecords = (): Promise<void> => onDevice.openAnalysisRecords(this);
 
   // ---- Cloud submission ----
 

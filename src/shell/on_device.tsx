@@ -1,0 +1,19 @@
+// On-device analysis as the shell starts it: a video file analysed on the phone, a live camera
+// session, and the records screen of past on-device analyses.
+
+import type { PickedVideo } from '../platform/picked_video';
+import type { ShellContext } from './shell_context';
+
+export interface OnDeviceHost extends ShellContext {
+  readonly memberId: bigint | undefined;
+  ensureLoggedIn(): boolean;
+}
+
+/** The upload screen's "本地离线分析": the picked video analysed on the phone. */
+export async function openLocalAnalysis(_host: OnDeviceHost, _video: PickedVideo, _fileSizeBytes: number): Promise<void> {}
+
+/** The upload screen's "实时比赛分析": a live camera session. */
+export async function openLiveAnalysis(_host: OnDeviceHost): Promise<void> {}
+
+/** The upload screen's "本机分析记录": the records of past on-device analyses. */
+export async function openAnalysisRecords(_host: OnDeviceHost): Promise<void> {}
