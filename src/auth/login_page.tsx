@@ -14,7 +14,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
 import { LoginForm, RegisterForm } from './account_forms';
 import type { LoginPageStateProps } from './account_forms_state';
-import { LegalNotice, showLegalDocumentDialog, type LegalDocumentKey } from './legal_documents';
+import { LegalNotice, showLegalDocumentDialog, type LegalDocumentKey } from '../ui/legal_documents';
 import { LoginPageState, type LoginMode } from './login_page_state';
 import { AppBackButton, GlassCard, PrimaryButton } from '../ui/shared_components';
 

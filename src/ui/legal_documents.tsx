@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { mapFromDynamic, stringFromDynamic } from '../api/json_values';
 import { fixedColors } from '../app_theme';
-import type { NavigatorController } from '../ui/navigator';
-import { useNavigator, useRoute } from '../ui/navigator_view';
+import type { NavigatorController } from './navigator';
+import { useNavigator, useRoute } from './navigator_view';
 
 export interface LegalSection {
   readonly title: string;
