@@ -3,7 +3,15 @@
 import { startService } from './server.ts';
 
 const port = Number(process.env.SERVICE_PORT ?? 8787);
-const service = await startService({ port, captchaCode: process.env.SERVICE_CAPTCHA_CODE, emailCode: process.env.SERVICE_EMAIL_CODE });
+// SERVICE_AUTO_PAY_MS: a VIP order pays itself this long after it was made.
+const autoPayText = process.env.SERVICE_AUTO_PAY_MS?.trim();
+const autoPayMs = autoPayText ? Number(autoPayText) : NaN;
+const service = await startService({
+  port,
+  captchaCode: process.env.SERVICE_CAPTCHA_CODE,
+  emailCode: process.env.SERVICE_EMAIL_CODE,
+  autoPayMs: autoPayMs >= 0 ? autoPayMs : undefined,
+});
 console.log(`local service listening on ${service.url}`);
 
 const stop = () => {

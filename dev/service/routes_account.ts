@@ -1,9 +1,9 @@
-// Membership, account, profile and sign-in operations.
+// Account, profile and sign-in operations.
 
 import { randomInt } from 'node:crypto';
 import { captchaImage } from './captcha_image.ts';
 import { LOW_POINTS_PHONE, LOW_POINTS_START, STAND_IN_START_POINTS, type Member, type ServiceStore } from './store.ts';
-import { fail, idOf, numberOf, ok, textOf, type Route } from './values.ts';
+import { fail, numberOf, ok, textOf, type Route } from './values.ts';
 
 export interface AccountOptions {
   /** Every captcha uses this code when set (tests, e2e); otherwise a random one. */
@@ -55,70 +55,12 @@ function profile(member: Member) {
   };
 }
 
-function vipInfo(store: ServiceStore, member: Member) {
-  const active = store.isVip(member);
-  const latest = [...store.orders.values()].filter((order) => order.memberId === member.id).at(-1) ?? null;
-  return {
-    vipActive: active,
-    paidMemberActive: active,
-    vipExpireTime: member.vipExpireTime,
-    memberExpireTime: member.vipExpireTime,
-    vipPaymentOpen: true,
-    vipPaymentOpenMessage: '',
-    plans: store.vipPlans,
-    paymentOptions: [
-      { payType: 'wechat', label: '微信支付' },
-      { payType: 'alipay', label: '支付宝' },
-    ],
-    latestOrder: latest,
-  };
-}
-
 function fourDigits(): string {
   return String(randomInt(0, 10000)).padStart(4, '0');
 }
 
 export function accountRoutes(options: AccountOptions): Route[] {
   return [
-    {
-      method: 'GET',
-      path: '/wechat/member/vip/info',
-      scope: 'member',
-      handle: ({ store }, member) => (member ? ok(vipInfo(store, member)) : fail('会员不存在')),
-    },
-    {
-      method: 'POST',
-      path: '/wechat/member/vip/pay',
-      scope: 'member',
-      handle: ({ store, query }, member) => {
-        const plan = store.vipPlans.find((item) => item.planCode === textOf(query.planCode));
-        if (!member || !plan) return fail('会员套餐不存在');
-        const payType = textOf(query.payType) || 'wechat';
-        const order = {
-          orderId: store.newId(),
-          memberId: member.id,
-          planCode: String(plan.planCode),
-          payType,
-          amount: String(plan.price),
-          status: 'pending',
-          createTime: new Date().toISOString(),
-        };
-        store.orders.set(order.orderId, order);
-        return ok({ ...order, orderNo: `VIP${order.orderId}`, qrCodeUrl: `weixin://wxpay/bizpayurl?pr=dev${order.orderId}` });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/wechat/member/vip/refund/apply',
-      scope: 'member',
-      memberIn: 'body',
-      handle: ({ store, body }, member) => {
-        const order = store.orders.get(idOf(body?.orderId) ?? -1n);
-        if (!member || !order || order.memberId !== member.id) return fail('订单不存在');
-        order.status = 'refunding';
-        return ok({ orderId: order.orderId, refundStatus: 'pending' });
-      },
-    },
     {
       method: 'GET',
       path: '/wechat/user/profile',

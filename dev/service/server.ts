@@ -11,6 +11,7 @@ import { CoachStreamService } from './routes_coach.ts';
 import { contentRoutes } from './routes_content.ts';
 import { taskRoutes } from './routes_tasks.ts';
 import { UploadService } from './routes_uploads.ts';
+import { VipService } from './routes_vip.ts';
 import { ServiceStore, type Json, type Member } from './store.ts';
 import { fail, idOf, isMap, type Envelope, type Route, type RouteContext } from './values.ts';
 
@@ -75,6 +76,8 @@ export interface ServiceOptions {
   keepUploadBytes?: boolean;
   /** Test-only routes under "/dev/test/" (the e-mailed codes); `npm start` leaves them off. */
   testRoutes?: boolean;
+  /** A VIP order pays itself this many milliseconds after it was made; unset, only its QR page pays it. */
+  autoPayMs?: number;
 }
 
 export interface RunningService {
@@ -106,6 +109,7 @@ interface ServiceState {
   faults: ServiceFaults;
   uploads: UploadService;
   coach: CoachStreamService;
+  vip: VipService;
   secureRequests: SecureRequestRecord[];
   keyRequests: KeyRequestRecord[];
   origin: string;
@@ -286,6 +290,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
+  if (await state.vip.handle(request, response, path)) return;
   if (await handleObjectRequest(state.media, request, response, path)) return;
   throw new HttpError(404, `Not Found: ${method} ${path}`);
 }
@@ -300,15 +305,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const media = new MediaStore();
   const uploads = new UploadService(store, media, options.keepUploadBytes ?? true);
   const coach = new CoachStreamService(store, media);
+  const vip = new VipService(store, BASE_PATH, { autoPayMs: options.autoPayMs });
   const state: ServiceState = {
     keys,
     kid: options.kid === undefined ? 'dev-key-1' : options.kid,
     store,
     media,
-    routes: [...accountRoutes(options), ...contentRoutes(), ...taskRoutes(), ...uploads.routes()],
+    routes: [...accountRoutes(options), ...vip.routes(), ...contentRoutes(), ...taskRoutes(), ...uploads.routes()],
     faults: { ...defaultFaults(), ...options.faults },
     uploads,
     coach,
+    vip,
     secureRequests: [],
     keyRequests: [],
     origin: '',

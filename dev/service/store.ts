@@ -52,14 +52,22 @@ export interface Task extends Json {
   memberId: bigint;
 }
 
+/** A VIP order; times in milliseconds since the epoch. */
 export interface Order {
   orderId: bigint;
+  orderNo: string;
   memberId: bigint;
   planCode: string;
+  planName: string;
   payType: string;
+  /** Yuan, two decimals. */
   amount: string;
-  status: string;
-  createTime: string;
+  giftPoints: number;
+  status: 'pending' | 'paid' | 'cancelled';
+  createdAt: number;
+  qrExpireAt: number;
+  paidAt?: number;
+  refund?: { reason: string; remark: string; appliedAt: number };
 }
 
 export interface CoachMessage {
@@ -68,8 +76,13 @@ export interface CoachMessage {
   frames: Json[];
 }
 
+/** The service's time texts, "YYYY-MM-DD HH:MM:SS", which compare in time order. */
+export function timeText(ms = Date.now()): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 function now(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ');
+  return timeText();
 }
 
 function clip(index: number, start: number, duration: number, tag: string, score: number, shots: number, videoUrl: string): Json {
@@ -174,9 +187,9 @@ export class ServiceStore {
   readonly captchas = new Map<string, string>();
   readonly emailCodes = new Map<string, string>();
   readonly vipPlans: Json[] = [
-    { planCode: 'month', planName: '月度会员', price: '18.00', originalPrice: '30.00', durationDays: 30, description: '每月不限次数云端分析' },
-    { planCode: 'quarter', planName: '季度会员', price: '48.00', originalPrice: '90.00', durationDays: 90, description: '三个月不限次数云端分析' },
-    { planCode: 'year', planName: '年度会员', price: '168.00', originalPrice: '360.00', durationDays: 365, description: '全年不限次数，优先排队' },
+    { code: 'month', name: '月度会员', desc: '30 天内上传分析、收藏合并免积分', priceText: '¥18', price: '18.00', priceAmount: 1800, durationDays: 30 },
+    { code: 'quarter', name: '季度会员', desc: '90 天会员权益，适合一个训练周期的持续复盘', priceText: '¥48', price: '48.00', priceAmount: 4800, durationDays: 90 },
+    { code: 'year', name: '年度会员', desc: '全年会员权益，分析任务优先排队', priceText: '¥168', price: '168.00', priceAmount: 16800, durationDays: 365 },
   ];
   // Profile rules (the phone login and "ai_video_profile_" codes) add up to the profile's 100 points.
   readonly pointRules: Json[] = [

@@ -34,3 +34,10 @@ const DEFAULT_OBJECT_STORAGE_HOST = 'aliyuncs.com';
 export function objectStorageHost(): string {
   return (setting('VITE_OBJECT_STORAGE_HOST') ?? DEFAULT_OBJECT_STORAGE_HOST).toLowerCase();
 }
+
+const DEFAULT_WEB_MEMBER_CENTRE_HOST = 'www.ai-tavelo.example';
+
+/** The host of the web member centre whose cashier the app shares, named in the VIP centre's help text. */
+export function webMemberCentreHost(): string {
+  return setting('VITE_WEB_MEMBER_CENTRE_HOST') ?? DEFAULT_WEB_MEMBER_CENTRE_HOST;
+}

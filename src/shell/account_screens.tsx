@@ -4,6 +4,7 @@
 import type { JsonMap } from '../api/json';
 import { AboutPage } from '../membership/about_page';
 import { PointsPage, type PointsPageProps } from '../membership/points_page';
+import { VipMembershipPage } from '../membership/vip_membership_page';
 import type { PointRecord } from '../records/records';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
@@ -44,9 +45,11 @@ export async function openProfilePage(host: AccountScreensHost): Promise<void> {
   }
 }
 
-/** The VIP member centre, for a signed-in member. */
+/** The VIP member centre, for a signed-in member. Its result is ignored; the VIP badge follows at the next member-data load. */
 export async function openVipPage(host: AccountScreensHost): Promise<void> {
-  host.ensureLoggedIn();
+  if (!host.ensureLoggedIn() || host.memberId === undefined) return;
+  const { api, memberId, showMessage } = host;
+  void host.navigator.push(() => <VipMembershipPage api={api} memberId={memberId} onMessage={showMessage} />);
 }
 
 /**

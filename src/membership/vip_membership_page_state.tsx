@@ -1,0 +1,421 @@
+// The VIP member centre's state: the VIP information with its plans and pay types, the purchase
+// through the QR cashier with its expiry watch and status poll, and the refund request. The
+// service keeps the membership; the screen only reads it again after each step.
+
+import type { AiVideoApi } from '../api/ai_video_api';
+import { errorText } from '../api/api_exception';
+import type { JsonMap } from '../api/json';
+import { boolFromDynamic, idFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { builtInLegalDocuments, mergeLegalDocuments, showLegalDocumentDialog, type LegalDocuments } from '../ui/legal_documents';
+import type { NavigatorController, Route } from '../ui/navigator';
+import { NotifierView } from '../ui/notifier_view';
+import { StateObject } from '../ui/state_object';
+import { TextEditingController } from '../ui/text_controller';
+import { DesktopQrPaymentDialog } from './desktop_qr_payment_dialog';
+import { RefundApplyDialog } from './refund_apply_dialog';
+import {
+  PAY_SOURCE_CHANNEL,
+  cashierDetails,
+  optionValue,
+  orderCancelled,
+  orderNumber,
+  orderPaid,
+  parsePaymentExpireAt,
+  planCode,
+  qrContentOf,
+  readMapList,
+  refundApplyInfo,
+  refundReasons,
+  remainingSeconds,
+  resolvePaymentOptions,
+  selectedPlan,
+} from './vip_readers';
+
+export interface VipMembershipPageProps {
+  api: AiVideoApi;
+  memberId: bigint;
+  onMessage: (text: string) => void;
+}
+
+export const PAYMENT_CLOSED_MESSAGE = '会员开通暂未开放，请等待 App 上架后再使用。';
+export const QR_MISSING_MESSAGE = '支付二维码生成失败，请联系管理员检查支付配置。';
+export const VIP_OPENED_MESSAGE = 'VIP已开通，会员权益已生效。';
+export const VIP_RENEWED_MESSAGE = '续费成功，会员有效期已更新。';
+export const NOT_PAID_YET_MESSAGE = '暂未查询到支付成功，请完成付款后再刷新。';
+export const ORDER_CANCELLED_MESSAGE = '订单已超时未支付，已自动取消。请重新创建订单。';
+const QR_TICK_MS = 1000;
+const PAY_POLL_MS = 3000;
+
+/** A failure of the payment flow; its text is its message. */
+export class PaymentFlowException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PaymentFlowException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What one opening of the refund dialog holds: the record as it was then, its order and the chosen reason. */
+export class RefundDialogState extends ChangeNotifier {
+  shown = true;
+  route: Route | undefined;
+
+  constructor(
+    readonly record: JsonMap,
+    readonly orderId: bigint,
+    readonly reasons: readonly string[],
+    public reason: string,
+  ) {
+    super();
+  }
+
+  chooseReason(reason: string): void {
+    this.reason = reason;
+    this.notifyListeners();
+  }
+}
+
+export class VipMembershipPageState extends StateObject<VipMembershipPageProps> {
+  loading = true;
+  creatingOrder = false;
+  vipActive = false;
+  paymentOpen = false;
+  /** The order being paid was asked for while membership was active. */
+  renewalOrder = false;
+  vipExpireTime = '';
+  paymentClosedMessage = PAYMENT_CLOSED_MESSAGE;
+  selectedPlanCode = 'quarter';
+  payType = 'wechat';
+  latestOrder: JsonMap | undefined;
+  plans: JsonMap[] = [];
+  paymentOptions: JsonMap[] = [];
+  readonly refundRemarkController = new TextEditingController();
+  refundSubmitting = false;
+  private qrTimer: ReturnType<typeof setInterval> | undefined;
+  private payPollTimer: ReturnType<typeof setInterval> | undefined;
+  pendingOrder: JsonMap | undefined;
+  /** Empty while no payment is in progress. */
+  qrContent = '';
+  qrExpireAt: Date | undefined;
+  cashierShown = false;
+  legalDocuments: LegalDocuments = builtInLegalDocuments;
+
+  // Reloads are numbered so that a late reply never undoes a newer one (a confirmed payment).
+  private vipInfoRequests = 0;
+  private vipInfoApplied = 0;
+  /** The membership as it stood when the order being paid was created. */
+  private vipStateAtOrder = '';
+  private cashierRoute: Route | undefined;
+
+  constructor(readonly navigator: NavigatorController) {
+    super();
+  }
+
+  override initState(): void {
+    void this.loadVipInfo();
+    void this.loadLegalDocuments();
+  }
+
+  override dispose(): void {
+    this.clearDesktopPaymentTimers();
+  }
+
+  get selectedPlan(): JsonMap | undefined {
+    return selectedPlan(this.plans, this.selectedPlanCode);
+  }
+
+  get refundApplyInfo(): JsonMap {
+    return refundApplyInfo(this.latestOrder);
+  }
+
+  /** The refund link shows for an active member whose latest order carries a refund record. */
+  get showsRefundLink(): boolean {
+    return this.vipActive && Object.keys(this.refundApplyInfo).length > 0;
+  }
+
+  get canBuy(): boolean {
+    return !this.creatingOrder && this.paymentOpen && this.paymentOptions.length > 0;
+  }
+
+  selectPlan = (code: string): void => {
+    this.setState(() => (this.selectedPlanCode = code));
+  };
+
+  selectPayType = (value: string): void => {
+    this.setState(() => (this.payType = value));
+  };
+
+  // ---- The VIP information and the documents ----
+
+  loadVipInfo = async ({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> => {
+    const request = ++this.vipInfoRequests;
+    const { api, memberId, onMessage } = this.props;
+    if (showLoading) this.setState(() => (this.loading = true));
+    try {
+      const info = await api.getVipInfo({ memberId, sourceChannel: PAY_SOURCE_CHANNEL, clientPlatform: PAY_SOURCE_CHANNEL });
+      const plans = readMapList(info.plans);
+      if (!this.mounted || request < this.vipInfoApplied) return;
+      this.vipInfoApplied = request;
+      this.setState(() => this.applyVipInfo(info, plans));
+    } catch (error) {
+      if (showLoading) onMessage(`会员信息加载失败: ${errorText(error)}`);
+    } finally {
+      if (showLoading && this.mounted) this.setState(() => (this.loading = false));
+    }
+  };
+
+  private applyVipInfo(info: JsonMap, plans: JsonMap[]): void {
+    this.vipActive = boolFromDynamic(info.vipActive) || boolFromDynamic(info.paidMemberActive);
+    const expire = info.vipExpireTime === undefined || info.vipExpireTime === null ? info.memberExpireTime : info.vipExpireTime;
+    this.vipExpireTime = stringFromDynamic(expire);
+    this.paymentOpen = boolFromDynamic(info.vipPaymentOpen);
+    this.paymentClosedMessage = stringFromDynamic(info.vipPaymentOpenMessage, PAYMENT_CLOSED_MESSAGE);
+    this.plans = plans;
+    this.paymentOptions = resolvePaymentOptions(info.paymentOptions);
+    this.latestOrder = mapFromDynamic(info.latestOrder);
+    if (!plans.some((plan) => planCode(plan) === this.selectedPlanCode)) {
+      this.selectedPlanCode = plans.length === 0 ? 'quarter' : planCode(plans[0]);
+    }
+    if (!this.paymentOptions.some((option) => optionValue(option) === this.payType)) {
+      this.payType = this.paymentOptions.length === 0 ? '' : optionValue(this.paymentOptions[0]);
+    }
+  }
+
+  loadLegalDocuments = async (): Promise<void> => {
+    try {
+      const reply = await this.props.api.getAgreementContent();
+      if (!this.mounted) return;
+      this.setState(() => (this.legalDocuments = mergeLegalDocuments(reply)));
+    } catch {
+      // The documents already held stay.
+    }
+  };
+
+  showMemberAgreement = (): void => {
+    void showLegalDocumentDialog(this.navigator, this.legalDocuments.memberAgreement);
+  };
+
+  // ---- Buying through the QR cashier ----
+
+  createOrder = async (): Promise<void> => {
+    if (this.creatingOrder) return;
+    if (this.selectedPlan === undefined) return;
+    const { api, memberId, onMessage } = this.props;
+    if (!this.paymentOpen) return onMessage(this.paymentClosedMessage);
+    if (this.paymentOptions.length === 0 || this.payType === '') {
+      return onMessage('当前平台暂无可用支付方式，请联系管理员在 MIS 后台开启。');
+    }
+    this.setState(() => {
+      this.creatingOrder = true;
+      this.renewalOrder = this.vipActive;
+    });
+    try {
+      const reply = await api.createVipOrder({
+        memberId,
+        planCode: this.selectedPlanCode,
+        payType: this.payType,
+        sourceChannel: PAY_SOURCE_CHANNEL,
+        clientPlatform: PAY_SOURCE_CHANNEL,
+      });
+      if (boolFromDynamic(reply.payUnsupported)) {
+        onMessage(stringFromDynamic(reply.message, '会员订单已创建，App 支付通道待接入'));
+      } else if (this.mounted) {
+        this.showDesktopQrPayment(reply);
+      }
+    } catch (error) {
+      onMessage(errorText(error));
+    } finally {
+      if (this.mounted) this.setState(() => (this.creatingOrder = false));
+    }
+  };
+
+  /** Starts paying `reply`'s order: its QR code, both timers and the cashier. */
+  showDesktopQrPayment(reply: JsonMap): void {
+    const content = qrContentOf(reply);
+    if (content === '') throw new PaymentFlowException(QR_MISSING_MESSAGE);
+    const expireAt = parsePaymentExpireAt(reply);
+    this.setState(() => {
+      this.pendingOrder = { ...reply };
+      this.qrContent = content;
+      this.qrExpireAt = expireAt;
+    });
+    this.vipStateAtOrder = this.vipState();
+    this.startDesktopQrTimer();
+    this.startDesktopPayPolling();
+    void this.showDesktopQrPaymentDialog();
+    this.props.onMessage(this.payType === 'wechat' ? '请使用微信扫码完成支付。' : '请使用支付宝扫码完成支付。');
+  }
+
+  private vipState(): string {
+    return `${this.vipActive}|${this.vipExpireTime}`;
+  }
+
+  /** Stops itself, and the poll, once the QR code has expired; it repaints nothing. */
+  startDesktopQrTimer(): void {
+    clearInterval(this.qrTimer);
+    this.qrTimer = undefined;
+    if (this.qrExpireAt === undefined) return;
+    const timer = setInterval(() => {
+      if (!this.mounted) {
+        clearInterval(timer);
+      } else if (remainingSeconds(this.qrExpireAt) < 1) {
+        clearInterval(timer);
+        clearInterval(this.payPollTimer);
+        this.payPollTimer = undefined;
+      } else {
+        return;
+      }
+      if (this.qrTimer === timer) this.qrTimer = undefined;
+    }, QR_TICK_MS);
+    this.qrTimer = timer;
+  }
+
+  /** A silent check every three seconds, each started without waiting for the one before. */
+  startDesktopPayPolling(): void {
+    clearInterval(this.payPollTimer);
+    this.payPollTimer = setInterval(() => void this.refreshDesktopPaymentStatus({ silent: true }), PAY_POLL_MS);
+  }
+
+  clearDesktopPaymentTimers(): void {
+    clearInterval(this.qrTimer);
+    clearInterval(this.payPollTimer);
+    this.qrTimer = undefined;
+    this.payPollTimer = undefined;
+  }
+
+  get paymentTimersRunning(): { qr: boolean; poll: boolean } {
+    return { qr: this.qrTimer !== undefined, poll: this.payPollTimer !== undefined };
+  }
+
+  /** Opens the cashier for the order being paid, once; completes when it has closed. */
+  async showDesktopQrPaymentDialog(): Promise<void> {
+    if (!this.mounted || this.qrContent === '' || this.cashierShown) return;
+    this.cashierShown = true;
+    const details = cashierDetails(this.pendingOrder ?? {}, this.selectedPlan ?? {});
+    // Each cashier closes its own route, never whatever is on top by then.
+    const close = () => this.navigator.close(route);
+    const closed = this.navigator.showDialog(
+      () => (
+        <DesktopQrPaymentDialog
+          payType={this.payType}
+          {...details}
+          qrContent={this.qrContent}
+          expireAt={this.qrExpireAt}
+          renewal={this.renewalOrder}
+          onClose={close}
+          onRefresh={() => void this.refreshDesktopPaymentStatus({ silent: false })}
+          onRegenerate={() => {
+            close();
+            this.cashierShown = false;
+            void this.createOrder();
+          }}
+        />
+      ),
+      { barrierDismissible: false, barrierColor: 'rgba(0, 0, 0, 0.48)', paperStyle: cashierPaperStyle },
+    );
+    // showDialog puts the new route on top at once; the buttons above run only after this.
+    const route = this.navigator.top;
+    this.cashierRoute = route;
+    await closed;
+    if (this.cashierRoute !== route) return;
+    this.cashierRoute = undefined;
+    this.cashierShown = false;
+  }
+
+  /**
+   * Reloads the VIP information and decides on what it then finds. A payment is confirmed only
+   * by the pending order's own number showing paid; without a number, only by the membership
+   * changing after the order was made (an earlier paid order is not this payment).
+   */
+  refreshDesktopPaymentStatus = async ({ silent }: { silent: boolean }): Promise<void> => {
+    if (this.qrContent === '') return;
+    const { onMessage } = this.props;
+    try {
+      await this.loadVipInfo({ showLoading: false });
+      // Gone, or an overlapping check has already confirmed the payment.
+      if (!this.mounted || this.qrContent === '') return;
+      const latest = mapFromDynamic(this.latestOrder);
+      const pendingNo = orderNumber(this.pendingOrder ?? {});
+      const sameOrder = pendingNo !== '' && pendingNo === orderNumber(latest);
+      const paid = orderPaid(latest);
+      if (sameOrder) this.pendingOrder = { ...this.pendingOrder, ...latest, paid };
+      const confirmed = pendingNo !== '' ? sameOrder && paid : this.vipActive && this.vipState() !== this.vipStateAtOrder;
+      if (confirmed) return this.finishPayment();
+      if (sameOrder && orderCancelled(latest)) {
+        this.clearDesktopPaymentTimers();
+        if (!silent) onMessage(ORDER_CANCELLED_MESSAGE);
+        return;
+      }
+      if (!silent) onMessage(NOT_PAID_YET_MESSAGE);
+    } catch (error) {
+      if (!silent) onMessage(`支付状态刷新失败: ${errorText(error)}`);
+    }
+  };
+
+  private finishPayment(): void {
+    this.clearDesktopPaymentTimers();
+    this.setState(() => {
+      this.pendingOrder = undefined;
+      this.qrContent = '';
+      this.qrExpireAt = undefined;
+    });
+    if (this.cashierShown && this.cashierRoute) this.navigator.close(this.cashierRoute);
+    this.props.onMessage(this.renewalOrder ? VIP_RENEWED_MESSAGE : VIP_OPENED_MESSAGE);
+  }
+
+  // ---- The refund request ----
+
+  showRefundApplyDialog = async (): Promise<void> => {
+    const record = this.refundApplyInfo;
+    const orderId = idFromDynamic(record.orderId);
+    if (orderId <= 0n) return this.props.onMessage('暂无可申请退订的会员订单。');
+    this.refundRemarkController.clear();
+    const reasons = refundReasons(record);
+    const dialog = new RefundDialogState(record, orderId, reasons, reasons[0]);
+    const closed = this.navigator.showDialog(
+      () => <NotifierView notifier={this}>{() => <RefundApplyDialog page={this} dialog={dialog} />}</NotifierView>,
+      { barrierDismissible: !this.refundSubmitting, paperStyle: refundPaperStyle },
+    );
+    dialog.route = this.navigator.top;
+    await closed;
+    dialog.shown = false;
+  };
+
+  submitRefund = async (dialog: RefundDialogState): Promise<void> => {
+    if (this.refundSubmitting) return;
+    const { api, memberId, onMessage } = this.props;
+    const remark = this.refundRemarkController.text.trim();
+    if (remark === '') return onMessage('请填写退费备注。');
+    this.setState(() => (this.refundSubmitting = true));
+    let accepted = false;
+    try {
+      await api.applyVipRefund({ memberId, orderId: dialog.orderId, reason: dialog.reason, remark });
+      if (this.mounted) {
+        onMessage('退订申请已提交，后台会人工核实处理。');
+        await this.loadVipInfo({ showLoading: false });
+        accepted = true;
+      }
+    } catch (error) {
+      onMessage(`退订申请提交失败: ${errorText(error)}`);
+    } finally {
+      this.refundSubmitting = false;
+      if (this.mounted) this.setState();
+      if (accepted && dialog.shown && dialog.route) this.navigator.close(dialog.route);
+    }
+  };
+}
+
+const cashierPaperStyle = {
+  background: 'transparent',
+  boxShadow: 'none',
+  width: 'calc(100% - 24px)',
+  maxWidth: 720,
+  margin: 12,
+  maxHeight: 'calc(100% - 24px)',
+} as const;
+
+const refundPaperStyle = { borderRadius: 20, margin: 16, width: 'calc(100% - 32px)', maxWidth: 480 } as const;
