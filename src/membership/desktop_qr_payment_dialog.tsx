@@ -48,7 +48,12 @@ export function payTypeLook(payType: string): { accent: string; word: string; ic
 
 export class DesktopQrPaymentDialogState extends StateObject<DesktopQrPaymentDialogProps> {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
-  secondsLeft = 0;
+  private syncedSeconds: number | undefined;
+
+  /** Read from the expiry until the first sync, so that the first paint already shows the time left. */
+  get secondsLeft(): number {
+    return this.syncedSeconds ?? remainingSeconds(this.props.expireAt);
+  }
 
   override initState(): void {
     this.syncRemainingSeconds();
@@ -64,7 +69,7 @@ export class DesktopQrPaymentDialogState extends StateObject<DesktopQrPaymentDia
   }
 
   private syncRemainingSeconds(): void {
-    this.secondsLeft = remainingSeconds(this.props.expireAt);
+    this.syncedSeconds = remainingSeconds(this.props.expireAt);
   }
 
   get expired(): boolean {

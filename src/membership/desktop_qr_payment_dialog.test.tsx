@@ -1,0 +1,76 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderInApp } from '../testing/render_in_app';
+import { DesktopQrPaymentDialog, type DesktopQrPaymentDialogProps } from './desktop_qr_payment_dialog';
+
+const NOW = Date.UTC(2026, 6, 31, 2, 0, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  return () => void vi.useRealTimers();
+});
+
+function showCashier(fields: Partial<DesktopQrPaymentDialogProps> = {}) {
+  const props: DesktopQrPaymentDialogProps = {
+    payType: 'wechat',
+    planName: '季度会员',
+    amountText: '¥48.00',
+    giftPoints: 480,
+    orderNo: 'VIP5001',
+    qrContent: 'https://pay.example/VIP5001',
+    expireAt: new Date(NOW + 65_400),
+    renewal: false,
+    onClose: vi.fn(),
+    onRefresh: vi.fn(),
+    onRegenerate: vi.fn(),
+    ...fields,
+  };
+  renderInApp(<DesktopQrPaymentDialog {...props} />);
+  return props;
+}
+
+const regenerate = () => screen.getByRole('button', { name: '重新生成' });
+
+describe('DesktopQrPaymentDialog', () => {
+  it('counts the QR code down every second, then covers it and offers a new one', async () => {
+    const props = showCashier();
+    expect(screen.getByText('有效 1:05')).toBeInTheDocument();
+    expect(regenerate()).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('有效 1:04')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(64_000));
+    expect(screen.getAllByText('二维码已过期')).toHaveLength(2);
+    expect(regenerate()).toBeEnabled();
+    fireEvent.click(regenerate());
+    expect(props.onRegenerate).toHaveBeenCalledTimes(1);
+  });
+
+  it('is expired at once when the expiry has passed', () => {
+    showCashier({ expireAt: new Date(NOW - 1000) });
+    expect(screen.getAllByText('二维码已过期')).toHaveLength(2);
+    expect(regenerate()).toBeEnabled();
+  });
+
+  it('leaves the time to the pay platform without an expiry, and never offers a new code', async () => {
+    showCashier({ expireAt: undefined });
+    await act(() => vi.advanceTimersByTimeAsync(600_000));
+    expect(screen.getByText('有效 以支付平台展示为准')).toBeInTheDocument();
+    expect(regenerate()).toBeDisabled();
+  });
+
+  it.each<[string, Partial<DesktopQrPaymentDialogProps>, string[]]>([
+    ['WeChat, a new membership', {}, ['请使用微信扫码支付', '开通会员确认', '在另一台设备上打开微信，选择「扫一扫」', 'VIP5001']],
+    ['Alipay, a renewal without an order number', { payType: 'alipay', renewal: true, orderNo: '' }, ['请使用支付宝扫码支付', '续费会员确认', '在另一台设备上打开支付宝，选择「扫一扫」', '-']],
+  ])('names the pay app and the order: %s', (_case, fields, texts) => {
+    showCashier(fields);
+    for (const text of texts) expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByText('480 分')).toBeInTheDocument();
+  });
+
+  it('wires "稍后支付", the close button and "刷新状态"', () => {
+    const props = showCashier();
+    fireEvent.click(screen.getByRole('button', { name: '稍后支付' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    fireEvent.click(screen.getByRole('button', { name: '刷新状态' }));
+    expect([vi.mocked(props.onClose).mock.calls.length, vi.mocked(props.onRefresh).mock.calls.length]).toEqual([2, 1]);
+  });
+});
