@@ -175,7 +175,6 @@ function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; sel
 }
 
 function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
-  const refund = state.refundApplyInfo;
   return (
     <>
       <SectionTitle title="支付方式" />
@@ -202,7 +201,7 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
       {state.showsRefundLink && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Button variant="text" size="small" onClick={() => void state.showRefundApplyDialog()} sx={{ fontSize: 12, fontWeight: 800, color: fixedColors.teal }}>
-            {intFromDynamic(refund.status) === 1 ? '退订申请待处理' : '申请退订'}
+            {intFromDynamic(state.refundApplyInfo.status) === 1 ? '退订申请待处理' : '申请退订'}
           </Button>
         </Box>
       )}
