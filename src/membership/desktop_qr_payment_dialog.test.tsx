@@ -31,13 +31,18 @@ function showCashier(fields: Partial<DesktopQrPaymentDialogProps> = {}) {
 const regenerate = () => screen.getByRole('button', { name: '重新生成' });
 
 describe('DesktopQrPaymentDialog', () => {
-  it('counts the QR code down every second, then covers it and offers a new one', async () => {
-    const props = showCashier();
+  it('counts the QR code down every second', async () => {
+    showCashier();
     expect(screen.getByText('有效 1:05')).toBeInTheDocument();
     expect(regenerate()).toBeDisabled();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('有效 1:04')).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(64_000));
+  });
+
+  it('covers the code once its time is up and offers a new one', async () => {
+    const props = showCashier({ expireAt: new Date(NOW + 1500) });
+    expect(screen.getByText('有效 0:01')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getAllByText('二维码已过期')).toHaveLength(2);
     expect(regenerate()).toBeEnabled();
     fireEvent.click(regenerate());

@@ -2,7 +2,7 @@
 // device, with the time left, the order's summary and the steps. It counts down on its own and
 // repaints every second; the member centre decides whether the payment went through.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -164,7 +164,7 @@ function QrCard({ state, accent, word, qrContent }: { state: DesktopQrPaymentDia
         aria-label={`${word}支付二维码`}
         sx={{ position: 'relative', width: QR_BOX, height: QR_BOX, p: `${QR_MARGIN}px`, boxSizing: 'border-box', backgroundColor: '#FFFFFF' }}
       >
-        <QRCodeSVG value={qrContent} size={QR_BOX - 2 * QR_MARGIN} level="L" marginSize={0} bgColor="#FFFFFF" fgColor="#000000" />
+        <PaymentQrCode value={qrContent} />
         {expired && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha('#FFFFFF', 0.88) }}>
             <Typography sx={{ fontSize: 16, fontWeight: 900, color: fixedColors.mutedText }}>二维码已过期</Typography>
@@ -176,6 +176,11 @@ function QrCard({ state, accent, word, qrContent }: { state: DesktopQrPaymentDia
     </Box>
   );
 }
+
+// The countdown repaints the dialog every second; the code itself changes only with its text.
+const PaymentQrCode = memo(function PaymentQrCode({ value }: { value: string }) {
+  return <QRCodeSVG value={value} size={QR_BOX - 2 * QR_MARGIN} level="L" marginSize={0} bgColor="#FFFFFF" fgColor="#000000" />;
+});
 
 function PaymentInfoCard({ accent, word, renewal, orderNo }: { accent: string; word: string; renewal: boolean; orderNo: string }) {
   return (
