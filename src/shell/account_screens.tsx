@@ -4,7 +4,6 @@
 import type { JsonMap } from '../api/json';
 import { AboutPage } from '../membership/about_page';
 import { PointsPage, type PointsPageProps } from '../membership/points_page';
-import { VipMembershipPage } from '../membership/vip_membership_page';
 import type { PointRecord } from '../records/records';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
@@ -49,6 +48,9 @@ export async function openProfilePage(host: AccountScreensHost): Promise<void> {
 export async function openVipPage(host: AccountScreensHost): Promise<void> {
   if (!host.ensureLoggedIn() || host.memberId === undefined) return;
   const { api, memberId, showMessage } = host;
+  // Loaded when first opened: the centre and its QR encoder stay off the first screen.
+  const { VipMembershipPage } = await import('../membership/vip_membership_page');
+  if (!host.mounted) return;
   void host.navigator.push(() => <VipMembershipPage api={api} memberId={memberId} onMessage={showMessage} />);
 }
 
