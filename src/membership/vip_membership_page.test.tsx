@@ -17,7 +17,7 @@ async function openCentre(info: JsonMap) {
   });
   await screen.findByText('选择套餐');
   await act(async () => {});
-  return { ...app, service, messages, user: userEvent.setup() };
+  return { ...app, service, messages, user: userEvent.setup({ delay: null }) };
 }
 
 const refundRecord = { orderId: '9007199254740995', canApply: true, orderNo: 'VIP5', planName: '季度会员', refundAmount: '48.00', deadlineTime: '2026-07-31 22:00:00' };
