@@ -14,7 +14,8 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
 import { LoginForm, RegisterForm } from './account_forms';
 import type { LoginPageStateProps } from './account_forms_state';
-import { LegalNotice, showLegalDocumentDialog, type LegalDocumentKey } from '../ui/legal_documents';
+import type { LegalDocumentKey } from '../records/legal_documents';
+import { LegalNotice, showLegalDocumentDialog } from './legal_document_dialog';
 import { LoginPageState, type LoginMode } from './login_page_state';
 import { AppBackButton, GlassCard, PrimaryButton } from '../ui/shared_components';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api_exception';
 import { installCarrierAuthStandIn, setCarrierAuthOutcome, STAND_IN_TOKEN_PREFIX, type CarrierAuthOutcome } from '../platform/web/carrier_auth_stand_in';
-import { builtInLegalDocuments } from '../ui/legal_documents';
+import { builtInLegalDocuments } from '../records/legal_documents';
 import { CARRIER_NO_MESSAGE, CARRIER_UNAVAILABLE } from './login_page_state';
 import { deferred, fakeLoginApi, LOGIN_REPLY, mountLoginState, settle } from './login_test_fixtures';
 

@@ -5,7 +5,7 @@
 import { CarrierPhoneAuth } from './carrier_phone_auth';
 import { PlatformException } from '../platform/channels';
 import { AccountFormsState, type CloseLoginPage } from './account_forms_state';
-import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from '../ui/legal_documents';
+import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from '../records/legal_documents';
 
 /** `scan` exists but is never offered: asking for it gives `account`. */
 export type LoginMode = 'carrier' | 'account' | 'register' | 'scan';

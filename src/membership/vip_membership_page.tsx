@@ -14,7 +14,7 @@ import type { JsonMap } from '../api/json';
 import { intFromDynamic, stringFromDynamic } from '../api/json_values';
 import { webMemberCentreHost } from '../api/api_config';
 import { fixedColors } from '../app_theme';
-import { MemberAgreementNotice } from '../ui/legal_documents';
+import { MemberAgreementNotice } from '../auth/legal_document_dialog';
 import { useNavigator } from '../ui/navigator_view';
 import { GlassCard, PrimaryButton, SectionTitle } from '../ui/shared_components';
 import { useStateObject } from '../ui/state_object';

@@ -1,17 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { parse } from 'lossless-json';
-import { renderInApp } from '../testing/render_in_app';
-import {
-  builtInLegalDocuments,
-  legalDocumentFromDynamic,
-  legalDocumentKeys,
-  LegalNotice,
-  MemberAgreementNotice,
-  mergeLegalDocuments,
-  showLegalDocumentDialog,
-  type LegalDocument,
-} from './legal_documents';
+import { builtInLegalDocuments, legalDocumentFromDynamic, legalDocumentKeys, mergeLegalDocuments, type LegalDocument } from './legal_documents';
 
 const served = {
   title: '服务端隐私政策',
@@ -96,40 +85,5 @@ describe('legalDocumentFromDynamic', () => {
     ['an empty "document" map is not used', { document: {}, title: '外层' }, { ...fallback, title: '外层' }],
   ])('%s', (_name, value, expected) => {
     expect(legalDocumentFromDynamic(value, fallback)).toEqual(expected);
-  });
-});
-
-describe('document dialog and notices', () => {
-  it('shows service texts as plain text and closes with "我知道了"', async () => {
-    const { navigator } = renderInApp(<div />);
-    const document: LegalDocument = { title: '<b>协议</b>', effectiveDate: '2026年9月1日', sections: [{ title: '一、条款', items: ['<img src=x onerror=alert(1)>'] }] };
-    let closed = false;
-    act(() => {
-      void showLegalDocumentDialog(navigator, document).then(() => (closed = true));
-    });
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('<b>协议</b>')).toBeInTheDocument();
-    expect(within(dialog).getByText('生效日期：2026年9月1日')).toBeInTheDocument();
-    expect(within(dialog).getByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
-    expect(dialog.querySelector('img, b')).toBeNull();
-    fireEvent.click(within(dialog).getByRole('button', { name: '我知道了' }));
-    await vi.waitFor(() => expect(closed).toBe(true));
-  });
-
-  it('links run their callbacks', () => {
-    const onUserAgreement = vi.fn();
-    const onPrivacyPolicy = vi.fn();
-    const onMemberAgreement = vi.fn();
-    renderInApp(
-      <>
-        <LegalNotice prefix="登录即表示你已阅读并同意" onUserAgreement={onUserAgreement} onPrivacyPolicy={onPrivacyPolicy} />
-        <MemberAgreementNotice onMemberAgreement={onMemberAgreement} />
-      </>,
-    );
-    expect(screen.getByText(/登录即表示你已阅读并同意/)).toHaveTextContent('登录即表示你已阅读并同意《用户协议》和《隐私政策》');
-    fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
-    fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
-    fireEvent.click(screen.getByRole('button', { name: '《会员协议》' }));
-    expect([onUserAgreement, onPrivacyPolicy, onMemberAgreement].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
   });
 });

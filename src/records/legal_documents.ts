@@ -1,17 +1,8 @@
 // The privacy policy, user agreement and member agreement: built in so they read offline, each
 // replaced by the service's version of the same key when one arrives. Service texts are plain text.
+// Their dialog and the notices that link to them are in auth/legal_document_dialog.tsx.
 
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { mapFromDynamic, stringFromDynamic } from '../api/json_values';
-import { fixedColors } from '../app_theme';
-import type { NavigatorController } from './navigator';
-import { useNavigator, useRoute } from './navigator_view';
 
 export interface LegalSection {
   readonly title: string;
@@ -158,94 +149,4 @@ export function mergeLegalDocuments(reply: unknown): LegalDocuments {
   const type = stringFromDynamic(root.type);
   if (isLegalDocumentKey(type)) merged[type] = legalDocumentFromDynamic(root, merged[type]);
   return merged;
-}
-
-const dialogPaperStyle = {
-  borderRadius: 22,
-  margin: '24px 20px',
-  maxWidth: 'none',
-  maxHeight: 'calc(100% - 48px)',
-} as const;
-
-/** Opens `document` in a dialog that a tap outside closes; ends when it closes. */
-export async function showLegalDocumentDialog(navigator: NavigatorController, document: LegalDocument): Promise<void> {
-  await navigator.showDialog(() => <LegalDocumentDialog document={document} />, { paperStyle: dialogPaperStyle });
-}
-
-export function LegalDocumentDialog({ document }: { document: LegalDocument }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 900, fontSize: 18, color: fixedColors.darkText, px: '8px', pt: '20px', pb: '10px' }}>{document.title}</DialogTitle>
-      <DialogContent sx={{ px: '8px', py: 0 }}>
-        <Box sx={{ width: 'min(calc(100vw - 56px), 560px)' }} data-testid="legal-document-content">
-          <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{`生效日期：${document.effectiveDate}`}</Typography>
-          <Box sx={{ height: '14px' }} />
-          {document.sections.map((item, index) => (
-            <Box key={index} sx={{ mb: '8px' }}>
-              <Typography component="h3" sx={{ fontSize: 15, fontWeight: 900, color: fixedColors.darkText, mb: '8px' }}>
-                {item.title}
-              </Typography>
-              {item.items.map((paragraph, at) => (
-                <Typography key={at} sx={{ fontSize: 13, lineHeight: 1.55, color: fixedColors.darkText, mb: '8px' }}>
-                  {paragraph}
-                </Typography>
-              ))}
-            </Box>
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: '8px', pb: '14px', pt: '8px' }}>
-        <Button variant="contained" onClick={() => navigator.close(route)}>
-          我知道了
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** The style of a link inside running text. */
-export function legalTextButtonStyle(): SxProps<Theme> {
-  return {
-    padding: '0 2px',
-    minWidth: 0,
-    minHeight: 0,
-    borderRadius: '4px',
-    verticalAlign: 'baseline',
-    lineHeight: 'inherit',
-    color: fixedColors.teal,
-    fontSize: 12,
-    fontWeight: 900,
-    '&:hover': { backgroundColor: 'transparent', textDecoration: 'underline' },
-  };
-}
-
-function LegalLink({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <Button variant="text" onClick={onTap} sx={legalTextButtonStyle()}>
-      {label}
-    </Button>
-  );
-}
-
-const noticeTextSx = { fontSize: 12, color: fixedColors.mutedText, textAlign: 'center', lineHeight: 1.6 } as const;
-
-/** "…已阅读并同意《用户协议》和《隐私政策》", centred and wrapping. */
-export function LegalNotice({ prefix, onUserAgreement, onPrivacyPolicy }: { prefix: string; onUserAgreement: () => void; onPrivacyPolicy: () => void }) {
-  return (
-    <Typography component="div" sx={noticeTextSx}>
-      {prefix}
-      <LegalLink label="《用户协议》" onTap={onUserAgreement} />和<LegalLink label="《隐私政策》" onTap={onPrivacyPolicy} />
-    </Typography>
-  );
-}
-
-export function MemberAgreementNotice({ onMemberAgreement }: { onMemberAgreement: () => void }) {
-  return (
-    <Typography component="div" sx={noticeTextSx}>
-      点击购买即表示你已阅读并同意
-      <LegalLink label="《会员协议》" onTap={onMemberAgreement} />
-    </Typography>
-  );
 }
