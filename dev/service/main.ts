@@ -1,18 +1,25 @@
 // Starts the local service on 127.0.0.1:SERVICE_PORT (8787 by default) and prints its base URL.
+// It keeps its key pair, sessions and data in .service-data/<port>/ across restarts;
+// `--fresh` (or SERVICE_FRESH=1) forgets them and starts from the seeds.
 
+import { rmSync } from 'node:fs';
 import { startService } from './server.ts';
 
 const port = Number(process.env.SERVICE_PORT ?? 8787);
 // SERVICE_AUTO_PAY_MS: a VIP order pays itself this long after it was made.
 const autoPayText = process.env.SERVICE_AUTO_PAY_MS?.trim();
 const autoPayMs = autoPayText ? Number(autoPayText) : NaN;
+const dataDir = process.env.SERVICE_DATA_DIR ?? `.service-data/${port}`;
+if (process.argv.includes('--fresh') || process.env.SERVICE_FRESH === '1') rmSync(dataDir, { recursive: true, force: true });
+
 const service = await startService({
   port,
   captchaCode: process.env.SERVICE_CAPTCHA_CODE,
   emailCode: process.env.SERVICE_EMAIL_CODE,
   autoPayMs: autoPayMs >= 0 ? autoPayMs : undefined,
+  dataDir,
 });
-console.log(`local service listening on ${service.url}`);
+console.log(`local service listening on ${service.url} (data in ${dataDir})`);
 
 const stop = () => {
   void service.close().then(() => process.exit(0));

@@ -30,8 +30,18 @@ export function contentTypeOf(objectPath: string): string {
 export class MediaStore {
   private readonly objects = new Map<string, StoredObject>();
 
+  /** `onPut` hears of every object stored from now on (the service keeps them in its folder). */
+  constructor(
+    entries: Iterable<[string, StoredObject]> = [],
+    private readonly onPut?: (objectPath: string, object: StoredObject) => void,
+  ) {
+    for (const [objectPath, object] of entries) this.objects.set(objectPath, object);
+  }
+
   put(objectPath: string, bytes: Uint8Array, contentType = contentTypeOf(objectPath)): void {
-    this.objects.set(objectPath, { bytes, contentType });
+    const object = { bytes, contentType };
+    this.objects.set(objectPath, object);
+    this.onPut?.(objectPath, object);
   }
 
   get(objectPath: string): StoredObject | undefined {

@@ -86,6 +86,8 @@ function mergeNote(merge: Json, member: Member): Json {
     memberNickname: member.nickname,
     memberBadmintonLevel: member.badmintonLevel,
     videoUrl: textOf(merge.outputVideoUrl),
+    // The feed reads a note's text from "noteContent"; a merge keeps it as its intro.
+    noteContent: textOf(merge.noteIntro),
     durationText: textOf(merge.outputDurationText),
     shortTags: merge.noteTags,
     likeCount: 0,

@@ -5,7 +5,9 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { parse, stringify } from 'lossless-json';
 import { aesGcmSeal, createServiceKeys, openEnvelope, type PublicKeyFormat, type ServiceKeys } from './crypto.ts';
+import { putDemoMedia } from './demo_media.ts';
 import { handleObjectRequest, MediaStore } from './media.ts';
+import { loadObjects, loadSnapshot, saveObject, saveSnapshot, type Snapshot } from './persistence.ts';
 import { accountRoutes } from './routes_account.ts';
 import { CoachStreamService } from './routes_coach.ts';
 import { contentRoutes } from './routes_content.ts';
@@ -31,12 +33,22 @@ export type SecureFault =
   /** This business envelope, encrypted as usual, in place of the operation's answer. */
   | { kind: 'envelope'; envelope: unknown };
 
+/** The service does what was asked of it, then the reply is lost on the way back. */
+export interface LostReply {
+  /** The operation's path, without "/api" ("/wechat/ai-video/task/create"). */
+  path: string;
+  /** A 500 page, or the connection dropped without an answer. */
+  how: 'status' | 'drop';
+}
+
 export interface ServiceFaults {
   /** The next this many key fetches answer 503 with an HTML page. */
   keyFailures: number;
   /** Replaces the key endpoint's JSON reply while set. */
   keyReply: unknown;
   secureReplies: SecureFault[];
+  /** Each used once, by the next request of its path. */
+  lostReplies: LostReply[];
 }
 
 export interface InnerRequest {
@@ -78,6 +90,13 @@ export interface ServiceOptions {
   testRoutes?: boolean;
   /** A VIP order pays itself this many milliseconds after it was made; unset, only its QR page pays it. */
   autoPayMs?: number;
+  /** How long each step of an analysis or a merge takes (`ServiceStore.analysisStepMs`). */
+  analysisStepMs?: number;
+  /**
+   * Where the store, the key pair and the stored objects are kept across restarts; without it
+   * the service starts from its seeds and forgets everything when it stops.
+   */
+  dataDir?: string;
 }
 
 export interface RunningService {
@@ -235,6 +254,13 @@ async function handleSecure(state: ServiceState, request: IncomingMessage, respo
   const innerText = opened.plain.toString('utf8');
   const inner = innerRequest(parseJsonMap(innerText));
   state.secureRequests.push({ headers: request.headers, headerNames: headerNames(request), envelope, innerText, inner });
+  const lost = state.faults.lostReplies.findIndex((item) => `/api${item.path}` === inner.path);
+  if (lost >= 0) {
+    const [{ how }] = state.faults.lostReplies.splice(lost, 1);
+    dispatch(state, inner, tokenMember(state, request));
+    if (how === 'drop') return void request.socket.destroy();
+    return send(response, 500, 'text/html', '<html><body><h1>500 Internal Server Error</h1></body></html>');
+  }
   const fault = state.faults.secureReplies.shift();
   if (fault?.kind === 'status') return send(response, fault.status, fault.contentType, fault.body);
   if (fault?.kind === 'raw') return send(response, 200, fault.contentType, fault.body);
@@ -296,16 +322,45 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
 }
 
 function defaultFaults(): ServiceFaults {
-  return { keyFailures: 0, keyReply: undefined, secureReplies: [] };
+  return { keyFailures: 0, keyReply: undefined, secureReplies: [], lostReplies: [] };
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const keys = createServiceKeys(options.keyFormat ?? 'spki');
-  const store = new ServiceStore(options.seed ?? true);
-  const media = new MediaStore();
+  const host = options.host ?? '127.0.0.1';
+  let ready: (state: ServiceState) => void = () => undefined;
+  const started = new Promise<ServiceState>((resolve) => {
+    ready = resolve;
+  });
+  const server = createServer((request, response) => {
+    void started.then((state) =>
+      route(state, request, response).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : String(error);
+        if (!response.headersSent) sendJson(response, status, { success: false, message, data: null });
+        else response.end();
+      }),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  // The seeds' media addresses name the port, so the origin is known before the store is made.
+  const origin = `http://${host}:${port}`;
+  const kept = options.dataDir === undefined ? undefined : keptState(options.dataDir, origin);
+  const store = new ServiceStore(options.seed ?? true, origin);
+  const dataDir = options.dataDir;
+  const media = new MediaStore(dataDir === undefined ? [] : loadObjects(dataDir), dataDir === undefined ? undefined : (path, object) => saveObject(dataDir, path, object));
+  putDemoMedia(media);
   const uploads = new UploadService(store, media, options.keepUploadBytes ?? true);
   const coach = new CoachStreamService(store, media);
   const vip = new VipService(store, BASE_PATH, { autoPayMs: options.autoPayMs });
+  if (options.seed ?? true) coach.seed(origin);
+  // What was kept replaces the seeds.
+  if (kept) Object.assign(store, kept.fields, { mediaOrigin: origin });
+  if (options.analysisStepMs !== undefined) store.analysisStepMs = options.analysisStepMs;
+  const keys = kept?.keys ?? createServiceKeys(options.keyFormat ?? 'spki');
   const state: ServiceState = {
     keys,
     kid: options.kid === undefined ? 'dev-key-1' : options.kid,
@@ -318,32 +373,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     vip,
     secureRequests: [],
     keyRequests: [],
-    origin: '',
+    origin,
     testRoutes: options.testRoutes ?? false,
   };
-  const server = createServer((request, response) => {
-    route(state, request, response).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof Error ? error.message : String(error);
-      if (!response.headersSent) sendJson(response, status, { success: false, message, data: null });
-      else response.end();
-    });
-  });
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  state.origin = `http://${host}:${port}`;
-  if (options.seed ?? true) coach.seed(state.origin);
+  const saver = dataDir === undefined ? undefined : new SnapshotSaver(() => saveSnapshot(dataDir, store, keys));
+  if (saver) server.on('request', (_request, response: ServerResponse) => response.once('close', () => saver.soon()));
+  ready(state);
   return {
-    url: `${state.origin}${BASE_PATH}`,
-    origin: state.origin,
+    url: `${origin}${BASE_PATH}`,
+    origin,
     port,
     publicKeyPem: keys.publicKeyPem,
     store,
-    media: state.media,
+    media,
     faults: state.faults,
     uploads,
     coach,
@@ -352,8 +394,38 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     issueToken: (memberId) => store.issueToken(memberId),
     close: () =>
       new Promise<void>((resolve, reject) => {
+        saver?.now();
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/** The state kept in `dir` when it was kept for this origin; otherwise a clean start. */
+function keptState(dir: string, origin: string): Snapshot | undefined {
+  const kept = loadSnapshot(dir);
+  if (!kept || kept.fields.mediaOrigin === origin) return kept;
+  console.warn(`${dir} was kept for ${String(kept.fields.mediaOrigin)}, not ${origin}: starting clean`);
+  return undefined;
+}
+
+/** Saves at most every 200 ms while requests come in, and at once on stop. */
+class SnapshotSaver {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly save: () => void) {}
+
+  soon(): void {
+    this.timer ??= setTimeout(() => this.now(), 200);
+  }
+
+  now(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    try {
+      this.save();
+    } catch (error) {
+      console.error(`the local service could not keep its state: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
 }

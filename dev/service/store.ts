@@ -2,6 +2,8 @@
 // point records and VIP plans. Ids are bigint; the demo member's id lies beyond 2^53.
 
 import { randomBytes } from 'node:crypto';
+import { DEMO_VIDEO_PATH, DEMO_VIDEO_SECONDS, demoVideoBytes } from './demo_media.ts';
+import { OBJECTS_PREFIX } from './media.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -100,70 +102,78 @@ function clip(index: number, start: number, duration: number, tag: string, score
   };
 }
 
-const SAMPLE_VIDEO = 'https://media.ai-tavelo.example/demo/match-01.mp4';
+/** Three rallies found in a video: windows of the demo video's four seconds. */
+function analysedClips(videoUrl: string): Json[] {
+  return [clip(1, 0, 1.5, '杀球得分', 90.5, 9, videoUrl), clip(2, 1.5, 1, '网前扑球', 86, 5, videoUrl), clip(3, 2.5, 1.5, '多拍相持', 84, 12, videoUrl)];
+}
 
-function finishedTask(id: bigint, memberId: bigint, title: string, createTime: string): Task {
-  const clips = [
-    clip(1, 12, 18.5, '杀球得分', 92.5, 14, SAMPLE_VIDEO),
-    clip(2, 64, 9, '网前扑球', 88, 6, SAMPLE_VIDEO),
-    clip(3, 130, 24, '多拍相持', 85.5, 21, SAMPLE_VIDEO),
-  ];
-  return { ...analysedFields(clips), id, memberId, title, source: 'client', createTime, updateTime: createTime, durationMs: 1_325_000, fileSizeBytes: 268_435_456, videoUrl: SAMPLE_VIDEO, coverUrl: '', downloadAllowed: true, mergeTasks: [] };
+function sumOf(values: readonly number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+/** The analysis's match report, in the report's JSON form, with the service's own insights. */
+export function cloudReport(clips: readonly Json[]): Json {
+  const durations = clips.map((item) => Number(item.duration));
+  const strokes = clips.map((item) => Number(item.shotCount));
+  const sorted = [...strokes].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const longest = durations.indexOf(Math.max(...durations));
+  const longestClip = clips[longest];
+  const total = sumOf(strokes);
+  const n = clips.length;
+  return {
+    schemaVersion: 'basic-match-report-1.0',
+    algorithm: 'tavelo-cloud-analysis-v1',
+    title: 'AI比赛报告',
+    summary: {
+      rallyCount: n,
+      totalStrokes: total,
+      averageStrokesPerRally: n > 0 ? total / n : null,
+      medianStrokesPerRally: n === 0 ? null : n % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2,
+      effectiveDurationSec: sumOf(durations),
+      averageRallyDurationSec: n > 0 ? sumOf(durations) / n : 0,
+      longestRallyIndex: longestClip?.index ?? null,
+      longestRallyDurationSec: durations[longest] ?? 0,
+      longestRallyStrokes: longestClip?.shotCount ?? null,
+    },
+    intensity: {
+      low: strokes.filter((count) => count < 5).length,
+      medium: strokes.filter((count) => count >= 5 && count < 10).length,
+      high: strokes.filter((count) => count >= 10).length,
+      basis: 'strokes',
+    },
+    dataQuality: { strokeCoverage: 1, averageBoundaryConfidence: 0.92 },
+    insights: [
+      { kind: 'action', title: '进攻节奏', message: '杀球后的第二拍衔接较快，保持了压制。' },
+      { kind: 'action', title: '防守站位', message: '后场被动时回位偏慢，建议加强步法训练。' },
+      ...(longestClip ? [{ kind: 'key_rally', title: '关键回合', message: `第 ${String(longestClip.index)} 回合最激烈，建议优先复盘。`, rallyIndex: longestClip.index }] : []),
+    ],
+    limitations: '云端报告依据回合识别与拍数统计生成，不推断球员身份或正式比分。',
+  };
 }
 
 /** What an analysis adds to a task: its clips and report. */
 function analysedFields(clips: Json[]): Json {
-  return {
-    status: 'success',
-    clipCount: clips.length,
-    result: {
-      clips,
-      basicReport: {
-        version: 1,
-        summary: `本场共识别 ${clips.length} 个精彩回合，进攻回合占比较高，网前衔接仍有提升空间。`,
-        insights: [
-          { title: '进攻节奏', content: '杀球后的第二拍衔接较快，保持了压制。' },
-          { title: '防守站位', content: '后场被动时回位偏慢，建议加强步法训练。' },
-        ],
-      },
-    },
-  };
+  return { status: 'success', clipCount: clips.length, result: { clips, basicReport: cloudReport(clips) } };
 }
 
-/** The clips found in an uploaded video, short enough for a short test video. */
-function uploadedClips(videoUrl: string): Json[] {
-  return [clip(1, 0, 1.5, '杀球得分', 90.5, 9, videoUrl), clip(2, 1.5, 1, '网前扑球', 86, 5, videoUrl), clip(3, 2.5, 1.5, '多拍相持', 84, 12, videoUrl)];
+/** A seeded task on the demo video; `finished` ones carry their clips and report. */
+function demoTask(id: bigint, memberId: bigint, title: string, createTime: string, videoUrl: string, finished: boolean): Task {
+  const media = { durationMs: DEMO_VIDEO_SECONDS * 1000, fileSizeBytes: demoVideoBytes().length, videoUrl, coverUrl: '', downloadAllowed: true, mergeTasks: [] };
+  const state = finished ? analysedFields(analysedClips(videoUrl)) : { status: 'processing', clipCount: 0, result: {} };
+  return { ...state, ...media, id, memberId, title, source: 'client', createTime, updateTime: createTime };
 }
 
-function runningTask(id: bigint, memberId: bigint, title: string, createTime: string): Task {
-  return {
-    id,
-    memberId,
-    title,
-    status: 'processing',
-    source: 'client',
-    createTime,
-    updateTime: createTime,
-    durationMs: 0,
-    fileSizeBytes: 157_286_400,
-    videoUrl: 'https://media.ai-tavelo.example/demo/match-02.mp4',
-    coverUrl: '',
-    clipCount: 0,
-    result: {},
-    mergeTasks: [],
-  };
-}
-
-function note(id: bigint, memberId: bigint, recordType: 'clip' | 'merge', extra: Json): Json {
+function note(id: bigint, memberId: bigint, recordType: 'clip' | 'merge', videoUrl: string, extra: Json): Json {
   return {
     id,
     recordType,
     memberId,
     memberNickname: memberId === 0n ? '' : '羽球小将',
     memberBadmintonLevel: '3.5',
-    videoUrl: SAMPLE_VIDEO,
+    videoUrl,
     coverUrl: '',
-    durationText: '00:18',
+    durationText: '00:04',
     viewCount: 128,
     shareCount: 6,
     likeCount: 21,
@@ -211,8 +221,20 @@ export class ServiceStore {
   analysisStepMs = ANALYSIS_STEP_MS;
   private nextId = 5000n;
 
-  constructor(seed = true) {
+  /**
+   * `mediaOrigin` is the origin the service's stored objects are served from; the seeds'
+   * videos live there.
+   */
+  constructor(
+    seed = true,
+    readonly mediaOrigin = '',
+  ) {
     if (seed) this.seed();
+  }
+
+  /** The address of the service's demo video; seeded records play it or windows of it. */
+  get demoVideoUrl(): string {
+    return `${this.mediaOrigin}${OBJECTS_PREFIX}${DEMO_VIDEO_PATH}`;
   }
 
   newId(): bigint {
@@ -274,7 +296,7 @@ export class ServiceStore {
       if (typeof started !== 'number' || task.status === 'success' || task.status === 'failed') continue;
       const elapsed = nowMs - started;
       if (elapsed >= 2 * this.analysisStepMs) {
-        Object.assign(task, analysedFields(uploadedClips(String(task.videoUrl))), { durationMs: 4000, updateTime: now() });
+        Object.assign(task, analysedFields(analysedClips(String(task.videoUrl))), { durationMs: 4000, updateTime: now() });
       } else if (elapsed >= this.analysisStepMs && task.status === 'pending') {
         Object.assign(task, { status: 'processing', updateTime: now() });
       }
@@ -331,10 +353,11 @@ export class ServiceStore {
       this.addPoints(demo, 2, '每日签到');
       this.addPoints(demo, -10, '云端分析');
     }
-    this.tasks.set(DEMO_TASK_ID, { ...finishedTask(DEMO_TASK_ID, 0n, '演示：周末双打对抗', '2026-07-01 10:00:00'), demoTask: true, demoReadOnly: true });
-    this.tasks.set(3002n, finishedTask(3002n, DEMO_MEMBER_ID, '周六晚场单打', '2026-07-18 21:05:00'));
-    this.tasks.set(3003n, runningTask(3003n, DEMO_MEMBER_ID, '周日混双训练', '2026-07-20 09:40:00'));
-    this.tasks.set(3004n, { ...runningTask(3004n, DEMO_MEMBER_ID, '业余联赛第一轮', '2026-07-21 15:12:00'), status: 'failed', failReason: '视频无法解码' });
+    const video = this.demoVideoUrl;
+    this.tasks.set(DEMO_TASK_ID, { ...demoTask(DEMO_TASK_ID, 0n, '演示：周末双打对抗', '2026-07-01 10:00:00', video, true), demoTask: true, demoReadOnly: true });
+    this.tasks.set(3002n, demoTask(3002n, DEMO_MEMBER_ID, '周六晚场单打', '2026-07-18 21:05:00', video, true));
+    this.tasks.set(3003n, demoTask(3003n, DEMO_MEMBER_ID, '周日混双训练', '2026-07-20 09:40:00', video, false));
+    this.tasks.set(3004n, { ...demoTask(3004n, DEMO_MEMBER_ID, '业余联赛第一轮', '2026-07-21 15:12:00', video, false), status: 'failed', failReason: '视频无法解码' });
     const merge = {
       id: 4001n,
       taskId: 3002n,
@@ -342,19 +365,32 @@ export class ServiceStore {
       status: 'success',
       title: '杀球集锦',
       noteTitle: '杀球集锦',
+      noteIntro: '两记后场杀球，看第二拍的衔接。',
       selectedClipCount: 2,
-      outputVideoUrl: SAMPLE_VIDEO,
-      outputDurationText: '00:27',
-      outputFileSizeText: '12.4MB',
+      outputVideoUrl: video,
+      outputDurationText: '00:04',
+      outputFileSizeText: '0.1MB',
       publicVisible: 0,
       noteTags: ['杀球', '复盘'],
       createTime: '2026-07-19 08:00:00',
     };
     this.merges.set(merge.id, merge);
     this.notes.push(
-      note(6001n, DEMO_MEMBER_ID, 'clip', { shortTagText: '杀球得分', title: '后场杀球怎么更有威胁？', shotCount: 14 }),
-      note(6002n, 0n, 'merge', { selectedClipCount: 4, noteTitle: '4 个精彩回合复盘', shortTags: ['双打', '轮转'] }),
-      note(6003n, OTHER_MEMBER_ID, 'clip', { shortTagText: '网前扑球、推压、勾对角', shotCount: 5, auditStatus: 'rejected' }),
+      note(6001n, DEMO_MEMBER_ID, 'clip', `${video}#t=0,1.5`, {
+        shortTagText: '杀球得分',
+        title: '后场杀球怎么更有威胁？',
+        noteContent: '起跳点再靠后半步，杀球落点压到对方反手位。',
+        shotCount: 14,
+        durationText: '00:02',
+      }),
+      note(6002n, 0n, 'merge', video, { selectedClipCount: 4, noteTitle: '4 个精彩回合复盘', noteContent: '四个回合都在网前衔接上失分，先看第二个。', shortTags: ['双打', '轮转'] }),
+      note(6003n, OTHER_MEMBER_ID, 'clip', `${video}#t=1.5,2.5`, {
+        shortTagText: '网前扑球、推压、勾对角',
+        title: '网前扑球的时机',
+        noteContent: '扑球前先看对方拍面。',
+        shotCount: 5,
+        auditStatus: 'rejected',
+      }),
     );
     this.notices.push(
       { id: 7001n, title: '新版本上线', summary: 'AI 教练现已支持多轮追问', content: '在任务详情中点击“AI 教练”即可针对本场比赛提问。', rewardType: 'none', rewardLabel: '' },

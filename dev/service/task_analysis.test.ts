@@ -2,6 +2,7 @@
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
 import { setLogSink } from '../../src/platform/log.ts';
+import { noteFromApi, taskFromApi } from '../../src/records/records_mapping.ts';
 import { startService, type RunningService } from './server.ts';
 import { DEMO_MEMBER_ID, LOW_POINTS_PHONE } from './store.ts';
 
@@ -58,7 +59,9 @@ describe('a created task', () => {
     expect(intFromDynamic(detail.clipCount)).toBe(clips.length);
     expect(clips.length).toBeGreaterThan(0);
     expect(clips.every((clip) => stringFromDynamic(mapFromDynamic(clip).videoUrl).startsWith(`${videoUrl}#t=`))).toBe(true);
-    expect(stringFromDynamic(mapFromDynamic(result.basicReport).summary)).not.toBe('');
+    // The service's own report, in the form the app reads.
+    expect(taskFromApi(detail).basicReport).toMatchObject({ rallyCount: clips.length, basis: 'strokes' });
+    expect(taskFromApi(detail).basicReport.insights.map((insight) => insight.title)).toContain('进攻节奏');
     const summary = await api.getTaskSummary(DEMO_MEMBER_ID);
     expect(intFromDynamic(summary.clipCount)).toBeGreaterThanOrEqual(clips.length);
   });
@@ -95,8 +98,8 @@ describe('a merge of favourite clips', () => {
     const created = await api.createMergeTask({ memberId: DEMO_MEMBER_ID, taskId: 3002n, title: '周六晚场单打 收藏片段合并', clips });
     const mergeTaskId = idFromDynamic(created.id);
     const publish = (publicVisible: boolean) =>
-      api.publishMergeTask({ memberId: DEMO_MEMBER_ID, mergeTaskId, publicVisible, noteTitle: '双杀复盘', noteIntro: '', noteTags: ['复盘'] });
-    const listedNote = async () => ((await api.listWebPublicClips()).records as unknown[]).map((note) => idFromDynamic(mapFromDynamic(note).id))[0];
+      api.publishMergeTask({ memberId: DEMO_MEMBER_ID, mergeTaskId, publicVisible, noteTitle: '双杀复盘', noteIntro: '看第二拍的衔接', noteTags: ['复盘'] });
+    const listedNote = async () => noteFromApi(((await api.listWebPublicClips()).records as unknown[])[0]);
 
     expect(stringFromDynamic(created.status)).toBe('processing');
     await expect(publish(true)).rejects.toThrow('合并任务尚未完成');
@@ -106,12 +109,14 @@ describe('a merge of favourite clips', () => {
     expect([idFromDynamic(newest.id), stringFromDynamic(newest.status), stringFromDynamic(newest.outputVideoUrl)]).toEqual([
       mergeTaskId,
       'success',
-      'https://media.ai-tavelo.example/demo/match-01.mp4',
+      service.store.demoVideoUrl,
     ]);
 
     await publish(true);
-    expect(await listedNote()).toBe(mergeTaskId);
+    const note = await listedNote();
+    // The feed shows what the member wrote, not the default text of a merge note.
+    expect([note.id, note.title, note.content]).toEqual([mergeTaskId, '双杀复盘', '看第二拍的衔接']);
     await publish(false);
-    expect(await listedNote()).not.toBe(mergeTaskId);
+    expect((await listedNote()).id).not.toBe(mergeTaskId);
   });
 });

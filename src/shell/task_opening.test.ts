@@ -209,7 +209,7 @@ describe('merging and publishing', () => {
     expect(merge.status).toBe(MergeStatus.processing);
     const stored = service.store.merges.get(merge.id)!;
     service.store.advanceMerges(Number(stored.mergeStartedAt) + service.store.analysisStepMs);
-    expect(stored).toMatchObject({ status: 'success', outputVideoUrl: 'https://media.ai-tavelo.example/demo/match-01.mp4', outputDurationText: '00:28' });
+    expect(stored).toMatchObject({ status: 'success', outputVideoUrl: service.store.demoVideoUrl, outputDurationText: '00:03' });
   });
 
   it.each([
