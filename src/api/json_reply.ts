@@ -1,5 +1,6 @@
 // Decoding of backend reply bodies into JSON objects, shared by the transport and the direct
-// requests. Failed replies are logged with a body preview; good ones never are.
+// requests. Failed replies and text that is not JSON are logged with a body preview; JSON, good
+// or of the wrong shape, never is.
 
 import type { Logger } from '../platform/log.ts';
 import { bodyPreview } from '../platform/log.ts';
@@ -51,7 +52,8 @@ export function decodeJsonBytes(bytes: Uint8Array<ArrayBuffer>, log: Logger): Js
     throw new ApiException(`接口响应不是JSON: ${preview}`, { cause: error });
   }
   if (!isJsonMap(value)) {
-    log.debug(`json response format invalid body=${bodyPreview(text)}`);
+    // Its size only: the body may carry a token.
+    log.debug(`json response format invalid size=${bytes.length}`);
     throw new ApiException('接口响应格式错误');
   }
   return value;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { startService, type RunningService } from '../../dev/service/server.ts';
+import { startService, type RunningService, type SecureFault } from '../../dev/service/server.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
 import { setLogSink } from '../platform/log.ts';
 import { ApiException } from './api_exception.ts';
@@ -86,7 +86,9 @@ describe('public key', () => {
   it.each<[string, unknown, string]>([
     ['success false with a message', { success: false, message: '密钥轮换中' }, '密钥轮换中'],
     ['success false without a message', { success: false }, '获取加密公钥失败'],
-    ['data that is not an object', { success: true, data: ['x'] }, '加密公钥响应格式错误'],
+    ['data that is a list', { success: true, data: ['x'] }, '加密公钥响应格式错误'],
+    ['data that is a number', { success: true, data: 7 }, '加密公钥响应格式错误'],
+    ['data that is a text', { success: true, data: 'pem' }, '加密公钥响应格式错误'],
     ['no publicKey', { success: true, data: { kid: 'k' } }, '加密公钥为空'],
     ['a blank publicKey', { success: true, data: { publicKey: '  ' } }, '加密公钥为空'],
     ['a publicKey that is not text', { success: true, data: { publicKey: 12 } }, '加密公钥为空'],
@@ -235,14 +237,18 @@ describe('replies', () => {
     expect(error.cause).toBeInstanceOf(SyntaxError);
   });
 
-  it.each<[string, string]>([
-    ['a list', '[1,2]'],
-    ['a number', '42'],
-    ['null', 'null'],
-  ])('fails JSON that is %s with "接口响应格式错误"', async (_name, body) => {
-    service.faults.secureReplies.push({ kind: 'raw', contentType: 'application/json', body });
+  it.each<[string, SecureFault]>([
+    ['a list', { kind: 'raw', contentType: 'application/json', body: '["tok-4711",2]' }],
+    ['a text', { kind: 'raw', contentType: 'application/json', body: '"tok-4711"' }],
+    ['a number', { kind: 'raw', contentType: 'application/json', body: '4711' }],
+    ['null', { kind: 'raw', contentType: 'application/json', body: 'null' }],
+    ['a list, decrypted', { kind: 'envelope', envelope: ['tok-4711'] }],
+  ])('fails JSON that is %s with "接口响应格式错误" and logs its size, not its body', async (_name, fault) => {
+    service.faults.secureReplies.push(fault);
     const error = (await failureOf(newClient().get('/x'))) as ApiException;
     expect(error.message).toBe('接口响应格式错误');
+    expect(logLines.join('\n')).not.toContain('4711');
+    expect(logLines.some((line) => /^\[SecureApiClient\] json response format invalid size=\d+$/.test(line))).toBe(true);
   });
 
   it('passes the decoder error of malformed UTF-8 unchanged', async () => {

@@ -7,7 +7,7 @@ import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
 import { HttpClient, type HttpReply } from './http_client.ts';
 import { encodeJson, type JsonMap } from './json.ts';
-import { decodeJsonBytes, decodeJsonResponse, isSuccessStatus, replyBodyText } from './json_reply.ts';
+import { decodeJsonBytes, decodeJsonResponse, isJsonMap, isSuccessStatus, replyBodyText } from './json_reply.ts';
 import { stringFromDynamic } from './json_values.ts';
 import {
   aesGcmDecrypt,
@@ -242,8 +242,9 @@ export class SecureApiClient {
       throw new ApiException(stringFromDynamic(decoded.message, '获取加密公钥失败'));
     }
     const data = decoded.data;
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new ApiException('加密公钥响应格式错误');
-    const { publicKey, kid } = data as JsonMap;
+    // Decoded numbers are objects too (LosslessNumber): only a JSON object will do.
+    if (!isJsonMap(data)) throw new ApiException('加密公钥响应格式错误');
+    const { publicKey, kid } = data;
     if (typeof publicKey !== 'string' || publicKey.trim() === '') throw new ApiException('加密公钥为空');
     const key = await importRsaPublicKey(publicKey);
     return { kid: kid === null || kid === undefined ? '' : String(kid), key };
