@@ -21,9 +21,11 @@ export class ApiException extends Error {
   }
 }
 
-/** The text a screen shows after its failure prefix: an ApiException's text form, else the error's own message. */
+/**
+ * The failure's text form, which screens show after their failure prefix: an ApiException's
+ * message with its status, a platform error as the platform writes it ("TypeError: Failed to
+ * fetch", "PlatformException(code, message, details)").
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -7,7 +7,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { bodyPreview, createLogger } from '../platform/log.ts';
 import type { FileSource } from '../platform/picked_video.ts';
 import type { AiVideoApi } from './ai_video_api.ts';
-import { ApiException } from './api_exception.ts';
+import { ApiException, errorText } from './api_exception.ts';
 import { unwrapMap } from './business_reply.ts';
 import { HttpClient, type HttpReply } from './http_client.ts';
 import { encodeJson, type JsonMap } from './json.ts';
@@ -141,10 +141,6 @@ function clamp(value: number, low: number, high: number): number {
 
 function numbers(first: number, last: number): number[] {
   return Array.from({ length: last - first + 1 }, (_item, index) => first + index);
-}
-
-function errorText(error: unknown): string {
-  return String(error);
 }
 
 // The fallback chain

@@ -3,6 +3,7 @@
 // screen with the service's login reply. Passwords and captcha answers are never logged.
 
 import type { AiVideoApi } from '../api/ai_video_api';
+import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
@@ -34,11 +35,6 @@ const LOGIN_FAILED = '登录失败';
 /** "" for none, else the value's text trimmed. */
 export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
-}
-
-/** The failure as the user reads it: an ApiException's own text, else the platform's. */
-export function errorText(error: unknown): string {
-  return String(error);
 }
 
 /** At least 8 UTF-16 units with an ASCII upper-case letter, lower-case letter and digit. */

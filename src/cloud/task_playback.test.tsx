@@ -161,7 +161,7 @@ describe('uploadLocalRecord', () => {
 
   it.each<[string, () => Promise<void>, string]>([
     ['reports a stored record', async () => {}, '已永久保存到云端'],
-    ['reports a refusal with its message', async () => Promise.reject(new Error('原始视频已不存在')), '上传云端失败：原始视频已不存在'],
+    ['reports a refusal with its message', async () => Promise.reject(new ApiException('原始视频已不存在')), '上传云端失败：原始视频已不存在'],
     ['reports a service failure as its text', async () => Promise.reject(new ApiException('服务繁忙', { status: 503 })), '上传云端失败：服务繁忙 (HTTP 503)'],
   ])('%s after "开始上传", and ignores a second upload meanwhile', async (_name, upload, message) => {
     let finish: () => void = () => {};

@@ -1,3 +1,4 @@
+import { PlatformException } from '../platform/channels';
 import type { MediaPicker, MediaSource } from '../platform/media_picker';
 import type { PickedVideo } from '../platform/picked_video';
 import { pickedVideoFromFile } from '../platform/web/file_video';
@@ -96,10 +97,10 @@ describe('picking', () => {
   });
 
   it('reports a failed pick and keeps the earlier video', async () => {
-    const { state, props } = setUp({ picks: [aVideo('a.mp4'), new Error('没有存储权限')] });
+    const { state, props } = setUp({ picks: [aVideo('a.mp4'), new PlatformException('PERMISSION_DENIED', '没有存储权限')] });
     await state.chooseVideo();
     await state.chooseVideo();
-    expect(props.onMessage).toHaveBeenCalledWith('选择视频失败: 没有存储权限');
+    expect(props.onMessage).toHaveBeenCalledWith('选择视频失败: PlatformException(PERMISSION_DENIED, 没有存储权限, null)');
     expect(state.selectedVideo?.name).toBe('a.mp4');
   });
 

@@ -1,10 +1,11 @@
-import { deviceMediaPicker, type FilePickerPlugin, type MediaPicker } from './media_picker';
+import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { deviceMediaPicker, type MediaPicker } from './media_picker';
 import type { PickedVideo } from './picked_video';
 
 const opened = { name: 'VID_0001.mp4', path: 'content://media/external/video/42' } as PickedVideo;
 
 function setUp(pickVideos: FilePickerPlugin['pickVideos']) {
-  const plugin: FilePickerPlugin = { pickVideos: vi.fn(pickVideos) };
+  const plugin = { pickVideos: vi.fn(pickVideos) };
   const open = vi.fn(async () => opened);
   const fallback: MediaPicker = { pickVideo: vi.fn(async () => undefined) };
   return { plugin, open, fallback, picker: deviceMediaPicker(plugin, open, fallback) };

@@ -3,7 +3,8 @@
 // app carries it; the camera, the gallery without the plugin, and images go through the WebView's
 // file input.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { FilePicker, type FilePickerPlugin, type PickVideosResult } from '@capawesome/capacitor-file-picker';
 import { openDeviceVideo } from './device_video_file.ts';
 import type { PickedVideo } from './picked_video.ts';
 import { browserImagePicker } from './web/image_picker.ts';
@@ -37,13 +38,6 @@ export interface ImagePicker {
   pickImage(request: ImageRequest): Promise<PickedImage | undefined>;
 }
 
-/** The part of the native file picker that the app uses. */
-export interface FilePickerPlugin {
-  pickVideos(options: { limit?: number; readData?: boolean; skipTranscoding?: boolean }): Promise<{
-    files: ReadonlyArray<{ name: string; path?: string; size: number; mimeType: string }>;
-  }>;
-}
-
 const FILE_PICKER = 'FilePicker';
 
 /** The plugin rejects a dismissed picker with an error, not an empty list. */
@@ -54,14 +48,14 @@ export function isPickerCancel(error: unknown): boolean {
 
 /** The gallery through the native plugin (`plugin` and `open` only for tests). */
 export function deviceMediaPicker(
-  plugin: FilePickerPlugin = registerPlugin<FilePickerPlugin>(FILE_PICKER),
+  plugin: Pick<FilePickerPlugin, 'pickVideos'> = FilePicker,
   open: (path: string, name: string) => Promise<PickedVideo> = openDeviceVideo,
   fallback: MediaPicker = browserMediaPicker,
 ): MediaPicker {
   return {
     async pickVideo({ source }) {
       if (source === 'camera') return fallback.pickVideo({ source });
-      let picked: Awaited<ReturnType<FilePickerPlugin['pickVideos']>>;
+      let picked: PickVideosResult;
       try {
         picked = await plugin.pickVideos({ limit: 1, readData: false, skipTranscoding: true });
       } catch (error) {
