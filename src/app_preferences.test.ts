@@ -58,12 +58,26 @@ describe('changes', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
-  it('keeps the new value and resolves when the write fails', async () => {
+  it.each<[string, (controller: AppPreferencesController) => Promise<void>, (controller: AppPreferencesController) => unknown, unknown]>([
+    ['the palette', (c) => c.setTheme('lime'), (c) => c.themeMode, 'lime'],
+    ['the guide switch', (c) => c.setGuideEnabled(false), (c) => c.guideEnabled, false],
+    ['a guide done', (c) => c.markGuideDone('home'), (c) => c.isGuideDone('home'), true],
+  ])('fails a change of %s when the write fails, keeping the new value in memory', async (_name, change, read, value) => {
     const backend = memoryPreferences();
     backend.set = () => Promise.reject(new Error('disk full'));
     const { controller } = await controllerWith({}, backend);
-    await expect(controller.setTheme('lime')).resolves.toBeUndefined();
-    expect(controller.themeMode).toBe('lime');
+    await expect(change(controller)).rejects.toThrow('disk full');
+    expect(read(controller)).toBe(value);
+  });
+
+  it('fails a reset when a removal fails, and still notifies', async () => {
+    const backend = memoryPreferences({ client_guide_done_v1_home: 'true' });
+    backend.remove = () => Promise.reject(new Error('disk full'));
+    const { controller } = await controllerWith({ client_guide_done_v1_home: 'true' }, backend);
+    const listener = vi.fn();
+    controller.addListener(listener);
+    await expect(controller.resetGuides()).rejects.toThrow('disk full');
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,9 +3,6 @@ import { ChangeNotifier } from './ui/change_notifier';
 import { useNotifier } from './ui/use_notifier';
 import { PreferenceStore } from './platform/preference_store';
 import { guideDoneKey, prefKeys } from './platform/preference_keys';
-import { createLogger } from './platform/log';
-
-const log = createLogger('AppPreferences');
 
 /** The palettes, in the order the settings screen lists them. */
 export const clientThemeModes = ['ocean', 'meadow', 'blush', 'lime', 'violet', 'spring'] as const;
@@ -101,7 +98,8 @@ export const clientPalettes: Readonly<Record<ClientThemeMode, ClientPalette>> = 
 
 /**
  * The palette, the guide switch and the guides already seen. Changes notify first and write
- * second, so screens change at once; a failed write is logged and the in-memory value stays.
+ * second, so screens change at once; a failed write fails the change, after the in-memory value
+ * has changed and the listeners were told.
  */
 export class AppPreferencesController extends ChangeNotifier {
   private constructor(
@@ -141,14 +139,14 @@ export class AppPreferencesController extends ChangeNotifier {
     if (mode === this.mode) return;
     this.mode = mode;
     this.notifyListeners();
-    await this.write('setTheme', () => this.preferences.setString(prefKeys.themeMode, mode));
+    await this.preferences.setString(prefKeys.themeMode, mode);
   }
 
   async setGuideEnabled(enabled: boolean): Promise<void> {
     if (enabled === this.guides) return;
     this.guides = enabled;
     this.notifyListeners();
-    await this.write('setGuideEnabled', () => this.preferences.setBool(prefKeys.guideEnabled, enabled));
+    await this.preferences.setBool(prefKeys.guideEnabled, enabled);
   }
 
   isGuideDone(guideId: string): boolean {
@@ -156,23 +154,16 @@ export class AppPreferencesController extends ChangeNotifier {
   }
 
   async markGuideDone(guideId: string): Promise<void> {
-    await this.write('markGuideDone', () => this.preferences.setBool(guideDoneKey(guideId), true));
+    await this.preferences.setBool(guideDoneKey(guideId), true);
   }
 
-  /** Forgets every guide seen, one key after the other, then notifies once. */
+  /** Forgets every guide seen, one key after the other, then notifies once (also after a failed removal). */
   async resetGuides(): Promise<void> {
     const doneKeys = this.preferences.keys().filter((key) => key.startsWith(prefKeys.guideDonePrefix));
-    for (const key of doneKeys) {
-      await this.write('resetGuides', () => this.preferences.remove(key));
-    }
-    this.notifyListeners();
-  }
-
-  private async write(operation: string, action: () => Promise<void>): Promise<void> {
     try {
-      await action();
-    } catch (error) {
-      log.failure(operation, error);
+      for (const key of doneKeys) await this.preferences.remove(key);
+    } finally {
+      this.notifyListeners();
     }
   }
 }

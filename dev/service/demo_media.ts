@@ -3,6 +3,8 @@
 // it through `ServiceStore.demoVideoUrl` and cut clips as windows of it.
 
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { MediaStore } from './media.ts';
 
 /** Where the demo video is stored. */
@@ -11,7 +13,7 @@ export const DEMO_VIDEO_PATH = 'demo/rally_match.webm';
 export const DEMO_VIDEO_SECONDS = 4;
 
 // The committed test pattern (see e2e/fixtures/README.md): small, and its colours tell the second.
-const DEMO_VIDEO_FILE = new URL('../../e2e/fixtures/rally_test_pattern.webm', import.meta.url);
+const DEMO_VIDEO_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../e2e/fixtures/rally_test_pattern.webm');
 
 let bytes: Uint8Array | undefined;
 

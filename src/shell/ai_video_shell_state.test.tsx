@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AiVideoApi } from '../api/ai_video_api';
 import { AppPreferencesController } from '../app_preferences';
-import { PreferenceStore } from '../platform/preference_store';
+import { setLogSink } from '../platform/log';
+import { memoryPreferences, PreferenceStore } from '../platform/preference_store';
+import { offlineApi } from '../testing/offline_api';
 import { NavigatorController } from '../ui/navigator';
 import { AiVideoShellState } from './ai_video_shell_state';
 import { tabAnalysis, tabCommunity, tabHome, tabMine } from './shell_context';
 import { centerToast, toastDurationMs, toastKind } from '../ui/center_toast';
 
-function makeShell(values: Record<string, string> = {}) {
+function makeShell(values: Record<string, string> = {}, store = PreferenceStore.inMemory(values)) {
   const navigator = new NavigatorController();
-  const preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory(values));
+  const preferences = AppPreferencesController.fromStore(store);
   let resume = () => {};
   const shell = new AiVideoShellState({
-    api: new AiVideoApi({ baseUrl: 'http://127.0.0.1:9/wechat/api', clientId: 'test' }),
+    api: offlineApi(),
     listenForResume: (onResume) => {
       resume = onResume;
       return () => {
@@ -31,6 +32,8 @@ function openGuides(navigator: NavigatorController) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  const previous = setLogSink(() => undefined);
+  return () => void setLogSink(previous);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -151,6 +154,20 @@ describe('guides', () => {
     expect(openGuides(navigator)).toHaveLength(1);
     navigator.pop();
     await forced;
+  });
+
+  it('logs a guide it could not mark seen, which counts as seen for this run', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => void lines.push(line));
+    const backend = { ...memoryPreferences(), set: () => Promise.reject(new Error('disk full')) };
+    const { shell, navigator, preferences } = makeShell({}, await PreferenceStore.open(backend));
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toContain('[AiVideoShell] markGuideDone failed: Error: disk full');
+    expect(preferences.isGuideDone('home')).toBe(true);
+    await shell.maybeShowGuide();
+    expect(openGuides(navigator)).toHaveLength(0);
   });
 
   it('shows no guide by any path while guides are off', async () => {

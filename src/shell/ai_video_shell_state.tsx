@@ -170,7 +170,12 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     if (!preferences.guideEnabled) return;
     if (!force && preferences.isGuideDone(guide.id)) return;
     await navigator.showDialog(() => <ClientGuideDialog definition={guide} />, { barrierDismissible: false });
-    await preferences.markGuideDone(guide.id);
+    try {
+      await preferences.markGuideDone(guide.id);
+    } catch (error) {
+      // The guide was seen; at worst it shows once more at the next start.
+      shellLog.failure('markGuideDone', error);
+    }
   }
 
   // ---- Session ----

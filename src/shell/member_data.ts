@@ -29,8 +29,8 @@ export interface MemberDataHost extends ShellContext, PointsFigures {
 /** Six requests at once, each with its own fallback, applied in one update. */
 export async function loadMemberData(host: MemberDataHost, memberId: bigint): Promise<void> {
   const { api } = host;
-  const [profile, tasksReply, summary, points, records, vip] = await Promise.all([
-    withFallback('getUserProfile', () => api.getUserProfile(memberId), {} as JsonMap),
+  const [profileReply, tasksReply, summary, points, records, vip] = await Promise.all([
+    withFallback('getUserProfile', () => api.getUserProfile(memberId), undefined),
     withFallback('listTasks', () => api.listTasks(memberId), { records: [] } as JsonMap),
     withFallback('getTaskSummary', () => api.getTaskSummary(memberId), {} as JsonMap),
     withFallback('getPointsSummary', () => api.getPointsSummary(memberId), {} as JsonMap),
@@ -43,6 +43,7 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
   ]);
   const localRecords = await withFallback('loadLocalTasksForCloudList', () => host.loadLocalRecords(), [] as readonly AnalysisTask[]);
   if (!host.mounted) return;
+  const profile = profileReply ?? {};
   const byId = recordsById(localRecords);
   const tasks = listValue(tasksReply.records).map((raw) => {
     const task = taskFromApi(raw);
@@ -62,7 +63,14 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     Object.assign(host, pointsFromSummary(points));
     host.pointRecords.splice(0, host.pointRecords.length, ...listValue(records.records).map(pointRecordFromApi));
   });
-  await host.persistSession({ memberId, nickname: name, phone, email, avatar });
+  // Without the profile (a refused session, say) the names are placeholders: the stored ones stay.
+  if (profileReply === undefined) return;
+  try {
+    await host.persistSession({ memberId, nickname: name, phone, email, avatar });
+  } catch (error) {
+    // The figures are on screen; the stored names are only what the next start shows first.
+    shellLog.failure('persistSession', error);
+  }
 }
 
 export function applyPointsSummary(host: MemberDataHost, summary: JsonMap): void {

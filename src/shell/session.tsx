@@ -104,7 +104,14 @@ export async function clearSession(host: SessionHost): Promise<void> {
 
 /** Signs out on this device only. */
 export async function logout(host: SessionHost): Promise<void> {
-  await clearSession(host);
+  try {
+    await clearSession(host);
+  } catch (error) {
+    // The session may still be stored: the member stays signed in and can try again.
+    shellLog.failure('logout', error);
+    if (host.mounted) host.showMessage(`退出登录失败: ${errorText(error)}`);
+    return;
+  }
   if (!host.mounted) return;
   host.setState(() => {
     host.memberId = undefined;

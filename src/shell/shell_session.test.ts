@@ -4,7 +4,8 @@ import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
 import { AppPreferencesController } from '../app_preferences';
-import { PreferenceStore } from '../platform/preference_store';
+import { memoryPreferences, PreferenceStore } from '../platform/preference_store';
+import { setLogSink } from '../platform/log';
 import { memorySecureStore } from '../platform/secure_store';
 import { NavigatorController } from '../ui/navigator';
 import { AiVideoShellState } from './ai_video_shell_state';
@@ -20,10 +21,12 @@ afterAll(async () => {
 beforeEach(() => {
   service.secureRequests.length = 0;
   service.faults.secureReplies.length = 0;
+  const previous = setLogSink(() => undefined);
+  return () => void setLogSink(previous);
 });
 
-function makeShell(values: Record<string, string> = {}, secret: Record<string, string> = {}) {
-  const preferences = PreferenceStore.inMemory({ client_guide_enabled: 'false', ...values });
+function makeShell(values: Record<string, string> = {}, secret: Record<string, string> = {}, store?: PreferenceStore) {
+  const preferences = store ?? PreferenceStore.inMemory({ client_guide_enabled: 'false', ...values });
   const secure = memorySecureStore(secret);
   const shell = new AiVideoShellState({ api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }), secureStore: secure, listenForResume: () => () => {} });
   const messages: string[] = [];
@@ -90,6 +93,19 @@ describe('start-up loading', () => {
 });
 
 describe('session restore', () => {
+  it('keeps the stored session as it was when the service refuses it', async () => {
+    const { values, secret } = storedSession('a-token-the-service-forgot', Date.now() + 60_000);
+    const { shell, preferences, secure, messages } = makeShell({ ...values, ai_video_member_phone: '138****8000' }, secret);
+    const stored = () => [preferences.keys().filter((k) => k.startsWith('ai_video_')).map((k) => `${k}=${preferences.getString(k)}`), [...secure.values]];
+    const before = stored();
+
+    await shell.loadInitialData();
+
+    expect(service.secureRequests.filter((r) => r.inner.path === '/api/wechat/user/profile')).toHaveLength(1);
+    expect(stored()).toEqual(before);
+    expect(messages).toEqual([]);
+  });
+
   it.each([
     ['expired at exactly now', 0, 'token'],
     ['without a token', 60_000, ''],
@@ -152,6 +168,16 @@ describe('login replies', () => {
     expect(shell.publicNotes.length).toBe(notes);
     expect(preferences.keys().filter((k) => k.startsWith('ai_video_'))).toEqual([]);
     expect(messages.at(-1)).toBe('已退出登录');
+  });
+
+  it('stays signed in and says so when the stored session cannot be removed', async () => {
+    const backend = { ...memoryPreferences({ client_guide_enabled: 'false' }), remove: () => Promise.reject(new Error('disk full')) };
+    const { shell, messages } = makeShell({}, {}, await PreferenceStore.open(backend));
+    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID) });
+    await shell.logout();
+    expect(shell.memberId).toBe(DEMO_MEMBER_ID);
+    expect(shell.tasks.length).toBeGreaterThan(0);
+    expect(messages.at(-1)).toBe('退出登录失败: Error: disk full');
   });
 });
 
@@ -220,6 +246,6 @@ describe('likes and claims', () => {
     await shell.claimHomeNotice(notice);
     await shell.claimHomeNotice(notice);
     expect(messages[0]).toBe('请先登录账号');
-    expect(messages.slice(2)).toEqual([expect.any(String), '奖励已领取']);
+    expect(messages.slice(2)).toEqual(['领取成功', '奖励已领取']);
   });
 });

@@ -2,11 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { StartupSplashGate, StartupSplashGateState } from './startup_splash_gate';
+import { setLogSink } from '../platform/log';
+import { memorySecureStore } from '../platform/secure_store';
+import { offlineApi } from '../testing/offline_api';
 import { renderInApp } from '../testing/render_in_app';
 
 beforeEach(() => {
   vi.useFakeTimers();
+  const previous = setLogSink(() => undefined);
+  return () => void setLogSink(previous);
 });
+
+const shellOptions = () => ({ api: offlineApi(), secureStore: memorySecureStore(), listenForResume: () => () => {} });
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -51,7 +58,7 @@ describe('StartupSplashGate', () => {
   it('shows the countdown and then the shell, also under StrictMode', () => {
     renderInApp(
       <StrictMode>
-        <StartupSplashGate />
+        <StartupSplashGate shellOptions={shellOptions()} />
       </StrictMode>,
     );
     expect(screen.getByText('跳过 3s')).toBeInTheDocument();
@@ -65,7 +72,7 @@ describe('StartupSplashGate', () => {
   });
 
   it('enters at once from the home button', () => {
-    renderInApp(<StartupSplashGate />);
+    renderInApp(<StartupSplashGate shellOptions={shellOptions()} />);
     fireEvent.click(screen.getByText('首页'));
     expect(screen.queryByText('跳过 3s')).not.toBeInTheDocument();
     expect(screen.getByRole('main')).toBeInTheDocument();

@@ -10,6 +10,7 @@ import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { AiVideoShell } from './ai_video_shell';
+import type { AiVideoShellOptions } from './ai_video_shell_state';
 
 export const splashPicture = '/assets/launch/splash-badminton-ai.svg';
 export const logoIcon = '/assets/logo-icon.svg';
@@ -53,9 +54,10 @@ export class StartupSplashGateState extends StateObject {
   }
 }
 
-export function StartupSplashGate() {
+/** `shellOptions` go to the shell it enters (tests hand it their backend client). */
+export function StartupSplashGate({ shellOptions }: { shellOptions?: AiVideoShellOptions }) {
   const state = useStateObject(() => new StartupSplashGateState(), {});
-  if (state.entered) return <AiVideoShell />;
+  if (state.entered) return <AiVideoShell options={shellOptions} />;
   return <StartupSplashPage secondsLeft={state.secondsLeft} onEnter={state.enterHome} />;
 }
 

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,16 +13,25 @@ export interface AppRender extends RenderResult {
   preferences: AppPreferencesController;
 }
 
-/** Renders a view the way the app does: preferences scope, theme and navigator around it. */
-export function renderInApp(ui: ReactElement, preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory())): AppRender {
+/**
+ * Renders a view the way the app does: preferences scope, theme and navigator around it, and
+ * with `strict` inside StrictMode at the root, as the app's entry renders in development.
+ */
+export function renderInApp(
+  ui: ReactElement,
+  options: AppPreferencesController | { preferences?: AppPreferencesController; strict?: boolean } = {},
+): AppRender {
+  const { preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory()), strict = false } =
+    options instanceof AppPreferencesController ? { preferences: options } : options;
   const navigator = new NavigatorController();
-  const result = render(
+  const tree = (
     <AppPreferencesScope notifier={preferences}>
       <ThemeProvider theme={buildTheme(preferences.palette)}>
         <CssBaseline />
         <NavigatorView controller={navigator}>{ui}</NavigatorView>
       </ThemeProvider>
-    </AppPreferencesScope>,
+    </AppPreferencesScope>
   );
+  const result = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { ...result, navigator, preferences };
 }

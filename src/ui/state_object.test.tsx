@@ -41,20 +41,22 @@ function Counter({ step }: { step: number }) {
 }
 
 describe('useStateObject', () => {
-  it('gives a StrictMode remount a fresh object, initialised once', () => {
+  it('keeps one object through a StrictMode remount, initialised once, and disposes it when the view goes', async () => {
     created.length = 0;
     const { unmount } = render(
       <StrictMode>
         <Counter step={1} />
       </StrictMode>,
     );
+    await Promise.resolve();
     const live = created.filter((s) => s.mounted);
     expect(live).toHaveLength(1);
-    expect(live[0].inits).toBe(1);
-    expect(created.filter((s) => s.disposed).every((s) => s.disposes === 1 && s.inits === 1)).toBe(true);
+    expect([live[0].inits, live[0].disposes]).toEqual([1, 0]);
+    expect(created.filter((s) => s.inits > 0)).toEqual(live);
     act(() => live[0].add());
     expect(screen.getByText('count 1')).toBeInTheDocument();
     unmount();
+    await Promise.resolve();
     expect(live[0].disposes).toBe(1);
     expect(live[0].mounted).toBe(false);
   });

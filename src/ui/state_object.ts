@@ -64,14 +64,18 @@ export function shallowEqual(a: object, b: object): boolean {
 }
 
 /**
- * Creates the state object once per mount and re-renders on `setState`. A remount (React's
- * StrictMode mounts twice in development) gets a fresh object, so `initState` never runs twice
- * on one object. The view reads `state.props` as given to this render; `didUpdateProps` runs
- * after a render whose props differ (shallowly) from the previous ones.
+ * Creates the state object once per mount and re-renders on `setState`. React's StrictMode
+ * unmounts and remounts every view at once in development: the hook waits a microtask before it
+ * disposes, so that remount keeps the one object, its `initState` run once and its work (the
+ * shell's start-up requests, say) going. A remount after a real dispose gets a fresh object, so
+ * `initState` never runs twice on one object. The view reads `state.props` as given to this
+ * render; `didUpdateProps` runs after a render whose props differ (shallowly) from the previous
+ * ones.
  */
 export function useStateObject<P extends object, S extends StateObject<P>>(create: () => S, props: P): S {
   const ref = useRef<S | null>(null);
   const latestProps = useRef(props);
+  const pendingDispose = useRef<{ cancelled: boolean } | null>(null);
   const [, remount] = useReducer((n: number) => n + 1, 0);
   /* eslint-disable react-hooks/refs -- the object is created once per mount and owned by this hook */
   if (ref.current === null) ref.current = create();
@@ -90,7 +94,11 @@ export function useStateObject<P extends object, S extends StateObject<P>>(creat
 
   useEffect(() => {
     let current = ref.current!;
-    if (current.disposed) {
+    if (pendingDispose.current) {
+      // Back before the dispose ran: the same object carries on.
+      pendingDispose.current.cancelled = true;
+      pendingDispose.current = null;
+    } else if (current.disposed) {
       current = create();
       ref.current = current;
       current.mount(latestProps.current);
@@ -98,7 +106,15 @@ export function useStateObject<P extends object, S extends StateObject<P>>(creat
     } else {
       current.mount(latestProps.current);
     }
-    return () => current.unmount();
+    return () => {
+      const pending = { cancelled: false };
+      pendingDispose.current = pending;
+      queueMicrotask(() => {
+        if (pending.cancelled) return;
+        pendingDispose.current = null;
+        current.unmount();
+      });
+    };
     // One object per mount; `create` is only read again on a remount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

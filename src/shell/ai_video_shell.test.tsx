@@ -1,0 +1,51 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { startService, type RunningService } from '../../dev/service/server';
+import { AiVideoApi } from '../api/ai_video_api';
+import { AppPreferencesController } from '../app_preferences';
+import { setLogSink } from '../platform/log';
+import { PreferenceStore } from '../platform/preference_store';
+import { memorySecureStore } from '../platform/secure_store';
+import { renderInApp } from '../testing/render_in_app';
+import { StartupSplashGate } from './startup_splash_gate';
+
+let service: RunningService;
+const failures: string[] = [];
+
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  failures.length = 0;
+  const previous = setLogSink((line) => {
+    if (line.includes(' failed')) failures.push(line);
+  });
+  return () => void setLogSink(previous);
+});
+
+describe('AiVideoShell', () => {
+  // As in development: StrictMode at the root, the shell mounted when the splash ends.
+  it('loads once under StrictMode: each start-up request sent once, no failure logged', async () => {
+    const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
+    const preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' }));
+    const { unmount } = renderInApp(<StartupSplashGate shellOptions={{ api, secureStore: memorySecureStore(), listenForResume: () => () => {} }} />, {
+      preferences,
+      strict: true,
+    });
+    fireEvent.click(screen.getByText('首页'));
+
+    await screen.findByText('AI 教练现已支持多轮追问', {}, { timeout: 10_000 });
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+
+    expect(service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''))).toEqual([
+      'ai-video/config/public',
+      'ai-video/web/clip/public/list',
+      'home-notice/public/list',
+    ]);
+    expect(service.keyRequests).toHaveLength(1);
+    expect(failures).toEqual([]);
+    unmount();
+  });
+});
