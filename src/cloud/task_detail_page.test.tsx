@@ -171,9 +171,14 @@ describe('TaskDetailPage', () => {
     expect(screen.getByText(text)).toBeInTheDocument();
   });
 
-  it('shows the unfinished text in the status panel of a failed task', () => {
-    renderInApp(<TaskDetailPage {...props({ task: aTask({ status: AiTaskStatus.failed }), initialTab: 'origin' })} />);
-    expect(screen.getByTestId('status-panel')).toHaveTextContent(/^失败失败后台正在分析你的视频/);
+  it.each([
+    ['pending', AiTaskStatus.pending, /^待分析待分析后台正在分析你的视频/],
+    ['processing', AiTaskStatus.processing, /^分析中分析中后台正在分析你的视频/],
+    ['failed', AiTaskStatus.failed, /^失败失败分析失败，暂无精彩高光和收藏合并/],
+    ['finished', AiTaskStatus.success, /^已完成已完成分析已完成/],
+  ])('the status panel of a %s task reads %s', (_name, status, text) => {
+    renderInApp(<TaskDetailPage {...props({ task: aTask({ status }), initialTab: 'origin' })} />);
+    expect(screen.getByTestId('status-panel')).toHaveTextContent(text);
   });
 
   it('stars clips into the button label and shows the tip with the clip count', async () => {

@@ -240,20 +240,22 @@ function SourceVideoPanel({ task, onPlay }: { task: AiTask; onPlay: () => void }
   );
 }
 
+function statusLine(status: AiTaskStatus): string {
+  if (status === AiTaskStatus.success) return '分析已完成，可切换到「精彩高光」浏览片段，或在「收藏合并」中查看合并结果。';
+  // A failed task says so here too, as its report and highlights tabs do.
+  if (status === AiTaskStatus.failed) return '分析失败，暂无精彩高光和收藏合并，可重新上传视频后再次分析。';
+  return '后台正在分析你的视频，完成后可在「精彩高光」中查看高光片段，在「收藏合并」中管理片段合并任务。';
+}
+
 function StatusPanel({ task }: { task: AiTask }) {
   const tint = statusTints[task.status.name];
-  const finished = task.status === AiTaskStatus.success;
   return (
     <Box data-testid="status-panel" sx={{ p: '14px', borderRadius: '16px', backgroundColor: alpha(tint, 0.08), border: `1px solid ${alpha(tint, 0.18)}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
         <Typography sx={{ fontSize: 20, fontWeight: 900, color: fixedColors.darkText }}>{task.status.label}</Typography>
         <StatusBadge status={task.status} compact={false} />
       </Box>
-      <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: fixedColors.mutedText }}>
-        {finished
-          ? '分析已完成，可切换到「精彩高光」浏览片段，或在「收藏合并」中查看合并结果。'
-          : '后台正在分析你的视频，完成后可在「精彩高光」中查看高光片段，在「收藏合并」中管理片段合并任务。'}
-      </Typography>
+      <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: fixedColors.mutedText }}>{statusLine(task.status)}</Typography>
     </Box>
   );
 }

@@ -73,6 +73,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   avatar = '';
   taskOverview = TaskOverview.empty;
   lastNoMoreDataToastAt: number | undefined;
+  openingTask = false;
   upgradeChecked = false;
   upgradeDialogShowing = false;
   homeRecommendEnabled = false;

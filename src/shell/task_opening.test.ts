@@ -85,12 +85,14 @@ describe('opening a task', () => {
     const { shell, navigator } = await makeShell();
     const listed = shell.tasks.find((task) => task.id === 3002n)!;
     listed.clips = [];
+    const coach = vi.spyOn(shell, 'openAiCoach').mockResolvedValue();
     const props = await pushedDetail(navigator, shell.openTask(listed));
     expect(paths()).toEqual(['task/detail/3002']);
     expect(props.task).toBe(listed);
     expect(listed.clips).toHaveLength(3);
     expect(props.initialTab).toBe('report');
-    expect(props.onAiCoach).toBeDefined();
+    await props.onAiCoach!();
+    expect(coach).toHaveBeenCalledWith(3002n, '周六晚场单打');
   });
 
   it('reports a failed fetch and still opens the task with the data it had', async () => {
@@ -124,6 +126,37 @@ describe('opening a task', () => {
     expect(props.initialTab).toBe('clips');
     await props.onAiCoach!();
     expect(messages).toEqual(['请先登录账号']);
+  });
+
+  it('ignores a second tap while the task opens', async () => {
+    const { shell, navigator } = await makeShell();
+    const listed = shell.tasks.find((task) => task.id === 3002n)!;
+    await Promise.all([shell.openTask(listed), shell.openTask(listed), shell.openTask(shell.tasks[0])]);
+    await vi.waitFor(() => expect(openRoutes(navigator, 'page')).toHaveLength(1), { timeout: 10_000 });
+    expect(paths()).toEqual(['task/detail/3002']);
+    await shell.openTask(listed);
+    await vi.waitFor(() => expect(openRoutes(navigator, 'page')).toHaveLength(2), { timeout: 10_000 });
+  });
+
+  it('brings the overview up to date when an opened task has finished, and when the list opens', async () => {
+    const { shell, navigator } = await makeShell();
+    const created = await shell.api.createTask({ memberId: DEMO_MEMBER_ID, title: '刚上传的比赛', videoObjectPath: 'ai-video/new.webm', videoUrl: service.store.demoVideoUrl, coverUrl: '', fileSizeBytes: 1024 });
+    await shell.loadMemberData(DEMO_MEMBER_ID);
+    const before = shell.taskOverview;
+    const task = service.store.tasks.get(BigInt(String(created.id)))!;
+    service.store.advanceAnalyses(Number(task.analysisStartedAt) + 2 * service.store.analysisStepMs);
+    service.secureRequests.length = 0;
+
+    await pushedDetail(navigator, shell.openTask(shell.tasks.find((item) => item.title === '刚上传的比赛')!));
+    await vi.waitFor(() => expect(shell.taskOverview.successCount).toBe(before.successCount + 1));
+    expect(shell.taskOverview.pendingCount).toBe(before.pendingCount - 1);
+    expect(paths()).toEqual([`task/detail/${String(created.id)}`, 'task/summary']);
+
+    // Unchanged status: no summary request; the task list asks for one as it opens.
+    service.secureRequests.length = 0;
+    await shell.openTask(shell.tasks.find((item) => item.id === 3002n)!);
+    void shell.openTasksPage();
+    await vi.waitFor(() => expect(paths()).toEqual(['task/detail/3002', 'task/summary']));
   });
 
   it('opens a record with no id without a fetch or a coach entry', async () => {

@@ -50,6 +50,8 @@ export function listedMergeTask(task: AiTask, merge: MergeTask): MergeTask {
 export interface TaskOpeningHost extends ShellContext {
   readonly memberId: bigint | undefined;
   pointsBalance: number;
+  /** A task is being fetched and pushed; further taps wait for it. */
+  openingTask: boolean;
   readonly tasks: AiTask[];
   taskOverview: TaskOverview;
   /** The shell itself, so that the screens over it rebuild from the records changed in place. */
@@ -57,14 +59,19 @@ export interface TaskOpeningHost extends ShellContext {
   ensureLoggedIn(): boolean;
   selectTab(index: number): void;
   replaceTask(task: AiTask): AiTask;
+  refreshTaskSummary(memberId: bigint): Promise<void>;
   refreshCommunityNotes(): Promise<void>;
   openAiCoach(taskId: bigint, taskTitle: string): Promise<void>;
 }
 
-/** The task list over the shell; it follows the shell's list and summary as they change. */
+/**
+ * The task list over the shell; it follows the shell's list and summary as they change. The
+ * summary is fetched afresh as it opens: tasks finish without the app being told.
+ */
 export async function openTasksPage(host: TaskOpeningHost): Promise<void> {
   if (!host.ensureLoggedIn()) return;
-  const { navigator } = host;
+  const { navigator, memberId } = host;
+  if (memberId !== undefined) void host.refreshTaskSummary(memberId);
   await navigator.push(() => (
     <NotifierView notifier={host.notifier}>
       {() => (
@@ -82,11 +89,26 @@ export async function openTasksPage(host: TaskOpeningHost): Promise<void> {
   ));
 }
 
+/** Runs `open` unless a task is already opening: a second tap meanwhile is ignored. */
+async function whileOpening(host: TaskOpeningHost, open: () => Promise<void>): Promise<void> {
+  if (host.openingTask) return;
+  host.openingTask = true;
+  try {
+    await open();
+  } finally {
+    host.openingTask = false;
+  }
+}
+
 /**
  * Brings the task up to date from the service, merges it into the list and pushes its detail.
  * A failed fetch is reported and the task opens with what it had.
  */
-export async function openTask(host: TaskOpeningHost, task: AiTask, initialTab?: string): Promise<void> {
+export function openTask(host: TaskOpeningHost, task: AiTask, initialTab?: string): Promise<void> {
+  return whileOpening(host, () => fetchAndPushTask(host, task, initialTab));
+}
+
+async function fetchAndPushTask(host: TaskOpeningHost, task: AiTask, initialTab?: string): Promise<void> {
   let shown = task;
   const memberId = host.memberId;
   if (memberId !== undefined && task.id > 0n) {
@@ -94,9 +116,12 @@ export async function openTask(host: TaskOpeningHost, task: AiTask, initialTab?:
       const detail = taskFromApi(await host.api.getTaskDetail({ memberId, taskId: task.id }));
       limitTaskDetailClips(detail);
       if (!host.mounted) return;
+      const listedStatus = host.tasks.find((item) => item.id === detail.id)?.status;
       host.setState(() => {
         shown = host.replaceTask(detail);
       });
+      // The summary counts the task under its old status until it is fetched again.
+      if (listedStatus !== undefined && listedStatus !== detail.status) void host.refreshTaskSummary(memberId);
     } catch (error) {
       shellLog.failure('getTaskDetail', error);
       host.showMessage(`加载任务详情失败: ${errorText(error)}`);
@@ -116,7 +141,11 @@ export async function openTask(host: TaskOpeningHost, task: AiTask, initialTab?:
 }
 
 /** The demo task of the public configuration, read-only as the service marks it. */
-export async function openDemoTask(host: TaskOpeningHost): Promise<void> {
+export function openDemoTask(host: TaskOpeningHost): Promise<void> {
+  return whileOpening(host, () => fetchAndPushDemoTask(host));
+}
+
+async function fetchAndPushDemoTask(host: TaskOpeningHost): Promise<void> {
   let demo: AiTask;
   try {
     const demoTaskId = idFromDynamic((await host.api.getPublicConfig()).demoTaskId);
