@@ -4,10 +4,10 @@
 
 import type { JsonMap } from '../api/json';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic } from '../api/json_values';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../api/json_values';
 import type { PickedVideo } from '../platform/picked_video';
 import type { AiTask } from '../records/records';
-import { stringValue, taskFromApi } from '../records/records_mapping';
+import { listValue, stringValue, taskFromApi } from '../records/records_mapping';
 import type { TextEditingController } from '../ui/text_controller';
 import { shellLog, tabHome, type ShellContext } from './shell_context';
 
@@ -183,15 +183,25 @@ export async function submitVideoTask(
       return false;
     }
     const stored = storedVideoFromUpload(await api.uploadVideo({ fileName, file: video, memberId }));
-    const created = await api.createTask({
-      memberId,
-      title: taskTitle,
-      videoObjectPath: stored.objectPath,
-      videoUrl: stored.videoUrl,
-      coverUrl: stored.coverUrl,
-      fileSizeBytes,
-    });
-    task = taskFromApi(created);
+    try {
+      task = taskFromApi(
+        await api.createTask({
+          memberId,
+          title: taskTitle,
+          videoObjectPath: stored.objectPath,
+          videoUrl: stored.videoUrl,
+          coverUrl: stored.coverUrl,
+          fileSizeBytes,
+        }),
+      );
+    } catch (error) {
+      // The service may have created (and charged) the task and lost only its reply: a retry
+      // would create a second one.
+      const listed = await findCreatedTask(host, memberId, stored);
+      if (!listed) throw error;
+      shellLog.failure('createTask', error);
+      task = listed;
+    }
   } catch (error) {
     shellLog.failure('submitVideoTask', error);
     if (host.mounted) host.showMessage(`提交失败: ${errorText(error)}`);
@@ -209,4 +219,23 @@ export async function submitVideoTask(
   host.uploadTitleController.clear();
   host.showMessage('提交成功，已开始分析');
   return true;
+}
+
+/**
+ * After a failed creation: reloads the points and the task list, and answers the listed task
+ * made from this stored video, if the service created one.
+ */
+async function findCreatedTask(host: SubmissionHost, memberId: bigint, stored: StoredVideo): Promise<AiTask | undefined> {
+  const [list, points] = await Promise.allSettled([host.api.listTasks(memberId), host.refreshPoints(memberId)]);
+  if (points.status === 'rejected') shellLog.failure('refreshPointsAfterFailedCreate', points.reason);
+  if (list.status === 'rejected') {
+    shellLog.failure('listTasksAfterFailedCreate', list.reason);
+    return undefined;
+  }
+  const sameVideo = (raw: JsonMap) =>
+    stored.objectPath !== ''
+      ? stringValue(raw, ['videoObjectPath', 'objectPath']) === stored.objectPath
+      : stored.videoUrl !== '' && stringValue(raw, ['videoUrl']) === stored.videoUrl;
+  const raw = listValue(list.value.records).map(mapFromDynamic).find(sameVideo);
+  return raw === undefined ? undefined : taskFromApi(raw);
 }

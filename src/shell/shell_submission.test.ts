@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
+import { ApiException } from '../api/api_exception';
 import { AppPreferencesController } from '../app_preferences';
 import { PreferenceStore } from '../platform/preference_store';
 import { memorySecureStore } from '../platform/secure_store';
@@ -142,6 +143,38 @@ describe('submitting a video', () => {
     expect(shell.tasks[0].title).toBe('决赛');
     expect(shell.uploadTitleController.text).toBe('');
     expect(messages).toEqual(['提交成功，已开始分析']);
+  });
+
+  it.each<['status' | 'drop']>([['status'], ['drop']])(
+    'takes a task the service created as created when the reply is lost (%s), and creates nothing twice',
+    async (how) => {
+      const { shell, messages } = await signedInShell();
+      const balance = shell.pointsBalance;
+      service.faults.lostReplies.push({ path: '/wechat/ai-video/task/create', how });
+
+      const title = `断线的比赛 ${how}`;
+      expect(await shell.submitVideoTask({ title, video: video(), fileSizeBytes: 3000 })).toBe(true);
+
+      expect(messages).toEqual(['提交成功，已开始分析']);
+      expect([...service.store.tasks.values()].filter((task) => task.title === title)).toHaveLength(1);
+      expect(paths().filter((path) => path === 'task/create')).toHaveLength(1);
+      expect(shell.tasks[0]).toMatchObject({ title, status: AiTaskStatus.pending });
+      expect(shell.pointsBalance).toBe(balance - 10);
+      expect(shell.selectedTab).toBe(tabHome);
+    },
+  );
+
+  it('reports a creation the service refused, with the points reloaded', async () => {
+    const { shell, messages } = await signedInShell();
+    const listed = shell.tasks.length;
+    vi.spyOn(shell.api, 'createTask').mockRejectedValueOnce(new ApiException('任务创建失败'));
+    service.store.members.get(DEMO_MEMBER_ID)!.balance += 5;
+
+    expect(await shell.submitVideoTask({ title: '被拒的比赛', video: video(), fileSizeBytes: 3000 })).toBe(false);
+
+    expect(messages).toEqual(['提交失败: 任务创建失败']);
+    expect(shell.tasks).toHaveLength(listed);
+    expect(shell.pointsBalance).toBe(service.store.members.get(DEMO_MEMBER_ID)!.balance);
   });
 
   it('sends a guest to sign in and submits nothing', async () => {
