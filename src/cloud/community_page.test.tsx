@@ -4,10 +4,13 @@ import { aNote } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { CommunityPage } from './community_page';
 
+/** The user wheels the list to `scrollTop`. */
 function scrollTo(list: HTMLElement, scrollTop: number, scrollHeight: number, clientHeight: number) {
   Object.defineProperty(list, 'scrollHeight', { configurable: true, value: scrollHeight });
   Object.defineProperty(list, 'clientHeight', { configurable: true, value: clientHeight });
+  fireEvent.wheel(list, { deltaY: 400 });
   list.scrollTop = scrollTop;
+  fireEvent.scroll(list);
   fireEvent(list, new Event('scrollend'));
 }
 

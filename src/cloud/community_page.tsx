@@ -1,8 +1,8 @@
-import type { UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import { isScrollAtBottom } from '../api/json_values';
 import type { CommunityNote } from '../records/records';
 import { EmptyState, GlassCard, SectionTitle } from '../ui/shared_components';
+import { useUserScrollEnd } from '../ui/user_scroll_end';
 import { NoteCard } from './note_card';
 
 export interface CommunityPageProps {
@@ -14,14 +14,13 @@ export interface CommunityPageProps {
 
 /** The community tab: one card per public note. */
 export function CommunityPage({ notes, onLike, onOpenNote, onNoMoreData }: CommunityPageProps) {
-  const onScrollEnd = (event: UIEvent<HTMLElement>) => {
-    const list = event.currentTarget;
+  const scrollEnd = useUserScrollEnd((list) => {
     if (isScrollAtBottom(list.scrollTop, list.scrollHeight - list.clientHeight)) onNoMoreData();
-  };
+  });
   return (
     <Box
       data-testid="community-list"
-      onScrollEnd={onScrollEnd}
+      {...scrollEnd}
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
       <SectionTitle title="球友圈" badge="球友公开的训练复盘和动作心得" large />

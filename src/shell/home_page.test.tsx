@@ -111,22 +111,40 @@ describe('the notice bar', () => {
 });
 
 describe('the end of the list', () => {
-  function restAt(element: HTMLElement, scrollTop: number, scrollHeight: number, clientHeight: number) {
+  /** Moves the list to `scrollTop`; with `gesture` by the user's wheel, else by its content. */
+  function restAt(element: HTMLElement, scrollTop: number, scrollHeight: number, clientHeight: number, gesture?: (element: HTMLElement) => void) {
     Object.defineProperty(element, 'scrollHeight', { configurable: true, value: scrollHeight });
     Object.defineProperty(element, 'clientHeight', { configurable: true, value: clientHeight });
+    gesture?.(element);
     element.scrollTop = scrollTop;
+    fireEvent.scroll(element);
     fireEvent(element, new Event('scrollend'));
   }
 
+  const wheel = (element: HTMLElement) => fireEvent.wheel(element, { deltaY: 400 });
+  const drag = (element: HTMLElement) => fireEvent.touchStart(element);
+
   it.each([
-    ['10 px above the end', 1190, 1800, 600, 1],
-    ['30 px above the end', 1170, 1800, 600, 0],
-    ['a list too short to scroll', 0, 600, 600, 0],
-  ])('a scroll resting %s calls onNoMoreData %i times', (_case, top, height, client, calls) => {
+    ['a wheel: 10 px above the end', 1190, 1800, 600, wheel, 1],
+    ['a drag: 10 px above the end', 1190, 1800, 600, drag, 1],
+    ['a wheel: 30 px above the end', 1170, 1800, 600, wheel, 0],
+    ['a wheel: a list too short to scroll', 0, 600, 600, wheel, 0],
+    ['content that grew under the list: at the end', 1200, 1800, 600, undefined, 0],
+  ])('a scroll by %s calls onNoMoreData %i times', (_case, top, height, client, gesture, calls) => {
     const given = props();
     renderInApp(<HomePage {...given} />);
-    restAt(screen.getByTestId('home-list'), top, height, client);
+    restAt(screen.getByTestId('home-list'), top, height, client, gesture);
     expect(given.onNoMoreData).toHaveBeenCalledTimes(calls);
+  });
+
+  it('does not count a tap that scrolled nothing as the start of a scroll', () => {
+    const given = props();
+    renderInApp(<HomePage {...given} />);
+    const list = screen.getByTestId('home-list');
+    fireEvent.pointerDown(list);
+    fireEvent.pointerUp(list);
+    restAt(list, 1200, 1800, 600);
+    expect(given.onNoMoreData).not.toHaveBeenCalled();
   });
 
   it('ignores the notice bar paging to its last notice', () => {
@@ -135,6 +153,7 @@ describe('the end of the list', () => {
     const list = screen.getByTestId('home-list');
     Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1800 });
     Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    fireEvent.wheel(list);
     list.scrollTop = 1200;
     fireEvent(screen.getByRole('region', { name: '公告' }), new Event('scrollend', { bubbles: true }));
     expect(given.onNoMoreData).not.toHaveBeenCalled();

@@ -1,4 +1,3 @@
-import type { UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,6 +13,7 @@ import { TaskTile } from '../cloud/task_tile';
 import { HomeNoticeMarquee } from './home_notice_marquee';
 import { AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from '../records/records';
 import { EmptyState, GlassCard } from '../ui/shared_components';
+import { useUserScrollEnd } from '../ui/user_scroll_end';
 
 export interface HomePageProps {
   tasks: readonly AiTask[];
@@ -37,17 +37,14 @@ export function HomePage(props: HomePageProps) {
   const doneCount = tasks.length - unfinished.length;
   const shownTasks = unfinished.slice(0, 3);
 
-  // Only the list's own vertical scrolling counts; the notice pages move by transform.
-  const onScrollEnd = (event: UIEvent<HTMLElement>) => {
-    if (event.target !== event.currentTarget) return;
-    const list = event.currentTarget;
+  const scrollEnd = useUserScrollEnd((list) => {
     if (isScrollAtBottom(list.scrollTop, list.scrollHeight - list.clientHeight)) props.onNoMoreData();
-  };
+  });
 
   return (
     <Box
       data-testid="home-list"
-      onScrollEnd={onScrollEnd}
+      {...scrollEnd}
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}
     >
       {notices.length > 0 && (
