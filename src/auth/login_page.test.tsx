@@ -18,11 +18,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Pushes the screen as the shell does; `result` settles when it closes. */
-function openLoginPage(api: FakeLoginApi = fakeLoginApi(), register = false) {
+/** Pushes the screen as the shell does and lets its first loads land; `result` settles when it closes. */
+async function openLoginPage(api: FakeLoginApi = fakeLoginApi(), register = false) {
   const app = renderInApp(<div />);
   let result: Promise<JsonMap | undefined> = Promise.resolve(undefined);
-  act(() => {
+  await act(async () => {
     result = app.navigator.push<JsonMap>(() => <LoginPage api={api as unknown as AiVideoApi} register={register} />);
   });
   return { ...app, api, result };
@@ -35,8 +35,8 @@ describe('LoginPage', () => {
   it.each([
     [false, '一键登录', '登录即表示你已阅读并同意'],
     [true, '邮箱注册', '注册即表示你已阅读并同意'],
-  ])('opened with register %s selects %s and reads %s', (register, selected, prefix) => {
-    openLoginPage(undefined, register);
+  ])('opened with register %s selects %s and reads %s', async (register, selected, prefix) => {
+    await openLoginPage(undefined, register);
     for (const name of ['一键登录', '账号登录', '邮箱注册']) {
       expect(segment(name)).toHaveAttribute('aria-pressed', String(name === selected));
     }
@@ -44,23 +44,25 @@ describe('LoginPage', () => {
   });
 
   it('closes with no result through the back button', async () => {
-    const { result, api } = openLoginPage();
+    const { result, api } = await openLoginPage();
     fireEvent.click(screen.getByRole('button', { name: '返回上一页' }));
     await expect(result).resolves.toBeUndefined();
     expect(api.carrierPhoneLogin).not.toHaveBeenCalled();
   });
 
   it('closes with the reply map of a one-tap sign-in', async () => {
-    const { result } = openLoginPage();
+    const { result } = await openLoginPage();
     fireEvent.click(screen.getByRole('button', { name: '本机号码一键登录' }));
-    await expect(result).resolves.toBe(LOGIN_REPLY);
+    await act(async () => {
+      await expect(result).resolves.toBe(LOGIN_REPLY);
+    });
   });
 
   it('reads "正在获取本机号码" and is disabled while the one-tap sign-in runs', async () => {
     const api = fakeLoginApi();
     const pending = deferred<string>();
     api.getCarrierPhoneSdkSecret.mockReturnValueOnce(pending.promise);
-    openLoginPage(api);
+    await openLoginPage(api);
     fireEvent.click(screen.getByRole('button', { name: '本机号码一键登录' }));
     expect(screen.getByRole('button', { name: '正在获取本机号码' })).toBeDisabled();
     await act(async () => pending.reject(new TypeError('offline')));
@@ -69,7 +71,7 @@ describe('LoginPage', () => {
 
   it('shows a carrier error twice in red, and the switch notice in teal', async () => {
     setCarrierAuthOutcome({ kind: 'error', code: 'NO_SIM', message: '未检测到SIM卡' });
-    openLoginPage();
+    await openLoginPage();
     fireEvent.click(screen.getByRole('button', { name: '本机号码一键登录' }));
     const shown = await screen.findAllByText('未检测到SIM卡');
     expect(shown).toHaveLength(2);
@@ -87,7 +89,7 @@ describe('LoginPage', () => {
   it('opens the built-in documents before the service answers', async () => {
     const api = fakeLoginApi();
     api.getAgreementContent.mockReturnValueOnce(new Promise(() => {}));
-    openLoginPage(api);
+    await openLoginPage(api);
     fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('隐私政策')).toBeInTheDocument();
@@ -97,7 +99,7 @@ describe('LoginPage', () => {
   it('opens the service version once it arrived', async () => {
     const api = fakeLoginApi();
     api.getAgreementContent.mockResolvedValueOnce({ documents: { userAgreement: { title: '用户服务协议（新版）' } } });
-    openLoginPage(api);
+    await openLoginPage(api);
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
     const dialog = await screen.findByRole('dialog');
@@ -110,7 +112,7 @@ describe('account form', () => {
   it('shows the captcha from its bytes, and "刷新" when there is none; a tap fetches another', async () => {
     const api = fakeLoginApi();
     api.getLoginCaptcha.mockResolvedValueOnce({ captchaKey: 'k1' });
-    openLoginPage(api);
+    await openLoginPage(api);
     fireEvent.click(segment('账号登录'));
     const box = await screen.findByRole('button', { name: '刷新图形验证码' });
     await within(box).findByText('刷新');
@@ -124,7 +126,7 @@ describe('account form', () => {
   it('submits with the action key of the captcha field and refreshes the captcha after a failure', async () => {
     const api = fakeLoginApi();
     api.webAccountLogin.mockRejectedValueOnce(new Error('账号或密码错误'));
-    openLoginPage(api);
+    await openLoginPage(api);
     fireEvent.click(segment('账号登录'));
     fireEvent.change(screen.getByLabelText('手机号或邮箱'), { target: { value: 'demo' } });
     fireEvent.change(screen.getByLabelText('密码'), { target: { value: 'bad' } });
@@ -140,7 +142,7 @@ describe('account form', () => {
     const api = fakeLoginApi();
     const pending = deferred<JsonMap>();
     api.webAccountLogin.mockReturnValueOnce(pending.promise);
-    openLoginPage(api);
+    await openLoginPage(api);
     fireEvent.click(segment('账号登录'));
     fireEvent.change(screen.getByLabelText('手机号或邮箱'), { target: { value: 'demo' } });
     fireEvent.change(screen.getByLabelText('密码'), { target: { value: 'pw' } });
@@ -158,7 +160,7 @@ describe('account form', () => {
 describe('registration form', () => {
   it('counts the code button down from 60s to 1s, then enables "验证码" again', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    openLoginPage(undefined, true);
+    await openLoginPage(undefined, true);
     fireEvent.change(screen.getByLabelText('邮箱'), { target: { value: 'new@player.example' } });
     fireEvent.click(screen.getByRole('button', { name: '验证码' }));
     expect(await screen.findByRole('button', { name: '60s' })).toBeDisabled();
@@ -173,7 +175,7 @@ describe('registration form', () => {
     const api = fakeLoginApi();
     const pending = deferred<void>();
     api.sendWebRegisterEmailCode.mockReturnValueOnce(pending.promise);
-    openLoginPage(api, true);
+    await openLoginPage(api, true);
     fireEvent.change(screen.getByLabelText('邮箱'), { target: { value: 'a@b.cn' } });
     fireEvent.click(screen.getByRole('button', { name: '验证码' }));
     expect(screen.getByRole('button', { name: '发送中' })).toBeDisabled();

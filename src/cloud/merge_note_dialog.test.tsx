@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type MergeNoteDraft, type MergeTask } from '../records/records';
 import { aMerge as sharedMerge } from '../testing/record_fixtures';
@@ -95,7 +95,10 @@ describe('submitting', () => {
 describe('MergeNoteDialog', () => {
   function open(merge: MergeTask) {
     const view = renderInApp(<></>);
-    const answer = view.navigator.showDialog<MergeNoteDraft>(() => <MergeNoteDialog mergeTask={merge} />);
+    let answer: Promise<MergeNoteDraft | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = view.navigator.showDialog<MergeNoteDraft>(() => <MergeNoteDialog mergeTask={merge} />);
+    });
     return { answer };
   }
 

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { browserSecureStore } from './web/secure_store';
 
 /** Credentials: the Android Keystore on a device, an encrypted IndexedDB entry in the browser. */
@@ -13,23 +13,28 @@ export const secureKeys = {
   accessToken: 'ai_video_access_token',
 } as const;
 
-const deviceSecureStore: SecureStore = {
-  async read(key) {
-    const keys = (await SecureStoragePlugin.keys()).value;
-    if (!keys.includes(key)) return undefined;
-    return (await SecureStoragePlugin.get({ key })).value;
-  },
-  async write(key, value) {
-    await SecureStoragePlugin.set({ key, value });
-  },
-  async delete(key) {
-    const keys = (await SecureStoragePlugin.keys()).value;
-    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
-  },
-};
+type KeystorePlugin = Pick<SecureStoragePluginPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+
+/** The Android Keystore through its plugin, which rejects reads and removals of absent keys. */
+export function deviceSecureStore(plugin: KeystorePlugin = SecureStoragePlugin): SecureStore {
+  return {
+    async read(key) {
+      const keys = (await plugin.keys()).value;
+      if (!keys.includes(key)) return undefined;
+      return (await plugin.get({ key })).value;
+    },
+    async write(key, value) {
+      await plugin.set({ key, value });
+    },
+    async delete(key) {
+      const keys = (await plugin.keys()).value;
+      if (keys.includes(key)) await plugin.remove({ key });
+    },
+  };
+}
 
 export function platformSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? deviceSecureStore : browserSecureStore();
+  return Capacitor.isNativePlatform() ? deviceSecureStore() : browserSecureStore();
 }
 
 /** Keeps values in memory only (tests). */
