@@ -217,8 +217,10 @@ describe('against the seeded service', () => {
 
   it('signs in for points once a day', async () => {
     const memberId = await signIn();
-    const first = await api.signInPoints(memberId).catch((error: unknown) => error);
-    if (first instanceof Error) expect(first.message).toBe('今日已签到');
+    const before = intFromDynamic((await api.getPointsSummary(memberId)).balance);
+    const first = await api.signInPoints(memberId);
+    expect(intFromDynamic(first.points)).toBeGreaterThanOrEqual(1);
+    expect(intFromDynamic(first.balance)).toBe(before + intFromDynamic(first.points) + intFromDynamic(first.bonusPoints));
     await expect(api.signInPoints(memberId)).rejects.toThrow('今日已签到');
   });
 });
