@@ -1,56 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { ANALYSIS_STEP_MS, STAND_IN_START_POINTS } from '../dev/service/store';
-import { appUrl, openPhone, snapshot, type Phone } from './phone';
+import { STAND_IN_START_POINTS } from '../dev/service/store';
+import { openPhone, snapshot, type Phone } from './phone';
+import { openApp, openTab, openTaskList, reopenUntil, shownTab, signInWithOneTap } from './journeys';
 
-// Read by the carrier stand-in: the number its pretend SIM card confirms.
-const CARRIER_AUTH_OUTCOME_KEY = 'ta_velo.stand_in.carrier_auth';
 const VIDEO = 'e2e/fixtures/rally_test_pattern.webm';
 const VIDEO_NAME = 'rally_test_pattern.webm';
 // A number the service has not seen: a new member.
 const NEW_PHONE = `136${String(Date.now()).slice(-8)}`;
 
-async function closeGuideIfShown(page: Page): Promise<void> {
-  const skip = page.getByRole('dialog').getByRole('button', { name: '跳过' });
-  try {
-    await skip.waitFor({ timeout: 1500 });
-  } catch {
-    return;
-  }
-  await skip.click();
-  await skip.waitFor({ state: 'detached' });
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('tab', { name: label }).click();
-  await closeGuideIfShown(page);
-}
-
-function shownTab(page: Page): Locator {
-  return page.locator('[role="tabpanel"][aria-hidden="false"]');
-}
-
-function tasksScreen(page: Page): Locator {
-  return page.locator('[data-page="tasks"]');
-}
-
-async function openTaskList(page: Page): Promise<Locator> {
-  await openTab(page, '我的');
-  await shownTab(page).getByText('我的任务', { exact: true }).click();
-  const screen = tasksScreen(page);
-  await screen.getByRole('heading', { name: '我的任务', level: 1 }).waitFor();
-  return screen;
-}
-
 describe('a new player sends a match video to the cloud', () => {
   let phone: Phone;
   before(async () => {
     phone = await openPhone();
-    await phone.context.addInitScript(
-      ([key, value]) => localStorage.setItem(key, value),
-      [CARRIER_AUTH_OUTCOME_KEY, JSON.stringify({ kind: 'token', phone: NEW_PHONE })] as const,
-    );
   });
   after(async () => {
     await phone.close();
@@ -58,15 +20,8 @@ describe('a new player sends a match video to the cloud', () => {
 
   it('signs in, picks a video, sees the estimate, submits it and finds it finished in the list', async () => {
     const { page } = phone;
-    await page.goto(appUrl);
-    await page.getByText(/^跳过 \ds$/).click();
-    await closeGuideIfShown(page);
-
-    await openTab(page, '我的');
-    await shownTab(page).getByRole('button', { name: '账号登录' }).click();
-    const login = page.locator('[data-page="login"]');
-    await login.getByRole('button', { name: '本机号码一键登录' }).click();
-    await login.waitFor({ state: 'detached' });
+    await openApp(page);
+    await signInWithOneTap(page, { phone: NEW_PHONE });
     await shownTab(page).getByText(`球友${NEW_PHONE.slice(-4)}`).first().waitFor();
 
     await openTab(page, '分析');
@@ -104,11 +59,8 @@ describe('a new player sends a match video to the cloud', () => {
     await list.getByText('共 1 条').waitFor();
     await snapshot(page, 'cloud_task_list_new');
 
-    // Nothing polls: opening the task fetches its state.
-    await page.waitForTimeout(2 * ANALYSIS_STEP_MS + 500);
-    await tiles.first().click();
-    const detail = page.locator('[data-page="task-detail"]');
-    await detail.locator('[data-status="success"]').first().waitFor();
+    // Nothing polls: opening the task fetches its state, until the analysis is done.
+    const detail = await reopenUntil(page, tiles.first(), (shown) => shown.locator('[data-status="success"]').first().isVisible());
     await detail.getByRole('button', { name: '返回上一页' }).click();
     await detail.waitFor({ state: 'detached' });
     await list.locator('[data-status="success"]').first().waitFor();

@@ -1,14 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPhone, snapshot, type Phone } from './phone';
-import { closeGuideIfShown, DEMO_ID_LINE, openApp, openTab, shownTab, signInWithOneTap } from './journeys';
+import { DEMO_ID_LINE, openApp, openTab, openTaskList, shownTab, signInWithOneTap } from './journeys';
 
 describe('home and mine tabs', () => {
   let phone: Phone;
-  before(async () => {
+  beforeEach(async () => {
     phone = await openPhone();
   });
-  after(async () => {
+  afterEach(async () => {
     await phone.close();
   });
 
@@ -22,8 +22,7 @@ describe('home and mine tabs', () => {
     await snapshot(page, 'home_guest');
 
     await home.getByText('上传比赛视频').click();
-    await closeGuideIfShown(page);
-    assert.equal(await page.getByRole('tab', { name: '分析' }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('tab', { name: '分析', selected: true }).waitFor();
     await shownTab(page).getByText('点击选择视频').waitFor();
 
     await openTab(page, '我的');
@@ -36,15 +35,33 @@ describe('home and mine tabs', () => {
     await snapshot(page, 'mine_guest');
   });
 
-  it('shows the community feed when recommendations are on', async () => {
+  it('shows the community feed, and the recommended notes at the end of the home list', async () => {
     const { page } = phone;
     await openApp(page);
     await openTab(page, '球友圈');
-    await shownTab(page).getByText('球友公开的训练复盘和动作心得').waitFor();
+    const feed = shownTab(page);
+    await feed.getByText('球友公开的训练复盘和动作心得').waitFor();
+    await feed.getByText('起跳点再靠后半步，杀球落点压到对方反手位。').waitFor();
     await snapshot(page, 'community');
+
     await openTab(page, '首页');
+    const home = page.getByTestId('home-list');
+    await home.getByText('球友公开训练笔记').waitFor();
+    const box = (await home.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(600);
+    await page.getByRole('status').filter({ hasText: '没有更多数据了' }).waitFor();
+    const scrolled = await home.evaluate((list) => [list.scrollTop, list.scrollHeight - list.clientHeight]);
+    assert.ok(scrolled[0] > 0 && Math.abs(scrolled[0] - scrolled[1]) <= 24, `the list rests at ${scrolled.join(' of ')}`);
+    // Two of the feed's notes, the last now in sight, clear of the navigation.
+    const cards = home.getByRole('button', { name: '播放视频' });
+    assert.equal(await cards.count(), 2);
+    const inSight = await cards.last().evaluate((card) => {
+      const list = card.closest('[data-testid="home-list"]')!.getBoundingClientRect();
+      const own = card.getBoundingClientRect();
+      return own.top >= list.top && own.bottom <= list.bottom;
+    });
+    assert.ok(inSight, 'the last recommended note is in sight');
     await snapshot(page, 'home_recommendations');
   });
 
@@ -59,15 +76,17 @@ describe('home and mine tabs', () => {
 
     await openTab(page, '首页');
     await shownTab(page).getByText(/^已完成 \d+$/).waitFor();
-    await page.waitForTimeout(400);
+    await shownTab(page).getByText('周日混双训练').waitFor();
     await snapshot(page, 'home_member');
   });
 
   it('after one-tap sign-in: "我的任务" opens the task list', async () => {
     const { page } = phone;
-    await openTab(page, '我的');
-    await shownTab(page).getByText('我的任务', { exact: true }).click();
-    await page.getByText('任务分析概览').waitFor();
+    await openApp(page);
+    await signInWithOneTap(page);
+    const list = await openTaskList(page);
+    await list.getByText('任务分析概览').waitFor();
+    await list.getByText('周六晚场单打').waitFor();
     await snapshot(page, 'tasks_from_mine');
   });
 });

@@ -5,30 +5,52 @@ import { appUrl } from './phone';
 export const DEMO_NICKNAME = '羽球小将';
 export const DEMO_ID_LINE = 'ID：9007199254740993';
 
-/** Closes the feature guide when one shows within a moment (each tab has one the first time). */
-export async function closeGuideIfShown(page: Page): Promise<void> {
-  const guide = page.getByRole('dialog');
-  const skip = guide.getByRole('button', { name: '跳过' });
-  try {
-    await skip.waitFor({ timeout: 1500 });
-  } catch {
-    return;
-  }
-  await skip.click();
-  await guide.waitFor({ state: 'detached' });
+/** A feature guide on screen (each tab shows one on its first visit). */
+function guide(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '跳过' }) });
 }
 
-/** Opens the app, skips the splash and the home guide. */
+const handled = new WeakSet<Page>();
+
+/**
+ * From now on a feature guide is skipped whenever one stands in the way of the journey's next
+ * step, and only then: nothing waits for a guide that never comes.
+ */
+export async function skipGuidesAsTheyShow(page: Page): Promise<void> {
+  if (handled.has(page)) return;
+  handled.add(page);
+  await page.addLocatorHandler(guide(page), async (shown) => {
+    await shown.getByRole('button', { name: '跳过' }).click();
+  });
+}
+
+/** Skips the feature guide that is on screen now, if any. */
+export async function closeGuideIfShown(page: Page): Promise<void> {
+  const shown = guide(page);
+  if (!(await shown.isVisible())) return;
+  await shown.getByRole('button', { name: '跳过' }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+/**
+ * The shell's tab bar, found whether or not a dialog over it hides it from the accessibility
+ * tree (a guide does).
+ */
+export function tabBar(page: Page): Locator {
+  return page.locator('nav[role="tablist"]');
+}
+
+/** Opens the app, skips the splash, and from then on every guide as it shows. */
 export async function openApp(page: Page): Promise<void> {
+  await skipGuidesAsTheyShow(page);
   await page.goto(appUrl);
   await page.getByText(/^跳过 \ds$/).click();
-  await closeGuideIfShown(page);
-  await page.getByRole('tablist').waitFor({ timeout: 1500 });
+  await tabBar(page).waitFor();
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
-  await closeGuideIfShown(page);
+  await page.getByRole('tab', { name: label, selected: true }).waitFor();
 }
 
 /** The tab page on screen. */
@@ -41,13 +63,59 @@ export function loginScreen(page: Page): Locator {
   return page.locator('[data-page="login"]');
 }
 
-/** Signs the demo member in with one tap (the carrier stand-in answers the demo phone). */
-export async function signInWithOneTap(page: Page): Promise<void> {
+/** The sign-in screen, opened from the mine tab by "账号登录" or "邮箱注册". */
+export async function openLogin(page: Page, button: '账号登录' | '邮箱注册' = '账号登录'): Promise<Locator> {
   await openTab(page, '我的');
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await loginScreen(page).getByRole('button', { name: '本机号码一键登录' }).click();
-  await loginScreen(page).waitFor({ state: 'detached' });
-  await page.getByText(DEMO_ID_LINE).waitFor();
+  await shownTab(page).getByRole('button', { name: button }).click();
+  const screen = loginScreen(page);
+  await screen.getByRole('heading', { name: '登录', exact: true }).waitFor();
+  return screen;
+}
+
+/**
+ * Signs in with one tap: the carrier stand-in answers the demo member's phone, or `phone` (a
+ * number the service has not seen signs up as a new member). Ends on the mine tab.
+ */
+export async function signInWithOneTap(page: Page, { phone }: { phone?: string } = {}): Promise<void> {
+  if (phone !== undefined) {
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [CARRIER_AUTH_OUTCOME_KEY, JSON.stringify({ kind: 'token', phone })] as const,
+    );
+  }
+  const login = await openLogin(page);
+  await login.getByRole('button', { name: '本机号码一键登录' }).click();
+  await login.waitFor({ state: 'detached' });
+  await shownTab(page).getByText(phone === undefined ? DEMO_ID_LINE : /^ID：\d+$/).waitFor();
+}
+
+// Read by the carrier stand-in: the number its pretend SIM card confirms.
+const CARRIER_AUTH_OUTCOME_KEY = 'ta_velo.stand_in.carrier_auth';
+
+/** The task list screen, opened from the mine tab. */
+export async function openTaskList(page: Page): Promise<Locator> {
+  await openTab(page, '我的');
+  await shownTab(page).getByText('我的任务', { exact: true }).click();
+  const screen = page.locator('[data-page="tasks"]');
+  await screen.getByRole('heading', { name: '我的任务', level: 1 }).waitFor();
+  return screen;
+}
+
+/**
+ * Nothing polls: a player opens a task again to see how it stands. Opens `tile`'s task from
+ * the list until `isReady` finds what it looks for on the detail, going back between tries, and
+ * answers the detail.
+ */
+export async function reopenUntil(page: Page, tile: Locator, isReady: (detail: Locator) => Promise<boolean>): Promise<Locator> {
+  const detail = page.locator('[data-page="task-detail"]');
+  for (let tries = 1; ; tries += 1) {
+    await tile.click();
+    await detail.locator('[data-status]').first().waitFor();
+    if (await isReady(detail)) return detail;
+    if (tries === 50) throw new Error(`the task was not ready after ${tries} openings`);
+    await detail.getByRole('button', { name: '返回上一页' }).click();
+    await detail.waitFor({ state: 'detached' });
+  }
 }
 
 /** Read by the carrier stand-in: the number its pretend SIM card confirms. */

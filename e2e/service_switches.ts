@@ -2,3 +2,6 @@
 
 /** Every captcha shows this code. */
 export const E2E_CAPTCHA_CODE = '2468';
+
+/** Each step of an analysis or a merge (pending, processing, done) takes this long. */
+export const E2E_ANALYSIS_STEP_MS = 300;

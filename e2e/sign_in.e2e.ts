@@ -1,31 +1,14 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, openPhone, serviceUrl, snapshot, type Phone } from './phone';
+import { openPhone, serviceUrl, snapshot, type Phone } from './phone';
 import { E2E_CAPTCHA_CODE } from './service_switches';
-import { DEMO_ID_LINE, DEMO_NICKNAME, loginScreen } from './journeys';
+import { DEMO_ID_LINE, DEMO_NICKNAME, loginScreen, openApp, openLogin } from './journeys';
 
-/** A new user's first visit: past the splash and the guides, on the mine tab. */
-async function openMemberTab(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByText(/^跳过 \ds$/).click();
-  await skipGuide(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await skipGuide(page);
-}
-
-async function skipGuide(page: Page): Promise<void> {
-  const guide = page.getByRole('dialog');
-  await guide.getByRole('button', { name: '跳过' }).click();
-  await guide.waitFor({ state: 'detached' });
-}
-
-async function openLogin(page: Page, button: '账号登录' | '邮箱注册'): Promise<Locator> {
-  await openMemberTab(page);
-  await page.getByRole('button', { name: button }).click();
-  const screen = loginScreen(page);
-  await screen.getByRole('heading', { name: '登录', exact: true }).waitFor();
-  return screen;
+/** A new user's first visit: past the splash and the guides, to the sign-in screen. */
+async function openLoginScreen(page: Page, button: '账号登录' | '邮箱注册'): Promise<Locator> {
+  await openApp(page);
+  return openLogin(page, button);
 }
 
 /** Back in the shell as the demo member. */
@@ -62,7 +45,7 @@ describe('a player signs in', () => {
 
   it('with account, password and the image captcha, and lands in the shell as the member', async () => {
     const { page } = phone;
-    const login = await openLogin(page, '账号登录');
+    const login = await openLoginScreen(page, '账号登录');
     await login.getByRole('button', { name: '账号登录' }).click();
     await captchaSource(page);
     await fillAccountForm(login, E2E_CAPTCHA_CODE);
@@ -74,7 +57,7 @@ describe('a player signs in', () => {
 
   it('sees "登录失败: " and a fresh captcha after a wrong answer', async () => {
     const { page } = phone;
-    const login = await openLogin(page, '账号登录');
+    const login = await openLoginScreen(page, '账号登录');
     await login.getByRole('button', { name: '账号登录' }).click();
     const first = await captchaSource(page);
     await fillAccountForm(login, '0000');
@@ -94,7 +77,7 @@ describe('a player signs in', () => {
 
   it('with one tap through the carrier stand-in', async () => {
     const { page } = phone;
-    const login = await openLogin(page, '账号登录');
+    const login = await openLoginScreen(page, '账号登录');
     assert.equal(await login.getByRole('button', { name: '一键登录', exact: true }).getAttribute('aria-pressed'), 'true');
     await snapshot(page, 'sign_in_carrier');
     await login.getByRole('button', { name: '本机号码一键登录' }).click();
@@ -103,7 +86,7 @@ describe('a player signs in', () => {
 
   it('leaves with the back button and stays a guest', async () => {
     const { page } = phone;
-    const login = await openLogin(page, '账号登录');
+    const login = await openLoginScreen(page, '账号登录');
     await login.getByRole('button', { name: '返回上一页' }).click();
     await loginScreen(page).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '邮箱注册' }).waitFor();
@@ -112,7 +95,7 @@ describe('a player signs in', () => {
 
   it('reads the privacy policy from the notice', async () => {
     const { page } = phone;
-    const login = await openLogin(page, '账号登录');
+    const login = await openLoginScreen(page, '账号登录');
     await login.getByRole('button', { name: '《隐私政策》' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('生效日期：2026年7月31日').waitFor();
@@ -136,7 +119,7 @@ describe('a new player registers by e-mail', () => {
   it('with the e-mailed code, and lands signed in', async () => {
     const { page } = phone;
     const email = `rookie${Date.now()}@player.example`;
-    const login = await openLogin(page, '邮箱注册');
+    const login = await openLoginScreen(page, '邮箱注册');
     assert.equal(await login.getByRole('button', { name: '邮箱注册' }).getAttribute('aria-pressed'), 'true');
     await login.getByText(/^注册即表示你已阅读并同意/).waitFor();
     await login.getByLabel('邮箱', { exact: true }).fill(email);

@@ -3,9 +3,9 @@
 // JSON line with the addresses and runs until it is stopped.
 import { createServer, preview } from 'vite';
 import { startService } from '../dev/service/server';
-import { E2E_CAPTCHA_CODE } from './service_switches';
+import { E2E_ANALYSIS_STEP_MS, E2E_CAPTCHA_CODE } from './service_switches';
 
-const service = await startService({ port: 0, captchaCode: E2E_CAPTCHA_CODE, testRoutes: true });
+const service = await startService({ port: 0, captchaCode: E2E_CAPTCHA_CODE, testRoutes: true, analysisStepMs: E2E_ANALYSIS_STEP_MS });
 const app = await preview({
   logLevel: 'warn',
   preview: {

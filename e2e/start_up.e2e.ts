@@ -1,22 +1,28 @@
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appUrl, openPhone, snapshot, type Phone } from './phone';
-import { closeGuideIfShown, loginScreen, shownTab } from './journeys';
+import { openTab, shownTab, signInWithOneTap, skipGuidesAsTheyShow, tabBar } from './journeys';
 
 const countdown = /^跳过 \ds$/;
 
 async function skipSplash(page: Page): Promise<void> {
   await page.getByText(countdown).click();
-  await page.getByRole('tablist').waitFor({ timeout: 1500 });
+  await tabBar(page).waitFor();
+}
+
+/** The start-up loading has shown its notices: the shell is past its first frames. */
+async function startedUp(page: Page): Promise<void> {
+  await shownTab(page).getByText('AI 教练现已支持多轮追问').waitFor();
 }
 
 describe('a player opens the app', () => {
+  // A new phone each time: each journey starts as a first visit.
   let phone: Phone;
-  before(async () => {
+  beforeEach(async () => {
     phone = await openPhone();
   });
-  after(async () => {
+  afterEach(async () => {
     await phone.close();
   });
 
@@ -39,7 +45,7 @@ describe('a player opens the app', () => {
 
     await page.reload();
     await skipSplash(page);
-    await page.waitForTimeout(600);
+    await startedUp(page);
     assert.equal(await page.getByRole('dialog').count(), 0);
   });
 
@@ -48,18 +54,21 @@ describe('a player opens the app', () => {
     await page.goto(appUrl);
     const started = Date.now();
     await page.getByText('跳过 3s', { exact: true }).click();
-    await page.getByRole('tablist').waitFor({ timeout: 800 });
-    assert.ok(Date.now() - started < 800);
-    await page.waitForTimeout(1500);
-    assert.equal(await page.getByRole('tablist').count(), 1);
+    await tabBar(page).waitFor();
+    // Well before the countdown would have ended by itself.
+    assert.ok(Date.now() - started < 2500, `entered after ${Date.now() - started} ms`);
+    await page.getByRole('dialog').getByText('认识 AI桐帆  1/3').waitFor();
+    await startedUp(page);
+    assert.equal(await tabBar(page).count(), 1);
+    assert.equal(await page.getByRole('dialog').count(), 1);
   });
 
   it('shows a message as the centred toast for 2.2 seconds', async () => {
     const { page } = phone;
+    await skipGuidesAsTheyShow(page);
     await page.goto(appUrl);
     await skipSplash(page);
-    await page.getByRole('tab', { name: '分析' }).click();
-    await closeGuideIfShown(page);
+    await openTab(page, '分析');
     await shownTab(page).getByText('点击选择视频').click();
     const toast = page.getByRole('status').filter({ hasText: '请先登录账号' });
     await toast.waitFor({ timeout: 1000 });
@@ -104,19 +113,14 @@ describe('a player opens the app', () => {
     assert.ok(distinct, 'CJK characters render as boxes: install a CJK font (fonts-noto-cjk)');
   });
 
-  // Signs in, so it comes after the guest journeys of this file.
   it('switches tabs and keeps the chosen video and a typed title', async () => {
     const { page } = phone;
+    await skipGuidesAsTheyShow(page);
     await page.goto(appUrl);
     await skipSplash(page);
-    await page.getByRole('tab', { name: '我的' }).click();
-    await closeGuideIfShown(page);
-    await page.getByRole('button', { name: '账号登录' }).click();
-    await loginScreen(page).getByRole('button', { name: '本机号码一键登录' }).click();
-    await loginScreen(page).waitFor({ state: 'detached' });
+    await signInWithOneTap(page);
 
-    await page.getByRole('tab', { name: '分析' }).click();
-    await closeGuideIfShown(page);
+    await openTab(page, '分析');
     await shownTab(page).getByText('点击选择视频').click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从相册选择').click()]);
     await chooser.setFiles('e2e/fixtures/rally_test_pattern.webm');

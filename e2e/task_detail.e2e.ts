@@ -1,14 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
-import { ANALYSIS_STEP_MS } from '../dev/service/store';
 import { openPhone, snapshot, type Phone } from './phone';
-import { openApp, openTab, shownTab, signInWithOneTap } from './journeys';
+import { openApp, openTab, openTaskList, reopenUntil, shownTab, signInWithOneTap } from './journeys';
 
-// The seeded tasks keep their media on the service's CDN; here the test pattern stands in for it.
-const CDN = 'https://media.ai-tavelo.example/**';
-const VIDEO = 'e2e/fixtures/rally_test_pattern.webm';
 const TASK_TITLE = '周六晚场单打';
 const NOTE_TITLE = `双杀复盘${String(Date.now()).slice(-4)}`;
 
@@ -17,9 +12,7 @@ function detailScreen(page: Page): Locator {
 }
 
 async function openFinishedTask(page: Page): Promise<Locator> {
-  await openTab(page, '我的');
-  await shownTab(page).getByText('我的任务', { exact: true }).click();
-  const tasks = page.locator('[data-page="tasks"]');
+  const tasks = await openTaskList(page);
   await tasks.getByText(TASK_TITLE).click();
   const detail = detailScreen(page);
   await detail.getByRole('heading', { name: TASK_TITLE }).waitFor();
@@ -30,8 +23,6 @@ describe('a member reviews a finished task and shares a merge of favourite clips
   let phone: Phone;
   before(async () => {
     phone = await openPhone();
-    const video = await readFile(VIDEO);
-    await phone.context.route(CDN, (route) => route.fulfill({ status: 200, contentType: 'video/webm', body: video }));
   });
   after(async () => {
     await phone.close();
@@ -81,12 +72,14 @@ describe('a member reviews a finished task and shares a merge of favourite clips
     await snapshot(page, 'task_detail_merge_processing');
 
     // The detail shows what it was opened with; the finished merge shows when it is opened again.
-    await page.waitForTimeout(ANALYSIS_STEP_MS + 200);
     await detail.getByRole('button', { name: '返回上一页' }).click();
     await detail.waitFor({ state: 'detached' });
-    await page.locator('[data-page="tasks"]').getByText(TASK_TITLE).click();
-    await detail.getByRole('tab', { name: '合并' }).click();
     const newest = detail.locator('[data-merge]').first();
+    await reopenUntil(page, page.locator('[data-page="tasks"]').getByText(TASK_TITLE), async (shown) => {
+      await shown.getByRole('tab', { name: '合并' }).click();
+      await newest.waitFor();
+      return newest.getByRole('button', { name: '发布' }).isVisible();
+    });
     await newest.getByText(`${TASK_TITLE} 收藏片段合并`).waitFor();
     await newest.getByRole('button', { name: '发布' }).click();
 

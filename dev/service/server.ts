@@ -289,6 +289,13 @@ async function handlePlain(state: ServiceState, request: IncomingMessage, respon
   sendJson(response, 200, dispatch(state, inner, tokenMember(state, request)));
 }
 
+/** The tokens handed out to a member, for tests that look for them where they must not be. */
+function handleMemberTokens(state: ServiceState, url: URL, response: ServerResponse): void {
+  const memberId = idOf(url.searchParams.get('memberId'));
+  const tokens = [...state.store.tokens].filter(([, member]) => member === memberId).map(([token]) => token);
+  sendJson(response, 200, { tokens });
+}
+
 /** The code last e-mailed to "email", for tests that register as a new user would. */
 function handleEmailCode(state: ServiceState, url: URL, response: ServerResponse): void {
   const email = (url.searchParams.get('email') ?? '').trim();
@@ -314,6 +321,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (method === 'POST' && path === `${BASE_PATH}/v2/secure`) return handleSecure(state, request, response);
   if (method === 'POST' && path === `${BASE_PATH}/dev/plain`) return handlePlain(state, request, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
+  if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/member-tokens`) return handleMemberTokens(state, url, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.vip.handle(request, response, path)) return;
