@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { STAND_IN_START_POINTS } from '../dev/service/store';
 import { openPhone, snapshot, type Phone } from './phone';
-import { openApp, openTab, openTaskList, reopenUntil, shownTab, signInWithOneTap } from './journeys';
+import { guideButton, openApp, openTab, openTaskList, overlap, reopenUntil, shownTab, signInWithOneTap } from './journeys';
 
 const VIDEO = 'e2e/fixtures/rally_test_pattern.webm';
 const VIDEO_NAME = 'rally_test_pattern.webm';
@@ -41,6 +41,9 @@ describe('a new player sends a match video to the cloud', () => {
     assert.equal(await estimate.getByText('当前积分').locator('xpath=preceding-sibling::*[1]').textContent(), String(STAND_IN_START_POINTS));
     assert.equal(await estimate.getByText('还差积分').locator('xpath=preceding-sibling::*[1]').textContent(), '0');
     await snapshot(page, 'cloud_video_picked');
+    // Scrolled to its end, the tab's last line stands clear of the guide button.
+    await upload.evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+    assert.equal(await overlap(upload.getByText('查看本地离线分析和实时比赛分析记录。'), guideButton(page)), false);
 
     await title.fill('周六晚场单打');
     await upload.getByRole('button', { name: '上传云端分析' }).click();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPhone, snapshot, type Phone } from './phone';
-import { DEMO_ID_LINE, openApp, openTab, openTaskList, shownTab, signInWithOneTap } from './journeys';
+import { DEMO_ID_LINE, guideButton, openApp, openTab, openTaskList, overlap, shownTab, signInWithOneTap } from './journeys';
 
 describe('home and mine tabs', () => {
   let phone: Phone;
@@ -43,6 +43,10 @@ describe('home and mine tabs', () => {
     await feed.getByText('球友公开的训练复盘和动作心得').waitFor();
     await feed.getByText('起跳点再靠后半步，杀球落点压到对方反手位。').waitFor();
     await snapshot(page, 'community');
+    // At the end of the feed the last like button stands clear of the guide button.
+    await feed.getByRole('button', { name: '点赞' }).last().scrollIntoViewIfNeeded();
+    await page.getByTestId('community-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    assert.equal(await overlap(feed.getByRole('button', { name: '点赞' }).last(), guideButton(page)), false);
 
     await openTab(page, '首页');
     const home = page.getByTestId('home-list');
@@ -62,6 +66,7 @@ describe('home and mine tabs', () => {
       return own.top >= list.top && own.bottom <= list.bottom;
     });
     assert.ok(inSight, 'the last recommended note is in sight');
+    assert.equal(await overlap(home.getByRole('button', { name: '点赞' }).last(), guideButton(page)), false);
     await snapshot(page, 'home_recommendations');
   });
 
@@ -72,6 +77,9 @@ describe('home and mine tabs', () => {
     const mine = shownTab(page);
     await mine.getByText(DEMO_ID_LINE).waitFor();
     await mine.getByText('退出登录').waitFor();
+    // The id stays on one line with its label.
+    const idLine = await mine.getByText(DEMO_ID_LINE).evaluate((line) => [line.getBoundingClientRect().height, parseFloat(getComputedStyle(line).lineHeight), line.scrollWidth - line.clientWidth]);
+    assert.ok(idLine[0] < 1.5 * idLine[1] && idLine[2] <= 0, `the id line is ${idLine.join(', ')}`);
     await snapshot(page, 'mine_member');
 
     await openTab(page, '首页');
@@ -87,6 +95,9 @@ describe('home and mine tabs', () => {
     const list = await openTaskList(page);
     await list.getByText('任务分析概览').waitFor();
     await list.getByText('周六晚场单打').waitFor();
+    // Each figure of the overview is whole, none cut with an ellipsis.
+    const cut = await list.getByText(/^\d{2}:\d{2}:\d{2}$/).evaluate((value) => value.scrollWidth > value.clientWidth);
+    assert.equal(cut, false);
     await snapshot(page, 'tasks_from_mine');
   });
 });

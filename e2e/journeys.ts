@@ -89,9 +89,6 @@ export async function signInWithOneTap(page: Page, { phone }: { phone?: string }
   await shownTab(page).getByText(phone === undefined ? DEMO_ID_LINE : /^ID：\d+$/).waitFor();
 }
 
-// Read by the carrier stand-in: the number its pretend SIM card confirms.
-const CARRIER_AUTH_OUTCOME_KEY = 'ta_velo.stand_in.carrier_auth';
-
 /** The task list screen, opened from the mine tab. */
 export async function openTaskList(page: Page): Promise<Locator> {
   await openTab(page, '我的');
@@ -127,11 +124,17 @@ export function newPhoneNumber(prefix: string): string {
 }
 
 /** Signs in with one tap as the holder of `phone` (a new member for a number the service has not seen). */
-export async function signInWithOneTapAs(page: Page, phone: string): Promise<void> {
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [CARRIER_AUTH_OUTCOME_KEY, JSON.stringify({ kind: 'token', phone })] as const);
-  await openTab(page, '我的');
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await loginScreen(page).getByRole('button', { name: '本机号码一键登录' }).click();
-  await loginScreen(page).waitFor({ state: 'detached' });
-  await page.getByText(/^ID：\d+$/).waitFor();
+export function signInWithOneTapAs(page: Page, phone: string): Promise<void> {
+  return signInWithOneTap(page, { phone });
+}
+
+/** Whether two elements' boxes overlap on screen. */
+export async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [one, other] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  return one.x < other.x + other.width && other.x < one.x + one.width && one.y < other.y + other.height && other.y < one.y + one.height;
+}
+
+/** The shell's floating button that opens the guide of the tab shown. */
+export function guideButton(page: Page): Locator {
+  return page.getByRole('button', { name: '查看本页引导' });
 }

@@ -65,6 +65,8 @@ describe('a member reviews a finished task and shares a merge of favourite clips
     await stars.nth(0).click();
     await detail.getByRole('button', { name: '合并收藏片段（2）' }).waitFor();
     await snapshot(page, 'task_detail_clips');
+    const merge = (await detail.getByRole('button', { name: '合并收藏片段（2）' }).boundingBox())!;
+    assert.ok(Math.abs(merge.x + merge.width / 2 - 195) < 2, `the merge button's centre is at ${merge.x + merge.width / 2}`);
     await detail.getByRole('button', { name: '合并收藏片段（2）' }).click();
     await page.getByText('已创建收藏合并任务').waitFor();
     assert.equal(await detail.getByRole('tab', { name: '合并' }).getAttribute('aria-selected'), 'true');

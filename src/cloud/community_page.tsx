@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { isScrollAtBottom } from '../api/json_values';
 import type { CommunityNote } from '../records/records';
 import { EmptyState, GlassCard, SectionTitle } from '../ui/shared_components';
+import { floatingButtonClearance } from '../ui/layout';
 import { useUserScrollEnd } from '../ui/user_scroll_end';
 import { NoteCard } from './note_card';
 
@@ -21,7 +22,7 @@ export function CommunityPage({ notes, onLike, onOpenNote, onNoMoreData }: Commu
     <Box
       data-testid="community-list"
       {...scrollEnd}
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', pb: `${floatingButtonClearance}px`, display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
       <SectionTitle title="球友圈" badge="球友公开的训练复盘和动作心得" large />
       {notes.length === 0 ? (

@@ -77,7 +77,7 @@ export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: V
       </Box>
       {state.showsMergeButton && (
         <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <Box sx={{ width: '100%', maxWidth: 220 }}>
+          <Box sx={{ maxWidth: 220 }}>
             <PrimaryButton
               label={mergeButtonLabel(state.merging, favorites.length)}
               icon={state.merging ? <HourglassTopRounded /> : <StarRounded />}

@@ -17,6 +17,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Person from '@mui/icons-material/Person';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { useAppPreferences } from '../app_preferences';
+import { floatingButtonClearance } from '../ui/layout';
 import { useNavigator } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
 import { CommunityPage } from '../cloud/community_page';
@@ -199,7 +200,7 @@ export function AiBottomNav({
 
 export function AnalysisPage({ uploadPage }: { uploadPage: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', pb: `${floatingButtonClearance}px`, boxSizing: 'border-box' }}>
       <Box sx={{ px: '16px', pt: '10px', pb: '6px' }}>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
           比赛分析

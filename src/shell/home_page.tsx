@@ -13,6 +13,7 @@ import { TaskTile } from '../cloud/task_tile';
 import { HomeNoticeMarquee } from './home_notice_marquee';
 import { AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from '../records/records';
 import { EmptyState, GlassCard } from '../ui/shared_components';
+import { floatingButtonClearance } from '../ui/layout';
 import { useUserScrollEnd } from '../ui/user_scroll_end';
 
 export interface HomePageProps {
@@ -45,7 +46,7 @@ export function HomePage(props: HomePageProps) {
     <Box
       data-testid="home-list"
       {...scrollEnd}
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', pb: `${floatingButtonClearance}px`, display: 'flex', flexDirection: 'column', gap: '14px' }}
     >
       {notices.length > 0 && (
         // The bar may hide itself; its gap stays.

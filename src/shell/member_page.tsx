@@ -9,6 +9,7 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { fixedColors } from '../app_theme';
 import { ProfileAvatar } from '../ui/profile_avatar';
 import { GlassCard, LightButton, PrimaryButton, SectionTitle, WarmButton } from '../ui/shared_components';
+import { FitText } from '../ui/fit_text';
 
 export interface MemberPageProps {
   nickname: string;
@@ -62,7 +63,8 @@ function MemberCard({ nickname, avatar, vipActive, memberId, signedToday, onSign
         <Typography sx={{ fontSize: 18, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {nickname}
         </Typography>
-        <Typography sx={{ mt: '4px', fontSize: 13, color: fixedColors.mutedText }}>{`ID：${memberId === undefined ? '--' : memberId.toString()}`}</Typography>
+        {/* The id is long: it stays on one line with its label, smaller when it must. */}
+        <FitText text={`ID：${memberId === undefined ? '--' : memberId.toString()}`} fontSize={13} minFontSize={10} sx={{ mt: '4px', color: fixedColors.mutedText }} />
       </Box>
       <Box sx={{ flexShrink: 0 }}>
         <WarmButton

@@ -8,6 +8,7 @@ import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles'
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { fixedColors } from '../app_theme';
+import { FitText } from './fit_text';
 
 export function GlassCard({ children, padding = 16 }: { children: ReactNode; padding?: number | string }) {
   const { palette } = useTheme();
@@ -206,9 +207,8 @@ export function SummaryBox({ value, label, highlighted = false }: { value: strin
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 18, fontWeight: 900, color: fixedColors.darkText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {value}
-      </Typography>
+      {/* "00:22:05" must stay whole in a third of the phone's width. */}
+      <FitText text={value} fontSize={18} minFontSize={13} sx={{ fontWeight: 900, lineHeight: '27px', color: fixedColors.darkText }} />
       <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>{label}</Typography>
     </Box>
   );
