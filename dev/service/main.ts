@@ -18,6 +18,10 @@ const service = await startService({
   emailCode: process.env.SERVICE_EMAIL_CODE,
   autoPayMs: autoPayMs >= 0 ? autoPayMs : undefined,
   dataDir,
+}).catch((error: unknown) => {
+  const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(taken ? `port ${port} (the local service) is taken by another process` : `the local service did not start: ${String(error)}`);
+  process.exit(1);
 });
 console.log(`local service listening on ${service.url} (data in ${dataDir})`);
 
