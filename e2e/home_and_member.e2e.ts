@@ -43,6 +43,14 @@ describe('home and mine tabs', () => {
     await feed.getByText('球友公开的训练复盘和动作心得').waitFor();
     await feed.getByText('起跳点再靠后半步，杀球落点压到对方反手位。').waitFor();
     await snapshot(page, 'community');
+    // A seeded note's video plays as the service serves it.
+    await feed.getByRole('button', { name: '播放视频' }).first().click();
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[role="dialog"] video');
+      return video !== null && video.currentTime > 0.3;
+    });
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     // At the end of the feed the last like button stands clear of the guide button.
     await feed.getByRole('button', { name: '点赞' }).last().scrollIntoViewIfNeeded();
     await page.getByTestId('community-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
