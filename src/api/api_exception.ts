@@ -22,10 +22,11 @@ export class ApiException extends Error {
 }
 
 /**
- * The failure's text form, which screens show after their failure prefix: an ApiException's
- * message with its status, a platform error as the platform writes it ("TypeError: Failed to
- * fetch", "PlatformException(code, message, details)").
+ * The text a screen shows after its failure prefix: an ApiException's text form (its message,
+ * with the status behind it), else the error's own message. The app's only helper of the kind.
  */
 export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.toString();
+  if (error instanceof Error) return error.message;
   return String(error);
 }

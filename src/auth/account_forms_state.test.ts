@@ -115,7 +115,7 @@ describe('account sign-in', () => {
     [new ApiException('图形验证码错误'), '登录失败: 图形验证码错误'],
     [new ApiException('服务繁忙', { status: 502 }), '登录失败: 服务繁忙 (HTTP 502)'],
     [new ApiException('  登录失败，账号已冻结  '), '登录失败，账号已冻结'],
-    [new TypeError('Failed to fetch'), '登录失败: TypeError: Failed to fetch'],
+    [new TypeError('Failed to fetch'), '登录失败: Failed to fetch'],
   ])('shows %s as %j, empties the answer and fetches a fresh captcha', async (error, shown) => {
     const { state, api, close } = mountLoginState();
     state.setMode('account');

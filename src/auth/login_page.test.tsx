@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { AiVideoApi } from '../api/ai_video_api';
+import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { installCarrierAuthStandIn, setCarrierAuthOutcome } from '../platform/web/carrier_auth_stand_in';
 import { renderInApp } from '../testing/render_in_app';
@@ -125,7 +126,7 @@ describe('account form', () => {
 
   it('submits with the action key of the captcha field and refreshes the captcha after a failure', async () => {
     const api = fakeLoginApi();
-    api.webAccountLogin.mockRejectedValueOnce(new Error('账号或密码错误'));
+    api.webAccountLogin.mockRejectedValueOnce(new ApiException('账号或密码错误'));
     await openLoginPage(api);
     fireEvent.click(segment('账号登录'));
     fireEvent.change(screen.getByLabelText('手机号或邮箱'), { target: { value: 'demo' } });
@@ -133,7 +134,7 @@ describe('account form', () => {
     const answer = screen.getByLabelText('图形验证码');
     fireEvent.change(answer, { target: { value: '1234' } });
     fireEvent.keyDown(answer, { key: 'Enter' });
-    expect(await screen.findByText('登录失败: Error: 账号或密码错误')).toBeInTheDocument();
+    expect(await screen.findByText('登录失败: 账号或密码错误')).toBeInTheDocument();
     await vi.waitFor(() => expect(api.getLoginCaptcha).toHaveBeenCalledTimes(2));
     expect(answer).toHaveValue('');
   });
@@ -180,7 +181,7 @@ describe('registration form', () => {
     fireEvent.click(screen.getByRole('button', { name: '验证码' }));
     expect(screen.getByRole('button', { name: '发送中' })).toBeDisabled();
     await act(async () => pending.reject(new Error('boom')));
-    expect(screen.getByText('验证码发送失败: Error: boom')).toBeInTheDocument();
+    expect(screen.getByText('验证码发送失败: boom')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '验证码' })).toBeEnabled();
   });
 });

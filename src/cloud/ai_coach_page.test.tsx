@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
@@ -55,7 +55,7 @@ describe('the coach screen', () => {
     await user.click(await screen.findByRole('button', { name: '清空AI指导历史' }));
     await screen.findByText('确定清空当前比赛的全部AI指导历史吗？此操作不可恢复。');
     await user.click(document.querySelector('.MuiBackdrop-root')!);
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
     expect(service.store.coachHistory.size).toBe(1);
 
     await user.click(screen.getByRole('button', { name: '清空AI指导历史' }));
@@ -71,7 +71,7 @@ describe('the coach screen', () => {
     service.coach.scripts.push({ pieces: ['data: {"type":"done","message":{"role":"assistant","content":"好的"}}\n\n'] });
     renderCoach();
     const field = await screen.findByRole('textbox', { name: '问问这场比赛…' });
-    await vi.waitFor(() => expect(field).toBeEnabled());
+    await act(() => vi.waitFor(() => expect(field).toBeEnabled()));
 
     fireEvent.change(field, { target: { value: '羽'.repeat(3999) + '👍🏽x' } });
     expect((field as HTMLTextAreaElement).value).toBe('羽'.repeat(3999) + '👍🏽');

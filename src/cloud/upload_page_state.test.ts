@@ -100,7 +100,7 @@ describe('picking', () => {
     const { state, props } = setUp({ picks: [aVideo('a.mp4'), new PlatformException('PERMISSION_DENIED', '没有存储权限')] });
     await state.chooseVideo();
     await state.chooseVideo();
-    expect(props.onMessage).toHaveBeenCalledWith('选择视频失败: PlatformException(PERMISSION_DENIED, 没有存储权限, null)');
+    expect(props.onMessage).toHaveBeenCalledWith('选择视频失败: 没有存储权限');
     expect(state.selectedVideo?.name).toBe('a.mp4');
   });
 

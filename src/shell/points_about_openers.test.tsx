@@ -25,7 +25,8 @@ describe('the points and about openers', () => {
     const { shell, messages } = makeShell();
     await act(() => shell.openPointsPage());
     expect(messages).toEqual(['请先登录账号']);
-    await vi.waitFor(() => expect(document.querySelector('[data-page="login"]')).not.toBeNull());
+    // The sign-in screen's module loads on first use; its arrival is a render of its own.
+    await act(() => vi.waitFor(() => expect(document.querySelector('[data-page="login"]')).not.toBeNull()));
     expect(document.querySelector('[data-page="points"]')).toBeNull();
   });
 

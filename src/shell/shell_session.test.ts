@@ -177,7 +177,7 @@ describe('login replies', () => {
     await shell.logout();
     expect(shell.memberId).toBe(DEMO_MEMBER_ID);
     expect(shell.tasks.length).toBeGreaterThan(0);
-    expect(messages.at(-1)).toBe('退出登录失败: Error: disk full');
+    expect(messages.at(-1)).toBe('退出登录失败: disk full');
   });
 });
 
