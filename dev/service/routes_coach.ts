@@ -4,12 +4,10 @@
 // Answers use the coach's light markup: headings, a table of the task's clips, bullets, numbered
 // items and frame markers, with frames that point at moments of a video this service serves.
 
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { parse, stringify } from 'lossless-json';
 import { CORS_HEADERS, headerNames, objectUrl, readBody, sendJson, tokenMemberOf } from './direct.ts';
-import type { MediaStore } from './media.ts';
+import { DEMO_VIDEO_PATH } from './demo_media.ts';
 import { DEMO_MEMBER_ID, type CoachMessage, type Json, type ServiceStore } from './store.ts';
 import { fail, idOf, isMap, numberOf, textOf } from './values.ts';
 
@@ -35,9 +33,8 @@ export interface CoachStreamRecord {
 
 const PIECE_LENGTH = 6;
 
-/** The match video that the coach's frames play, served under /objects/ (the 4 s test pattern). */
-export const COACH_VIDEO_PATH = 'demo/match-01.webm';
-const COACH_VIDEO_FILE = join(import.meta.dirname, '../../e2e/fixtures/rally_test_pattern.webm');
+/** The match video that the coach's frames play: the service's demo video. */
+export const COACH_VIDEO_PATH = DEMO_VIDEO_PATH;
 /** Quoted moments, inside the 4 s of that video. */
 const QUOTED_SECONDS = [1.2, 2.6];
 
@@ -90,12 +87,7 @@ export class CoachStreamService {
   /** Pause between two pieces of the answer. */
   pieceGapMs = 40;
 
-  constructor(
-    private readonly store: ServiceStore,
-    media: MediaStore,
-  ) {
-    media.put(COACH_VIDEO_PATH, readFileSync(COACH_VIDEO_FILE), 'video/webm');
-  }
+  constructor(private readonly store: ServiceStore) {}
 
   /** The demo member's earlier conversation about the seeded finished task. */
   seed(origin: string): void {

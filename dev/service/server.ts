@@ -362,7 +362,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const media = new MediaStore(dataDir === undefined ? [] : loadObjects(dataDir), dataDir === undefined ? undefined : (path, object) => saveObject(dataDir, path, object));
   putDemoMedia(media);
   const uploads = new UploadService(store, media, options.keepUploadBytes ?? true);
-  const coach = new CoachStreamService(store, media);
+  const coach = new CoachStreamService(store);
   const vip = new VipService(store, BASE_PATH, { autoPayMs: options.autoPayMs });
   if (options.seed ?? true) coach.seed(origin);
   // What was kept replaces the seeds.

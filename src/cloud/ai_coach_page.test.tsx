@@ -46,7 +46,7 @@ describe('the coach screen', () => {
     const preview = await screen.findByRole('dialog');
     expect(within(preview).getByText('定位到 00:03')).toBeInTheDocument();
     await vi.waitFor(() => expect(players[0]?.calls).toContain('seekTo(3200)'));
-    expect(players[0].target.address).toBe(`${service.origin}/objects/demo/match-01.webm`);
+    expect(players[0].target.address).toBe(service.store.demoVideoUrl);
   });
 
   it('asks before clearing, and a tap outside the question changes nothing', async () => {
