@@ -3,7 +3,7 @@
 // to read, nothing may fall back to a default text, and every seeded video must be one the
 // service serves itself.
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import { setLogSink } from '../../src/platform/log.ts';
+import { loggedFailures } from '../../src/testing/logged_failures.ts';
 import { homeNoticesFromApi, listValue, noteFromApi, pointRecordFromApi, taskFromApi } from '../../src/records/records_mapping.ts';
 import { DEMO_VIDEO_SECONDS } from './demo_media.ts';
 import { startService, type RunningService } from './server.ts';
@@ -11,7 +11,7 @@ import { DEMO_MEMBER_ID, DEMO_TASK_ID } from './store.ts';
 
 let service: RunningService;
 let api: AiVideoApi;
-const failures: string[] = [];
+const failures = loggedFailures();
 
 beforeAll(async () => {
   service = await startService();
@@ -24,13 +24,6 @@ afterAll(async () => {
   await service.close();
 });
 
-beforeEach(() => {
-  failures.length = 0;
-  const previous = setLogSink((line) => {
-    if (line.includes(' failed')) failures.push(line);
-  });
-  return () => void setLogSink(previous);
-});
 
 // The texts the mapping puts in place of a missing or unreadable value.
 const FALLBACKS = ['视频分析任务', '--', '精彩片段', '收藏片段合并', '积分变动', '中羽未设置', '高光片段', '收藏合并'];

@@ -2,27 +2,20 @@ import { fireEvent, screen } from '@testing-library/react';
 import { startService, type RunningService } from '../../dev/service/server';
 import { AiVideoApi } from '../api/ai_video_api';
 import { AppPreferencesController } from '../app_preferences';
-import { setLogSink } from '../platform/log';
+import { loggedFailures } from '../testing/logged_failures';
 import { PreferenceStore } from '../platform/preference_store';
 import { memorySecureStore } from '../platform/secure_store';
 import { renderInApp } from '../testing/render_in_app';
 import { StartupSplashGate } from './startup_splash_gate';
 
 let service: RunningService;
-const failures: string[] = [];
+const failures = loggedFailures();
 
 beforeAll(async () => {
   service = await startService({ port: 0 });
 });
 afterAll(async () => {
   await service.close();
-});
-beforeEach(() => {
-  failures.length = 0;
-  const previous = setLogSink((line) => {
-    if (line.includes(' failed')) failures.push(line);
-  });
-  return () => void setLogSink(previous);
 });
 
 describe('AiVideoShell', () => {
