@@ -356,9 +356,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const { port } = server.address() as AddressInfo;
   // The seeds' media addresses name the port, so the origin is known before the store is made.
   const origin = `http://${host}:${port}`;
-  const kept = options.dataDir === undefined ? undefined : keptState(options.dataDir, origin);
+  const { dataDir } = options;
+  const kept = dataDir === undefined ? undefined : keptState(dataDir, origin);
   const store = new ServiceStore(options.seed ?? true, origin);
-  const dataDir = options.dataDir;
   const media = new MediaStore(dataDir === undefined ? [] : loadObjects(dataDir), dataDir === undefined ? undefined : (path, object) => saveObject(dataDir, path, object));
   putDemoMedia(media);
   const uploads = new UploadService(store, media, options.keepUploadBytes ?? true);
