@@ -155,10 +155,12 @@ describe('the model settings section', () => {
   it('initialises through the consent dialog and then shows the models ready', async () => {
     const view = renderInApp(<LocalModelSettings snackBar={new SnackBarController()} />);
     const start = await screen.findByRole('button', { name: '立即初始化' });
-    await vi.waitFor(() => expect(start).toBeEnabled());
+    await act(() => vi.waitFor(() => expect(start).toBeEnabled()));
     await act(async () => start.click());
-    (await screen.findByRole('button', { name: '开始初始化' })).click();
-    expect(await screen.findByText('本地模型已就绪', {}, { timeout: 5000 })).toBeInTheDocument();
+    const consent = await screen.findByRole('button', { name: '开始初始化' });
+    await act(async () => consent.click());
+    // The download's progress and the dialog's close land as the engine answers.
+    await act(() => vi.waitFor(() => expect(screen.getByText('本地模型已就绪')).toBeInTheDocument(), { timeout: 5000 }));
     expect(screen.getByText('模型大小约 2 MB')).toBeInTheDocument();
     expect(view.navigator.canPop).toBe(false);
   });
