@@ -98,7 +98,7 @@ describe('the refund dialog', () => {
     await user.click(dialog.getByRole('button', { name: '提交申请' }));
     expect(service.applyVipRefund).toHaveBeenCalledWith({ memberId: 42n, orderId: 9007199254740995n, reason: '功能不符合预期', remark: '误购，未使用' });
     expect(messages.at(-1)).toBe('退订申请已提交，后台会人工核实处理。');
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
     expect(screen.getByRole('button', { name: '退订申请待处理' })).toBeInTheDocument();
   });
 
@@ -138,7 +138,7 @@ describe('the refund dialog', () => {
     const { dialog, user } = await openRefund(refundRecord);
     await user.type(dialog.getByRole('textbox', { name: '备注' }), '旧备注');
     await user.click(dialog.getByRole('button', { name: '取消' }));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
     await user.click(screen.getByRole('button', { name: '申请退订' }));
     const again = within(await screen.findByRole('dialog'));
     expect(again.getByRole('textbox', { name: '备注' })).toHaveValue('');
