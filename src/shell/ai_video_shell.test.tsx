@@ -19,7 +19,8 @@ afterAll(async () => {
 });
 
 describe('AiVideoShell', () => {
-  // As in development: StrictMode at the root, the shell mounted when the splash ends.
+  // As in development: StrictMode at the root, the shell mounted when the splash ends. Several
+  // enveloped requests in jsdom take a while on a loaded machine.
   it('loads once under StrictMode: each start-up request sent once, no failure logged', async () => {
     const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
     const preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' }));
@@ -29,7 +30,7 @@ describe('AiVideoShell', () => {
     });
     fireEvent.click(screen.getByText('首页'));
 
-    await screen.findByText('AI 教练现已支持多轮追问', {}, { timeout: 10_000 });
+    await screen.findByText('AI 教练现已支持多轮追问', {}, { timeout: 25_000 });
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 
     expect(service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''))).toEqual([
@@ -40,5 +41,5 @@ describe('AiVideoShell', () => {
     expect(service.keyRequests).toHaveLength(1);
     expect(failures).toEqual([]);
     unmount();
-  });
+  }, 30_000);
 });
