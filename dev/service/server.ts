@@ -31,7 +31,9 @@ export type SecureFault =
   /** The real answer, encrypted, but carrying this request id. */
   | { kind: 'requestId'; requestId: string | null }
   /** This business envelope, encrypted as usual, in place of the operation's answer. */
-  | { kind: 'envelope'; envelope: unknown };
+  | { kind: 'envelope'; envelope: unknown }
+  /** This text, encrypted as usual, in place of the operation's JSON answer. */
+  | { kind: 'sealedText'; text: string };
 
 /** The service does what was asked of it, then the reply is lost on the way back. */
 export interface LostReply {
@@ -266,7 +268,8 @@ async function handleSecure(state: ServiceState, request: IncomingMessage, respo
   if (fault?.kind === 'raw') return send(response, 200, fault.contentType, fault.body);
   if (fault?.kind === 'plain') return sendJson(response, 200, fault.body);
   const business = fault?.kind === 'envelope' ? fault.envelope : dispatch(state, inner, tokenMember(state, request));
-  const sealed = aesGcmSeal(opened.aesKey, Buffer.from(encode(business), 'utf8'));
+  const plainText = fault?.kind === 'sealedText' ? fault.text : encode(business);
+  const sealed = aesGcmSeal(opened.aesKey, Buffer.from(plainText, 'utf8'));
   const replyId = fault?.kind === 'requestId' ? fault.requestId : requestId;
   sendJson(response, 200, { requestId: replyId, ...sealed });
 }

@@ -1,6 +1,6 @@
 // Decoding of backend reply bodies into JSON objects, shared by the transport and the direct
 // requests. Failed replies and text that is not JSON are logged with a body preview; JSON, good
-// or of the wrong shape, never is.
+// or of the wrong shape, and decrypted bodies never are.
 
 import type { Logger } from '../platform/log.ts';
 import { bodyPreview } from '../platform/log.ts';
@@ -40,13 +40,20 @@ export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** Strict UTF-8, then JSON, then an object. Malformed UTF-8 fails with the decoder's own error. */
-export function decodeJsonBytes(bytes: Uint8Array<ArrayBuffer>, log: Logger): JsonMap {
+/**
+ * Strict UTF-8, then JSON, then an object. Malformed UTF-8 fails with the decoder's own error.
+ * A `decrypted` body is never quoted, in the log nor in the error: it may carry a token.
+ */
+export function decodeJsonBytes(bytes: Uint8Array<ArrayBuffer>, log: Logger, { decrypted = false }: { decrypted?: boolean } = {}): JsonMap {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   let value: unknown;
   try {
     value = decodeJson(text);
   } catch (error) {
+    if (decrypted) {
+      log.debug(`json decode failed size=${bytes.length} error=${String(error)}`);
+      throw new ApiException('接口响应不是JSON', { cause: error });
+    }
     const preview = bodyPreview(text);
     log.debug(`json decode failed body=${preview} error=${String(error)}`);
     throw new ApiException(`接口响应不是JSON: ${preview}`, { cause: error });

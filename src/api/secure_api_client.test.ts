@@ -237,6 +237,15 @@ describe('replies', () => {
     expect(error.cause).toBeInstanceOf(SyntaxError);
   });
 
+  it('fails a decrypted body that is not JSON without quoting it anywhere', async () => {
+    service.faults.secureReplies.push({ kind: 'sealedText', text: 'token=tok-4711 <oops>' });
+    const error = (await failureOf(newClient().get('/x'))) as ApiException;
+    expect(error.message).toBe('接口响应不是JSON');
+    expect(error.cause).toBeInstanceOf(SyntaxError);
+    expect(logLines.join('\n')).not.toContain('4711');
+    expect(logLines.some((line) => /^\[SecureApiClient\] json decode failed size=\d+ error=/.test(line))).toBe(true);
+  });
+
   it.each<[string, SecureFault]>([
     ['a list', { kind: 'raw', contentType: 'application/json', body: '["tok-4711",2]' }],
     ['a text', { kind: 'raw', contentType: 'application/json', body: '"tok-4711"' }],

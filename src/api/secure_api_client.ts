@@ -200,7 +200,7 @@ export class SecureApiClient {
     }
     if (typeof decoded.iv !== 'string' || typeof decoded.data !== 'string') return decoded;
     const plain = await aesGcmDecrypt(aesKey, base64Decode(decoded.iv), base64Decode(decoded.data));
-    const business = decodeJsonBytes(plain, log);
+    const business = decodeJsonBytes(plain, log, { decrypted: true });
     log.debug(
       `secure decrypted requestId=${requestId} success=${String(business.success ?? null)} ` +
         `message=${String(business.message ?? null)} dataType=${typeName(business.data)}`,
