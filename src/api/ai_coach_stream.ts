@@ -2,10 +2,10 @@
 // "text/event-stream" reply is decoded as strict UTF-8 while it arrives and cut into blocks at
 // blank lines. Each block's "data:" lines form one JSON text; objects are handed on in order.
 
+import { newHttpClient, type HttpClient } from '../platform/http_client.ts';
 import { bodyPreview } from '../platform/log.ts';
 import type { AiVideoApi } from './ai_video_api.ts';
 import { ApiException } from './api_exception.ts';
-import { HttpClient } from './http_client.ts';
 import { decodeJson, encodeJson, type JsonMap } from './json.ts';
 import { isJsonMap, isSuccessStatus } from './json_reply.ts';
 import { normalizeApiBaseUri } from './secure_api_client.ts';
@@ -99,7 +99,7 @@ export class AiCoachEventStream implements AsyncIterable<JsonMap> {
 
   private async *events(): AsyncGenerator<JsonMap, void, undefined> {
     if (this.cancelled) return;
-    const client = new HttpClient();
+    const client = newHttpClient();
     this.client = client;
     const isCancelled = () => this.cancelled;
     try {

@@ -2,11 +2,11 @@
 // requests. Failed replies and text that is not JSON are logged with a body preview; JSON, good
 // or of the wrong shape, and decrypted bodies never are.
 
+import type { HttpReply } from '../platform/http_client.ts';
 import type { Logger } from '../platform/log.ts';
 import { bodyPreview } from '../platform/log.ts';
 import { ApiException } from './api_exception.ts';
 import { decodeJson, type JsonMap } from './json.ts';
-import type { HttpReply } from './http_client.ts';
 
 export function isJsonMap(value: unknown): value is JsonMap {
   if (value === null || typeof value !== 'object') return false;

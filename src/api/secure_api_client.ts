@@ -2,10 +2,10 @@
 // The inner request is sealed with AES-256-GCM under a fresh key per request; the key is wrapped
 // with RSA-OAEP for the server's public key, fetched once and kept for the client's life.
 
+import { newHttpClient, type HttpReply } from '../platform/http_client.ts';
 import { bodyPreview, createLogger } from '../platform/log.ts';
 import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
-import { HttpClient, type HttpReply } from './http_client.ts';
 import { encodeJson, type JsonMap } from './json.ts';
 import { decodeJsonBytes, decodeJsonResponse, isJsonMap, isSuccessStatus, replyBodyText } from './json_reply.ts';
 import { stringFromDynamic } from './json_values.ts';
@@ -84,7 +84,7 @@ export class SecureApiClient {
   readonly settings: ApiSettings;
   private readonly baseUri: URL;
   private readonly clientId: string;
-  private readonly http = new HttpClient();
+  private readonly http = newHttpClient();
   private accessToken: string | undefined;
   private pendingKeyFetch: Promise<PublicKeyInfo> | undefined;
   private publicKey: PublicKeyInfo | undefined;

@@ -2,6 +2,10 @@
 // key, AES-256-GCM with a 12-byte nonce and the 16-byte tag appended, secure random bytes, Base64.
 // Runs unchanged in the WebView and in Node.
 
+import { base64Decode } from '../platform/base64.ts';
+
+export { base64Decode, base64Encode } from '../platform/base64.ts';
+
 type Bytes = Uint8Array<ArrayBuffer>;
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
@@ -15,22 +19,6 @@ export function randomBytes(length: number): Bytes {
 /** 16 random bytes as 32 lower-case hexadecimal digits. */
 export function newRequestId(): string {
   return Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-export function base64Encode(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-export function base64Decode(text: string): Bytes {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 const PEM_BLOCK = /-----BEGIN ([A-Z ]+)-----([\s\S]*?)-----END \1-----/;

@@ -4,12 +4,13 @@
 // the parts in flight.
 
 import { isLosslessNumber } from 'lossless-json';
+import { newHttpClient, type HttpClient, type HttpReply } from '../platform/http_client.ts';
 import { bodyPreview, createLogger } from '../platform/log.ts';
+import { multipartBody, type MultipartBody } from '../platform/multipart.ts';
 import type { FileSource } from '../platform/picked_video.ts';
 import type { AiVideoApi } from './ai_video_api.ts';
 import { ApiException, errorText } from './api_exception.ts';
 import { unwrapMap } from './business_reply.ts';
-import { HttpClient, type HttpReply } from './http_client.ts';
 import { encodeJson, type JsonMap } from './json.ts';
 import { decodeJsonBytes, isJsonMap, isSuccessStatus, replyBodyText } from './json_reply.ts';
 import { intFromDynamic } from './json_values.ts';
@@ -148,7 +149,7 @@ function numbers(first: number, last: number): number[] {
 export async function uploadVideo(host: UploadHost, upload: VideoUpload): Promise<JsonMap> {
   // The single upload would send an empty file after the first two ways refuse it.
   if (upload.file.length < 1) throw new ApiException('文件大小不能为空');
-  const http = new HttpClient();
+  const http = newHttpClient();
   try {
     try {
       return await uploadVideoOssMultipart(host, http, upload);
@@ -268,14 +269,17 @@ async function uploadVideoSingle(host: UploadHost, http: HttpClient, { fileName,
   const type = videoMediaType(fileName);
   const headers = uploadHeaders(host);
   let body: FormData | ReadableStream<Uint8Array<ArrayBuffer>>;
-  let streamed: StreamedBody | undefined;
+  let streamed: MultipartBody | undefined;
   if (file.blob) {
     // A Blob slice with the media type: the platform reads the file itself as it sends.
     body = new FormData();
     body.append('memberId', String(memberId));
     body.append('file', file.blob.slice(0, file.blob.size, type), fileName);
   } else {
-    streamed = multipartStream([['memberId', String(memberId)]], { field: 'file', fileName, type, content: file.stream() });
+    streamed = multipartBody([
+      { name: 'memberId', value: String(memberId) },
+      { name: 'file', fileName, type, content: file.stream() },
+    ]);
     headers.push(['Content-Type', `multipart/form-data; boundary=${streamed.boundary}`]);
     body = streamed.body;
   }
@@ -295,82 +299,10 @@ export async function uploadUserAvatar(host: UploadHost, { bytes, fileName, memb
   const form = new FormData();
   form.append('memberId', String(memberId));
   form.append('file', new Blob([bytes], { type: imageMediaType(fileName) }), fileName);
-  const http = new HttpClient();
+  const http = newHttpClient();
   try {
     return directReply('头像上传失败: ', await http.send(url, { method: 'POST', headers: uploadHeaders(host), body: form }));
   } finally {
     http.close();
   }
-}
-
-// A multipart body streamed from a file, for sources without a Blob
-
-interface StreamedFilePart {
-  field: string;
-  fileName: string;
-  type: string;
-  content: ReadableStream<Uint8Array<ArrayBuffer>>;
-}
-
-/** Quotes in names as browsers write them. */
-function escapeName(name: string): string {
-  return name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
-}
-
-interface StreamedBody {
-  boundary: string;
-  body: ReadableStream<Uint8Array<ArrayBuffer>>;
-  /** What reading the file failed with, once it has. */
-  readonly readError: unknown;
-}
-
-/** A multipart form of text fields and one file part, streamed from the file as it is sent. */
-export function multipartStream(fields: ReadonlyArray<readonly [string, string]>, file: StreamedFilePart): StreamedBody {
-  const boundary = `----TaVeloBoundary${crypto.randomUUID().replace(/-/g, '')}`;
-  const utf8 = new TextEncoder();
-  let head = '';
-  for (const [name, value] of fields) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"\r\n\r\n${value}\r\n`;
-  }
-  head += `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(file.field)}"; filename="${escapeName(file.fileName)}"\r\n`;
-  head += `Content-Type: ${file.type}\r\n\r\n`;
-  const tail = `\r\n--${boundary}--\r\n`;
-  const reader = file.content.getReader();
-  let stage: 'head' | 'content' | 'done' = 'head';
-  let readError: unknown;
-  const body = new ReadableStream<Uint8Array<ArrayBuffer>>({
-    async pull(controller) {
-      if (stage === 'head') {
-        stage = 'content';
-        controller.enqueue(utf8.encode(head));
-        return;
-      }
-      if (stage === 'done') return;
-      let piece: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
-      try {
-        piece = await reader.read();
-      } catch (error) {
-        readError = error;
-        throw error;
-      }
-      const { done, value } = piece;
-      if (!done) {
-        controller.enqueue(value);
-        return;
-      }
-      stage = 'done';
-      controller.enqueue(utf8.encode(tail));
-      controller.close();
-    },
-    cancel(reason) {
-      return reader.cancel(reason);
-    },
-  });
-  return {
-    boundary,
-    body,
-    get readError() {
-      return readError;
-    },
-  };
 }

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { base64Decode, base64Encode } from './base64.ts';
 
 /** An error raised by the platform side of a channel. */
 export class PlatformException extends Error {
@@ -78,12 +79,41 @@ function onDevice(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/**
+ * The bridge carries JSON only, so byte arrays travel tagged as { "$bytes": Base64 } both ways;
+ * everything else passes as it is.
+ */
+const BYTES_TAG = '$bytes';
+
+function toBridge(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_TAG]: base64Encode(value) };
+  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: base64Encode(new Uint8Array(value)) };
+  if (Array.isArray(value)) return value.map(toBridge);
+  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toBridge(item)]));
+  return value;
+}
+
+function fromBridge(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(fromBridge);
+  if (!isPlainObject(value)) return value;
+  const keys = Object.keys(value);
+  const tagged = value[BYTES_TAG];
+  if (keys.length === 1 && typeof tagged === 'string') return base64Decode(tagged);
+  return Object.fromEntries(keys.map((key) => [key, fromBridge(value[key])]));
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 function toPlatformException(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
   if (typeof error === 'object' && error !== null) {
     const e = error as { code?: unknown; message?: unknown; data?: unknown; details?: unknown };
     const code = typeof e.code === 'string' && e.code ? e.code : 'ERROR';
-    return new PlatformException(code, typeof e.message === 'string' ? e.message : undefined, e.details ?? e.data);
+    return new PlatformException(code, typeof e.message === 'string' ? e.message : undefined, fromBridge(e.details ?? e.data));
   }
   return new PlatformException('ERROR', String(error));
 }
@@ -94,8 +124,8 @@ export class MethodChannel {
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     if (onDevice()) {
       try {
-        const reply = await PlatformChannels.invoke({ channel: this.name, method, args: args ?? null });
-        return reply.result as T;
+        const reply = await PlatformChannels.invoke({ channel: this.name, method, args: toBridge(args ?? null) });
+        return fromBridge(reply.result) as T;
       } catch (error) {
         throw toPlatformException(error);
       }
@@ -157,9 +187,9 @@ function listenOnDevice(channel: string, args: unknown, sink: EventSink): () => 
     if (message.streamId !== streamId) return;
     if (message.error) sink.error(toPlatformException(message.error));
     else if (message.done) sink.endOfStream();
-    else sink.success(message.event);
+    else sink.success(fromBridge(message.event));
   });
-  PlatformChannels.listen({ channel, streamId, args }).catch((error: unknown) => sink.error(toPlatformException(error)));
+  PlatformChannels.listen({ channel, streamId, args: toBridge(args) }).catch((error: unknown) => sink.error(toPlatformException(error)));
   return () => {
     void handle.then((h) => h.remove());
     void PlatformChannels.cancel({ channel, streamId }).catch(() => {});

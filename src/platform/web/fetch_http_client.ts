@@ -1,28 +1,7 @@
-// One HTTP client over fetch for the life of its owner. close() aborts what is in flight, and
-// every later send fails.
+import { HttpClientClosedError, type HttpClient, type HttpReply, type HttpRequest } from '../http_client.ts';
 
-export interface HttpRequest {
-  method: string;
-  /** Sent in this order where the platform keeps it. */
-  headers: ReadonlyArray<readonly [string, string]>;
-  /** A form sets its own multipart "Content-Type"; a stream is sent as it is read. */
-  body?: Uint8Array<ArrayBuffer> | Blob | FormData | ReadableStream<Uint8Array<ArrayBuffer>>;
-}
-
-export interface HttpReply {
-  status: number;
-  headers: Headers;
-  bytes: Uint8Array<ArrayBuffer>;
-}
-
-export class HttpClientClosedError extends Error {
-  constructor() {
-    super('HTTP client is closed');
-    this.name = 'HttpClientClosedError';
-  }
-}
-
-export class HttpClient {
+/** The browser's fetch; close() aborts it through one signal. */
+export class FetchHttpClient implements HttpClient {
   private readonly controller = new AbortController();
   private closed = false;
 
@@ -32,7 +11,6 @@ export class HttpClient {
     return { status: response.status, headers: response.headers, bytes };
   }
 
-  /** The response with its body unread, for replies read as they arrive. */
   async open(url: string, request: HttpRequest): Promise<Response> {
     if (this.closed) throw new HttpClientClosedError();
     // A stream body needs half-duplex; the DOM typings do not know the option yet.
