@@ -68,7 +68,7 @@ export class HttpStreamChannel {
     const id = crypto.randomUUID();
     let headSeen = false;
     let over = false;
-    let subscription: StreamSubscription | undefined;
+    let subscription: StreamSubscription | undefined = undefined;
     const fail = (error: PlatformException) => {
       if (over) return;
       over = true;
