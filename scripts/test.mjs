@@ -1,5 +1,6 @@
 // Every check, in order: types, lint, unit and component tests, production build with the
-// bundle budget, end-to-end journeys. Stops at the first failure and ends with one summary line.
+// bundle budget, the Android project against package.json, end-to-end journeys. Stops at the
+// first failure and ends with one summary line.
 import { spawn } from 'node:child_process';
 import { chromiumHint, findChromium } from './chromium.mjs';
 
@@ -9,6 +10,7 @@ const steps = [
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['production build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['bundle budget', 'node', ['scripts/bundle_budget.mjs']],
+  ['android project in step', 'node', ['scripts/android_sync_check.mjs']],
   ['end-to-end journeys', 'node', ['e2e/run.mjs']],
 ];
 
