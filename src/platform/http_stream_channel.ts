@@ -101,6 +101,8 @@ export class HttpStreamChannel {
     this.methods.invokeMethod('open', args).catch(fail);
     return {
       write: async (bytes) => {
+        // A reply that has ended or failed takes no more of the body.
+        if (over) throw new PlatformException('CLOSED', 'HTTP exchange is over');
         await this.methods.invokeMethod('write', { id, bytes });
       },
       finish: async () => {
