@@ -132,7 +132,7 @@ export class DeviceHttpClient implements HttpClient {
     return { status: response.status, headers: response.headers, bytes };
   }
 
-  open(url: string, request: HttpRequest): Promise<Response> {
+  async open(url: string, request: HttpRequest): Promise<Response> {
     this.ensureOpen();
     const signal = this.controller.signal;
     const { headers, body, stream } = nativeBody(request);
