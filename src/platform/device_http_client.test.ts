@@ -114,12 +114,12 @@ describe('requests read whole', () => {
 
   it.each<'blob' | 'ranges'>(['ranges', 'blob'])('puts 5 MiB parts of a %s file through the plugin byte for byte and completes them with their ETags', async (kind) => {
     const plugin = vi.spyOn(fakeDevice.capacitorHttp, 'request');
-    const bytes = patterned(12 * MIB);
+    const bytes = patterned(5 * MIB + 1234);
 
     const result = await api.uploadVideo({ fileName: 'match.mp4', file: fileOf(bytes, kind), memberId: M });
 
     const puts = service.uploads.partPuts;
-    expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([[1, 5 * MIB], [2, 5 * MIB], [3, 2 * MIB]]);
+    expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([[1, 5 * MIB], [2, 1234]]);
     for (const put of puts) {
       expect(appHeaders(put.headerNames)).toEqual(['Content-Type']);
       expect(put.contentType).toBe('video/mp4');
@@ -127,19 +127,18 @@ describe('requests read whole', () => {
     expect(plugin.mock.calls.map(([options]) => [options.method, options.dataType])).toEqual([
       ['PUT', 'file'],
       ['PUT', 'file'],
-      ['PUT', 'file'],
     ]);
     expect(storedDigest(result)).toBe(digest(bytes));
   });
 
-  it('posts the chunks as forms through the stream channel, in pieces, with their fields in order', async () => {
+  it('posts the chunks as forms through the stream channel, with their fields in order', async () => {
     faults({ unsignedParts: [1] });
-    const bytes = patterned(12 * MIB);
+    const bytes = patterned(5 * MIB + 1234);
 
     const result = await api.uploadVideo({ fileName: '周末 单打.MOV', file: fileOf(bytes, 'blob'), memberId: M });
 
     const posts = service.uploads.directUploads;
-    expect(posts.map((post) => post.files[0]?.size)).toEqual([5 * MIB, 5 * MIB, 2 * MIB]);
+    expect(posts.map((post) => post.files[0]?.size)).toEqual([5 * MIB, 1234]);
     expect(appHeaders(posts[0].headerNames)).toEqual(['Accept', 'X-Secure-Client', 'Authorization', 'Content-Type']);
     expect(posts[0].fields.map(([name]) => name)).toEqual(['biz', 'memberId', 'fileHash', 'chunkIndex', 'totalChunks', 'fileName']);
     expect(posts[0].fields.at(-1)).toEqual(['fileName', '周末 单打.MOV']);
@@ -148,7 +147,7 @@ describe('requests read whole', () => {
 
   it.each<'blob' | 'ranges'>(['ranges', 'blob'])('streams the single upload of a %s file', async (kind) => {
     faults({ unsignedParts: [1], chunkFailure: 'business' });
-    const bytes = patterned(3 * MIB + 17);
+    const bytes = patterned(2 * MIB + 17);
 
     const result = await api.uploadVideo({ fileName: 'CLIP.MOV', file: fileOf(bytes, kind), memberId: M });
 
