@@ -13,7 +13,11 @@ export interface OnDeviceHost extends ShellContext {
 export async function openLocalAnalysis(_host: OnDeviceHost, _video: PickedVideo, _fileSizeBytes: number): Promise<void> {}
 
 /** The upload screen's "实时比赛分析": a live camera session. */
-export async function openLiveAnalysis(_host: OnDeviceHost): Promise<void> {}
+export async function openLiveAnalysis(host: OnDeviceHost): Promise<void> {
+  const { LiveAnalyzePage } = await import('../local_analysis/live_analyze_page');
+  if (!host.mounted) return;
+  await host.navigator.push<boolean>(() => <LiveAnalyzePage />);
+}
 
 /** The upload screen's "本机分析记录": the records of past on-device analyses. */
 export async function openAnalysisRecords(_host: OnDeviceHost): Promise<void> {}

@@ -1,0 +1,223 @@
+// The live screen's view, drawn from its state on every change: the stage with the camera picture
+// on the left, the control column on the right.
+
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CropFreeRounded from '@mui/icons-material/CropFreeRounded';
+import FiberManualRecordRounded from '@mui/icons-material/FiberManualRecordRounded';
+import StopRounded from '@mui/icons-material/StopRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import type { ReactNode } from 'react';
+import type { CameraController } from '../platform/camera';
+import { createLogger } from '../platform/log';
+import { uvcCameraViewParams } from '../platform/media_channel';
+import { mountUvcCameraView } from '../platform/uvc_camera_view';
+import { Chip } from '../ui/ta_velo_components';
+import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { formatZoom, type PhoneCameraMode } from './camera_selection';
+import { formatTimestamp, type LiveAnalyzePageState } from './live_analyze_page_state';
+
+const log = createLogger('LiveAnalyze');
+
+/** The status chip while recording: source, resolution, zoom and length, e.g. "后置 1920X1080 0.6X 03:12". */
+export function recordingChipText(state: LiveAnalyzePageState): string {
+  const external = state.uvcRecording || state.usingExternalSystemCamera;
+  const parts = [external ? '外置' : '后置'];
+  if (state.resolutionLongSide !== undefined && state.resolutionShortSide !== undefined) parts.push(`${state.resolutionLongSide}X${state.resolutionShortSide}`);
+  if (!external) parts.push(`${formatZoom(state.displayZoom ?? 1)}X`);
+  parts.push(state.recordDurationText);
+  return parts.join(' ');
+}
+
+export function LiveAnalyzeView({ state }: { state: LiveAnalyzePageState }) {
+  return (
+    <Box
+      data-page="live-analyze"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        gap: '10px',
+        p: '10px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 10px)',
+        pl: 'calc(env(safe-area-inset-left, 0px) + 10px)',
+        pr: 'calc(env(safe-area-inset-right, 0px) + 10px)',
+        backgroundColor: '#EEF5F6',
+        boxSizing: 'border-box',
+      }}
+    >
+      <LiveVideoStage state={state} />
+      <LiveControlBar state={state} />
+    </Box>
+  );
+}
+
+function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
+  const recording = state.phoneRecording || state.uvcRecording;
+  const showUvc = state.uvcRecording || (state.courtCalibrating && state.courtCalibrationUsesUvc && state.courtCalibrationStarted);
+  const controller = state.cameraController;
+  const logLines = state.trackingStatus ? [...state.realtimeLog, state.trackingStatus] : state.realtimeLog;
+  const statusChip = state.courtCalibrating ? '场地矫正 · 仅预览' : recording ? recordingChipText(state) : '待录制';
+  return (
+    <Box
+      data-testid="live-stage"
+      sx={{ position: 'relative', flex: 1, minWidth: 0, borderRadius: '16px', overflow: 'hidden', background: 'radial-gradient(circle at 50% 40%, #1C3A42 0%, #0A1519 70%)' }}
+    >
+      {showUvc ? (
+        <UvcCameraPreview key={`${state.courtCalibrating}-${state.settings.recordingHeight}`} previewOnly={state.courtCalibrating} recordingHeight={state.settings.recordingHeight} />
+      ) : controller?.initialized ? (
+        <CameraPreviewCover key={controller.description.name} controller={controller} />
+      ) : (
+        <LiveIdlePlaceholder />
+      )}
+      <Box sx={{ position: 'absolute', top: 10, left: 10 }}>
+        <Chip dark label={statusChip} color={recording ? c.amber : c.slate} />
+      </Box>
+      <Box sx={{ position: 'absolute', top: 10, right: 10 }}>
+        <Chip dark label={formatTimestamp(state.now)} color={c.teal} />
+      </Box>
+      {state.starting && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="正在启动" sx={{ color: '#FFFFFF' }} />
+        </Box>
+      )}
+      {state.courtCalibrating ? (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '8px 12px', backgroundColor: '#000000CC', color: '#FFFFFF', fontSize: 12 }}>{state.courtStatusText}</Box>
+      ) : (
+        !state.uvcRecording &&
+        (logLines.length > 0 || state.realtimeStatus !== undefined) && (
+          <Box
+            role="status"
+            sx={{ position: 'absolute', left: 10, bottom: 10, maxWidth: 'calc(100% - 20px)', p: '6px 8px', borderRadius: '8px', backgroundColor: alpha('#000000', 0.6), color: '#FFFFFF', fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-line' }}
+          >
+            {state.realtimeStatus ?? logLines.join('\n')}
+          </Box>
+        )
+      )}
+    </Box>
+  );
+}
+
+function CameraPreviewCover({ controller }: { controller: CameraController }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => controller.mountPreview(host.current!), [controller]);
+  const size = controller.previewSize;
+  const ratio = size && size.width > 0 && size.height > 0 ? size.width / size.height : 16 / 9;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <Box ref={host} data-testid="camera-preview" sx={{ aspectRatio: String(ratio), maxWidth: '100%', maxHeight: '100%', width: '100%' }} />
+    </Box>
+  );
+}
+
+function UvcCameraPreview({ previewOnly, recordingHeight }: { previewOnly: boolean; recordingHeight: number }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let remove: (() => void) | undefined;
+    let gone = false;
+    mountUvcCameraView(host.current!, uvcCameraViewParams(previewOnly, recordingHeight)).then(
+      (close) => (gone ? close() : (remove = close)),
+      (error: unknown) => log.failure('mountUvcCameraView', error),
+    );
+    return () => {
+      gone = true;
+      remove?.();
+    };
+  }, [previewOnly, recordingHeight]);
+  return <Box ref={host} data-testid="uvc-camera-view" sx={{ position: 'absolute', inset: 0 }} />;
+}
+
+function LiveIdlePlaceholder() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: alpha('#FFFFFF', 0.78) }}>
+      <VideocamRounded sx={{ fontSize: 40 }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>点击开始后打开后置摄像头</Typography>
+    </Box>
+  );
+}
+
+function LiveControlBar({ state }: { state: LiveAnalyzePageState }) {
+  const { busy, phoneRecording, uvcRecording, courtCalibrating } = state;
+  const recording = phoneRecording || uvcRecording;
+  const externalCamera = state.uvcCameraDetected || state.externalSystemCameraAvailable;
+  const lensEnabled = !busy && !externalCamera && !courtCalibrating && !recording;
+  const selectMode = (mode: PhoneCameraMode) => void state.selectPhoneCameraMode(mode).catch((error: unknown) => log.failure('selectPhoneCameraMode', error));
+  return (
+    <Box sx={{ width: 112, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <Button variant="outlined" startIcon={<ArrowBackRounded />} disabled={busy} onClick={() => void state.handleBack()} sx={outlinedSx}>
+        返回
+      </Button>
+      <Box sx={{ display: 'flex', gap: '6px' }}>
+        <CameraModeButton label="1X" selected={!externalCamera && state.phoneCameraMode === 'main'} onPressed={lensEnabled ? () => selectMode('main') : undefined} />
+        <CameraModeButton label="广角" selected={!externalCamera && state.phoneCameraMode === 'wide'} onPressed={lensEnabled && state.wideCameraAvailable ? () => selectMode('wide') : undefined} />
+      </Box>
+      <Button variant="outlined" startIcon={<CropFreeRounded />} disabled sx={outlinedSx}>
+        矫正
+      </Button>
+      <Box sx={{ flex: 1 }} />
+      <LiveButton
+        label={busy && !recording ? '准备中' : '开始'}
+        color={c.teal}
+        icon={<FiberManualRecordRounded />}
+        onPressed={!busy && !courtCalibrating && !recording ? () => void state.startRecording() : undefined}
+      />
+      <LiveButton label="停止" color={c.red} icon={<StopRounded />} />
+    </Box>
+  );
+}
+
+const outlinedSx = { color: c.deepTeal, borderColor: c.line, backgroundColor: c.paper, '&:hover': { backgroundColor: c.mist } } as const;
+
+function CameraModeButton({ label, selected, onPressed }: { label: string; selected: boolean; onPressed?: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      aria-pressed={selected}
+      disabled={!onPressed}
+      onClick={onPressed}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        px: 0,
+        whiteSpace: 'nowrap',
+        color: selected ? c.deepTeal : c.slate,
+        backgroundColor: selected ? c.paleTeal : c.paper,
+        borderColor: selected ? c.teal : c.mist,
+        '&.Mui-disabled': { color: selected ? c.deepTeal : alpha(c.slate, 0.6), backgroundColor: selected ? c.paleTeal : alpha(c.paper, 0.6), borderColor: selected ? c.teal : c.mist },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function LiveButton({ label, color, icon, onPressed }: { label: string; color: string; icon: ReactNode; onPressed?: () => void }) {
+  return (
+    <Button
+      disabled={!onPressed}
+      onClick={onPressed}
+      sx={{
+        height: 56,
+        width: '100%',
+        flexDirection: 'column',
+        gap: '2px',
+        borderRadius: '12px',
+        border: `1px solid ${alpha(color, 0.7)}`,
+        backgroundColor: alpha(color, 0.16),
+        color: color === c.teal ? c.deepTeal : c.red,
+        fontWeight: 700,
+        '&:hover': { backgroundColor: alpha(color, 0.24) },
+        '&.Mui-disabled': { backgroundColor: c.mist, color: c.grey, borderColor: c.mist },
+      }}
+    >
+      {icon}
+      {label}
+    </Button>
+  );
+}
