@@ -137,7 +137,7 @@ function LiveIdlePlaceholder() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: alpha('#FFFFFF', 0.78) }}>
       <VideocamRounded sx={{ fontSize: 40 }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>点击开始后打开后置摄像头</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>点击开始后打开后置摄像头</Typography>
     </Box>
   );
 }
