@@ -160,7 +160,7 @@ describe('the lens buttons', () => {
       { id: '0', fov: 60, orientation: 90 },
       { id: '2', fov: 90, orientation: 90 },
     ];
-    return new FakeCameraService([mainCamera, { name: '2', minZoom: 1, maxZoom: 1 }]);
+    return new FakeCameraService([mainCamera, { name: '2', listed: false, minZoom: 1, maxZoom: 1 }]);
   };
 
   it('switches the lens: releases the camera, stores the choice and clears the old calibration', async () => {
