@@ -86,11 +86,11 @@ class DeviceCameraController implements CameraController {
     this.initialized = true;
   }
 
-  getMinZoomLevel(): Promise<number> {
+  async getMinZoomLevel(): Promise<number> {
     return call<number>(this.channel, 'getMinZoomLevel', { cameraId: this.id });
   }
 
-  getMaxZoomLevel(): Promise<number> {
+  async getMaxZoomLevel(): Promise<number> {
     return call<number>(this.channel, 'getMaxZoomLevel', { cameraId: this.id });
   }
 
