@@ -1,5 +1,14 @@
 // The camera on a device: the native side drives it over the channel "ta_velo/camera" and draws
-// its preview under the web view; in the browser the camera is the browser's own.
+// its preview under the web view; in the browser the camera is the browser's own. The native side
+// answers "availableCameras" (a list of {"name", "lensDirection": "front" | "back" | "external",
+// "sensorOrientation"}, the names being its camera ids), "create" {"cameraName",
+// "resolutionPreset": "high" | "veryHigh", "enableAudio"} with {"cameraId", "previewWidth",
+// "previewHeight"} of an opened camera, and, each with {"cameraId"}: "getMinZoomLevel",
+// "getMaxZoomLevel", "setZoomLevel" {"zoom"}, "prepareForVideoRecording", "startVideoRecording"
+// {"streamImages"}, "stopVideoRecording" (the file's path), "startImageStream", "stopImageStream",
+// "showPreview" {"left", "top", "width", "height"}, "hidePreview" and "dispose". Frames go out on
+// "ta_velo/camera_images" as {"width", "height", "format", "planes": [{"bytes", "bytesPerRow",
+// "bytesPerPixel"}]}. Its errors are camera errors: their code and description.
 
 import { Capacitor } from '@capacitor/core';
 import { EventChannel, MethodChannel, PlatformException, type StreamSubscription } from './channels';
