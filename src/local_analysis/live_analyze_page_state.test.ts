@@ -5,7 +5,7 @@ import { emit, emitError } from '../platform/web/engine/events';
 import { engineSwitches } from '../platform/web/engine/switches';
 import { useBrowserEngine } from '../testing/browser_engine';
 import { smallFrame, type FakeCameraController } from '../testing/fake_camera';
-import { formatTimestamp, frameRotation, realtimeLogLine, recordDurationText } from './live_analyze_page_state';
+import { formatTimestamp, frameRotation, realtimeLogLine, recordDurationText } from './live_session_rules';
 import { mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
 
 beforeEach(async () => {
@@ -206,7 +206,7 @@ describe('frames of a phone recording', () => {
     [0, 'landscapeLeft', 270],
     [270, 'portraitDown', 90],
   ] as const)('turns a frame of a sensor at %s° with the device %s by %s°', (sensor, deviceOrientation, rotation) => {
-    expect(frameRotation(sensor, { deviceOrientation })).toBe(rotation);
+    expect(frameRotation(sensor, deviceOrientation)).toBe(rotation);
   });
 
   it('stops sending after a failed submit while the recording goes on', async () => {

@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { errorText } from '../api/api_exception';
-import { CameraException, deviceOrientationDegrees, type CameraController, type CameraImage, type CameraService } from '../platform/camera';
+import { CameraException, type CameraController, type CameraImage, type CameraService } from '../platform/camera';
 import { platformCameraService } from '../platform/device_camera';
 import type { StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
@@ -38,6 +38,7 @@ import {
 } from './camera_selection';
 import { LiveAnalysisSettings } from './live_analysis_settings';
 import { ensureLocalModelsReady, type ModelCheckHost } from './local_model_manager';
+import { Stopwatch, frameRotation, realtimeLogLine, recordDurationText } from './live_session_rules';
 
 const log = createLogger('LiveAnalyze');
 
@@ -61,63 +62,6 @@ export interface LiveAnalyzeDeps {
 export const initialFinalizeProgress: Readonly<WireMap> = { stage: '正在结束录制并校正回合', processed: 0, total: 0 };
 
 const realtimeLogLines = 5;
-
-/** Elapsed time of a clock that starts at zero; stopped, it keeps its time until reset. */
-export class Stopwatch {
-  private startedAt: number | undefined;
-  private kept = 0;
-
-  constructor(private readonly nowMs: () => number) {}
-
-  get running(): boolean {
-    return this.startedAt !== undefined;
-  }
-
-  get elapsedMicros(): number {
-    const ms = this.kept + (this.startedAt === undefined ? 0 : this.nowMs() - this.startedAt);
-    return Math.floor(ms * 1000);
-  }
-
-  start(): void {
-    this.startedAt ??= this.nowMs();
-  }
-
-  stop(): void {
-    if (this.startedAt === undefined) return;
-    this.kept += this.nowMs() - this.startedAt;
-    this.startedAt = undefined;
-  }
-
-  reset(): void {
-    this.kept = 0;
-    if (this.startedAt !== undefined) this.startedAt = this.nowMs();
-  }
-}
-
-/** Degrees to turn a frame upright: the sensor's turn less the device's. */
-export function frameRotation(sensorOrientation: number, controller: Pick<CameraController, 'deviceOrientation'>): number {
-  return (sensorOrientation - deviceOrientationDegrees(controller.deviceOrientation) + 360) % 360;
-}
-
-/** "回合推理 0007 次，2.500 秒，X". */
-export function realtimeLogLine(count: string, seconds: number, event: string | undefined): string {
-  return `回合推理 ${count.padStart(4, '0')} 次，${seconds.toFixed(3)} 秒，${event ?? '-'}`;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The recording's length: minutes and seconds, with the hours in front once past an hour. */
-export function recordDurationText(startedAt: Date | undefined, now: Date): string {
-  if (!startedAt) return '00:00';
-  const seconds = Math.max(0, Math.floor((now.getTime() - startedAt.getTime()) / 1000));
-  const minutesAndSeconds = `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
-  return seconds >= 3600 ? `${two(Math.floor(seconds / 3600))}:${minutesAndSeconds}` : minutesAndSeconds;
-}
-
-/** "2026-03-07 09:05:01". */
-export function formatTimestamp(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
 
 export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> implements LiveCameraHost {
   readonly media: MediaChannel;
@@ -440,7 +384,7 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
     this.lastPhoneFrameMicros = micros;
     const controller = this.cameraController;
     if (!controller) return;
-    this.phoneFrameInFlight = this.sendPhoneFrame(image, micros, frameRotation(controller.description.sensorOrientation, controller));
+    this.phoneFrameInFlight = this.sendPhoneFrame(image, micros, frameRotation(controller.description.sensorOrientation, controller.deviceOrientation));
   }
 
   async sendPhoneFrame(image: CameraImage, micros: number, rotation: number): Promise<void> {

@@ -20,7 +20,8 @@ import { mountUvcCameraView } from '../platform/uvc_camera_view';
 import { Chip } from '../ui/ta_velo_components';
 import { taVeloColors as c } from '../ui/ta_velo_palette';
 import { formatZoom, type PhoneCameraMode } from './camera_selection';
-import { formatTimestamp, type LiveAnalyzePageState } from './live_analyze_page_state';
+import type { LiveAnalyzePageState } from './live_analyze_page_state';
+import { formatTimestamp } from './live_session_rules';
 
 const log = createLogger('LiveAnalyze');
 

@@ -1,0 +1,61 @@
+// The small rules of the live session: the frames' clock and turn, and the texts of the
+// realtime log, the clock chip and the recording's length.
+
+import { deviceOrientationDegrees, type DeviceOrientation } from '../platform/camera';
+
+/** Elapsed time of a clock that starts at zero; stopped, it keeps its time until reset. */
+export class Stopwatch {
+  private startedAt: number | undefined;
+  private kept = 0;
+
+  constructor(private readonly nowMs: () => number) {}
+
+  get running(): boolean {
+    return this.startedAt !== undefined;
+  }
+
+  get elapsedMicros(): number {
+    const ms = this.kept + (this.startedAt === undefined ? 0 : this.nowMs() - this.startedAt);
+    return Math.floor(ms * 1000);
+  }
+
+  start(): void {
+    this.startedAt ??= this.nowMs();
+  }
+
+  stop(): void {
+    if (this.startedAt === undefined) return;
+    this.kept += this.nowMs() - this.startedAt;
+    this.startedAt = undefined;
+  }
+
+  reset(): void {
+    this.kept = 0;
+    if (this.startedAt !== undefined) this.startedAt = this.nowMs();
+  }
+}
+
+/** Degrees to turn a frame upright: the sensor's turn less the device's. */
+export function frameRotation(sensorOrientation: number, deviceOrientation: DeviceOrientation): number {
+  return (sensorOrientation - deviceOrientationDegrees(deviceOrientation) + 360) % 360;
+}
+
+/** "回合推理 0007 次，2.500 秒，X". */
+export function realtimeLogLine(count: string, seconds: number, event: string | undefined): string {
+  return `回合推理 ${count.padStart(4, '0')} 次，${seconds.toFixed(3)} 秒，${event ?? '-'}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The recording's length: minutes and seconds, with the hours in front once past an hour. */
+export function recordDurationText(startedAt: Date | undefined, now: Date): string {
+  if (!startedAt) return '00:00';
+  const seconds = Math.max(0, Math.floor((now.getTime() - startedAt.getTime()) / 1000));
+  const minutesAndSeconds = `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return seconds >= 3600 ? `${two(Math.floor(seconds / 3600))}:${minutesAndSeconds}` : minutesAndSeconds;
+}
+
+/** "2026-03-07 09:05:01". */
+export function formatTimestamp(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
