@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +10,7 @@ import { fixedColors } from '../app_theme';
 import type { VideoPlaybackSource } from '../records/records';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerTarget } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
+import { VideoProgressBar, VideoSurface, type VideoProgressColors } from '../ui/video_surface';
 import { parseVideoAddress } from './video_address';
 
 /** The player for an address: file URIs and plain paths play as files; none when it does not parse. */
@@ -37,6 +38,8 @@ export function videoPlayerErrorMessage(error: unknown): string {
   }
   return `视频加载失败: ${text}`;
 }
+
+const progressColors: VideoProgressColors = { played: fixedColors.teal, buffered: alpha(fixedColors.tealAccent, 0.32), track: alpha('#9AA9AD', 0.5) };
 
 export interface VideoPlayerStageProps {
   source: VideoPlaybackSource;
@@ -151,7 +154,7 @@ export function VideoPlayerStage(props: VideoPlayerStageProps & VideoPlayerStage
       >
         <StageContent state={state} />
       </Box>
-      {ready && <VideoProgressBar player={controller} />}
+      {ready && <VideoProgressBar player={controller} colors={progressColors} />}
     </Box>
   );
 }
@@ -201,26 +204,6 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-/** Mounts the player's own `<video>` element. */
-function VideoSurface({ player }: { player: VideoPlayer }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = player.view;
-    const parent = host.current;
-    if (!parent) return undefined;
-    parent.append(element);
-    return () => {
-      if (element.parentNode === parent) element.remove();
-    };
-  }, [player]);
-  return (
-    <Box
-      ref={host}
-      sx={{ position: 'absolute', inset: 0, '& video': { width: '100%', height: '100%', objectFit: 'contain', display: 'block' } }}
-    />
-  );
-}
-
 /** The tap layer holds nothing; it reads the playing flag when it renders. */
 export class PlayerTapLayerState extends StateObject<{ controller: VideoPlayer }> {
   async toggle(wasPlaying: boolean): Promise<void> {
@@ -261,74 +244,6 @@ function PlayerTapLayer(props: { controller: VideoPlayer }) {
         }}
       >
         <PlayArrowRounded sx={{ fontSize: 40 }} />
-      </Box>
-    </Box>
-  );
-}
-
-// Dynamic widths go inline: a style class per time update would pile up.
-const percent = (part: number) => `${Math.round(part * 10000) / 100}%`;
-
-/** Re-renders the caller on each change of the player. */
-function usePlayerUpdates(player: VideoPlayer): void {
-  const subscribe = useCallback((listener: () => void) => player.addListener(listener), [player]);
-  useSyncExternalStore(subscribe, () => player.version);
-}
-
-/** Played and buffered parts; a drag or tap on it seeks. */
-function VideoProgressBar({ player }: { player: VideoPlayer }) {
-  usePlayerUpdates(player);
-  const resumeAfterDrag = useRef(false);
-  const { duration, position } = player;
-  const fraction = (seconds: number) => (duration > 0 ? Math.min(1, Math.max(0, seconds / duration)) : 0);
-
-  const seekToPointer = (event: PointerEvent<HTMLDivElement>) => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    if (rect.width <= 0 || duration <= 0) return;
-    const at = Math.min(1, Math.max(0, (event.clientX - rect.left) / rect.width));
-    void player.seekTo(Math.round(at * duration * 1000)).catch(() => {});
-  };
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    resumeAfterDrag.current = player.playing;
-    if (player.playing) void player.pause();
-    seekToPointer(event);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.currentTarget.hasPointerCapture?.(event.pointerId)) seekToPointer(event);
-  };
-  const onPointerUp = () => {
-    if (resumeAfterDrag.current) void player.play().catch(() => {});
-    resumeAfterDrag.current = false;
-  };
-
-  return (
-    <Box
-      role="slider"
-      aria-label="播放进度"
-      aria-valuemin={0}
-      aria-valuemax={Math.round(duration * 1000) / 1000}
-      aria-valuenow={Math.round(position * 1000) / 1000}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-      sx={{ position: 'relative', height: 20, display: 'flex', alignItems: 'center', cursor: 'pointer', touchAction: 'none' }}
-    >
-      <Box sx={{ position: 'relative', width: '100%', height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: alpha('#9AA9AD', 0.5) }}>
-        {player.buffered.map((range) => (
-          <Box
-            key={`${range.start}-${range.end}`}
-            data-testid="buffered-range"
-            sx={{ position: 'absolute', top: 0, bottom: 0, backgroundColor: alpha(fixedColors.tealAccent, 0.32) }}
-            style={{ left: percent(fraction(range.start)), width: percent(fraction(range.end) - fraction(range.start)) }}
-          />
-        ))}
-        <Box
-          data-testid="played-range"
-          sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: fixedColors.teal }}
-          style={{ width: percent(fraction(position)) }}
-        />
       </Box>
     </Box>
   );

@@ -109,8 +109,11 @@ export function WarmButton(props: ButtonProps) {
   );
 }
 
-/** Icon, a 6 px gap and the label on one line; scaled down (never up) to fit the button. */
-export function ResponsiveButtonContent({ label, icon, iconSize }: { label: string; icon?: ReactNode; iconSize: number }) {
+/**
+ * The scale (at most 1) at which `inner` fits the width of `outer`, measured again when the
+ * outer box resizes or one of `deps` changes.
+ */
+export function useScaleDownToFit(deps: readonly unknown[]) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -126,8 +129,16 @@ export function ResponsiveButtonContent({ label, icon, iconSize }: { label: stri
     const observer = new ResizeObserver(fit);
     observer.observe(outer.current);
     return () => observer.disconnect();
-  }, [label, iconSize]);
+    // The callers name what they show; the measuring itself reads only the refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 
+  return { outer, inner, scale };
+}
+
+/** Icon, a 6 px gap and the label on one line; scaled down (never up) to fit the button. */
+export function ResponsiveButtonContent({ label, icon, iconSize }: { label: string; icon?: ReactNode; iconSize: number }) {
+  const { outer, inner, scale } = useScaleDownToFit([label, iconSize]);
   return (
     <Box component="span" ref={outer} sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'hidden' }}>
       <Box
