@@ -1,7 +1,9 @@
 // On-device analysis as the shell starts it: a video file analysed on the phone, a live camera
 // session, and the records screen of past on-device analyses.
 
+import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
 import type { PickedVideo } from '../platform/picked_video';
+import { videoDisplayFileName } from './cloud_submission';
 import type { ShellContext } from './shell_context';
 
 export interface OnDeviceHost extends ShellContext {
@@ -9,8 +11,18 @@ export interface OnDeviceHost extends ShellContext {
   ensureLoggedIn(): boolean;
 }
 
-/** The upload screen's "本地离线分析": the picked video analysed on the phone. */
-export async function openLocalAnalysis(_host: OnDeviceHost, _video: PickedVideo, _fileSizeBytes: number): Promise<void> {}
+/** The upload screen's "本地离线分析": the picked video analysed on the phone, behind the login gate. */
+export async function openLocalAnalysis(host: OnDeviceHost, video: PickedVideo, _fileSizeBytes: number): Promise<void> {
+  if (!host.ensureLoggedIn() || !host.mounted) return;
+  await pushLocalVideoAnalysis(host, { videoPath: video.path, title: videoDisplayFileName(video) });
+}
+
+/** Pushes the analysis screen (its module loads on first use) and resolves when it closes. */
+export async function pushLocalVideoAnalysis(host: ShellContext, props: LocalVideoAnalyzePageProps): Promise<void> {
+  const { LocalVideoAnalyzePage } = await import('../local_analysis/local_video_analyze_page');
+  if (!host.mounted) return;
+  await host.navigator.push(() => <LocalVideoAnalyzePage {...props} />);
+}
 
 /** The upload screen's "实时比赛分析": a live camera session. */
 export async function openLiveAnalysis(host: OnDeviceHost): Promise<void> {

@@ -1,0 +1,94 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, snapshot, type Phone } from './phone';
+import { openApp, openTab, shownTab, signInWithOneTap } from './journeys';
+import { generatedMatchVideo, type PickerFile } from './match_videos';
+
+// Two rallies, 4-12 s and 18-24 s, between still stretches.
+const plan = {
+  stretches: [
+    { kind: 'still', seconds: 4 },
+    { kind: 'rally', seconds: 8 },
+    { kind: 'still', seconds: 6 },
+    { kind: 'rally', seconds: 6 },
+    { kind: 'still', seconds: 3 },
+  ],
+} as const;
+const VIDEO_NAME = '周六双打.webm';
+
+function analysisScreen(page: Page): Locator {
+  return page.locator('[data-page="local-video-analyze"]');
+}
+
+async function pickVideo(page: Page, file: PickerFile): Promise<void> {
+  const upload = shownTab(page);
+  await upload.getByText('点击选择视频').click();
+  const sheet = page.getByRole('presentation').filter({ hasText: '选择视频来源' });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByText('从相册选择').click()]);
+  await chooser.setFiles(file);
+  await upload.getByLabel('标题').waitFor();
+}
+
+describe('a player analyses a match video on the phone', () => {
+  let phone: Phone;
+  let video: PickerFile;
+  before(async () => {
+    phone = await openPhone();
+    video = await generatedMatchVideo(phone.context, plan, VIDEO_NAME);
+  });
+  after(async () => {
+    await phone.close();
+  });
+
+  it('picks a video, analyses it with progress, reads the rallies and the report, and stops a second run', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await signInWithOneTap(page);
+    await openTab(page, '分析');
+    await pickVideo(page, video);
+    await shownTab(page).getByRole('button', { name: '本地离线分析', exact: true }).click();
+
+    const screen = analysisScreen(page);
+    await screen.getByRole('heading', { name: '比赛录像分析' }).waitFor();
+    await screen.getByRole('button', { name: '播放' }).waitFor();
+    assert.equal(await screen.getByRole('button', { name: '追球' }).isDisabled(), true);
+    await screen.getByText('完成分析后生成 AI 比赛报告').waitFor();
+    await snapshot(page, 'local_analysis_picked');
+
+    // The first analysis downloads the models after consent.
+    await screen.getByRole('button', { name: '开始分析' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '开始初始化' }).click();
+    await page.getByText('本地分析模型初始化完成').waitFor();
+    const progress = page.getByTestId('inference-progress-dialog');
+    await progress.getByText(/窗口 [1-9]\d*\/\d+/).waitFor();
+    await snapshot(page, 'local_analysis_progress');
+    await progress.waitFor({ state: 'detached', timeout: 60_000 });
+
+    await screen.getByText('识别到 2 个有效回合').waitFor();
+    await screen.getByRole('button', { name: '重新分析' }).waitFor();
+    assert.equal(await screen.getByRole('button', { name: '追球' }).isEnabled(), true);
+    assert.equal(await screen.getByTestId('analysis-error').count(), 0);
+    await snapshot(page, 'local_analysis_report');
+    await screen.getByRole('tab', { name: '精彩高光' }).click();
+    await screen.getByRole('button', { name: '回合 #01' }).getByText('时长 00:08').waitFor();
+    await screen.getByRole('button', { name: '回合 #02' }).getByText('时长 00:06').waitFor();
+    await snapshot(page, 'local_analysis_highlights');
+
+    // A second run held before its first window: stopping it keeps the result shown.
+    await page.evaluate(() => window.taVeloEngineSwitches!.switches.stalled.add('analysis'));
+    await screen.getByRole('button', { name: '重新分析' }).click();
+    await progress.getByText('正在解码视频').waitFor();
+    await progress.getByRole('button', { name: '停止并关闭' }).click();
+    await progress.waitFor({ state: 'detached' });
+    await page.evaluate(() => window.taVeloEngineSwitches!.reset());
+    await screen.getByRole('button', { name: '回合 #02' }).waitFor();
+    assert.equal(await screen.getByTestId('analysis-error').count(), 0);
+    await screen.getByRole('tab', { name: 'AI比赛报告' }).click();
+    await screen.getByText('识别到 2 个有效回合').waitFor();
+
+    await screen.getByRole('button', { name: '返回', exact: true }).click();
+    await screen.waitFor({ state: 'detached' });
+    await shownTab(page).getByRole('button', { name: '本地离线分析', exact: true }).waitFor();
+  });
+});

@@ -1,0 +1,32 @@
+// Match-like videos made in Chromium by the engine's harness page, handed to the app's picker.
+import type { BrowserContext } from 'playwright-core';
+import type { MatchVideoPlan } from '../src/testing/match_video';
+import { harnessPageTimeoutMs, pagesUrl } from './phone';
+
+export interface PickerFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A generated WebM video as a file for `FileChooser.setFiles`. */
+export async function generatedMatchVideo(context: BrowserContext, plan: MatchVideoPlan, name: string): Promise<PickerFile> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${pagesUrl}e2e/pages/engine.html`);
+    await page.getByText('engine ready').waitFor({ timeout: harnessPageTimeoutMs });
+    const base64 = await page.evaluate(
+      async ([p, n]) => {
+        const video = await window.engine.makeVideo(p, n);
+        const bytes = new Uint8Array(await (await fetch(video.path)).arrayBuffer());
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return btoa(binary);
+      },
+      [plan, name] as const,
+    );
+    return { name, mimeType: 'video/webm', buffer: Buffer.from(base64, 'base64') };
+  } finally {
+    await page.close();
+  }
+}
