@@ -1,5 +1,7 @@
 import { MethodChannel } from '../platform/channels';
 import { MediaChannel, localAnalysisProgressChannelName, mediaChannelName } from '../platform/media_channel';
+import type { MediaPicker } from '../platform/media_picker';
+import { pickedVideoFromFile } from '../platform/web/file_video';
 import { keepScreenOn } from '../platform/web/engine/device';
 import { emit } from '../platform/web/engine/events';
 import { engineSwitches } from '../platform/web/engine/switches';
@@ -40,14 +42,14 @@ const finished = {
   statistics: { rows: [{ rallyIndex: 1, durationSec: 8 }, { rallyIndex: 2, durationSec: 6 }] },
 };
 
-function openScreen(props: LocalVideoAnalyzePageProps = { videoPath: VIDEO, title: '周六双打.webm' }) {
+function openScreen(props: LocalVideoAnalyzePageProps = { videoPath: VIDEO, title: '周六双打.webm' }, picker?: MediaPicker) {
   const channel = new RecordingChannel();
   const media = new MediaChannel(channel);
   const navigator = new NavigatorController();
   void navigator.push(() => null);
   const route = navigator.top;
   const { players, factory } = fakePlayers();
-  const state = new LocalVideoAnalyzePageState({ media, createPlayer: factory });
+  const state = new LocalVideoAnalyzePageState({ media, createPlayer: factory, picker });
   state.mount({ ...props, navigator, route });
   return { state, channel, media, navigator, route, players };
 }
@@ -131,6 +133,29 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     expect(players[0].calls).toEqual(['initialize', 'pause', 'dispose']);
     expect(players.at(-1)?.initialized).toBe(true);
   });
+
+  it('takes a picked video in place of the last result, keeping the marks, and refuses a pick during a run', async () => {
+    const picked = pickedVideoFromFile(new Blob(['another match']), '');
+    const pickVideo = vi.fn(async () => picked);
+    engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify(finished));
+    const { state, channel, players } = openScreen({ videoPath: VIDEO, title: 'a.webm' }, { pickVideo });
+    await settled(state, channel);
+    await state.startAnalyze();
+    state.selectedHighlights.add(2);
+    await state.pickVideo();
+    expect(pickVideo).toHaveBeenCalledWith({ source: 'gallery' });
+    // A file without a name is titled by the last part of its path.
+    expect([state.videoPath, state.title]).toEqual([picked.path, picked.path.split('/').pop()]);
+    expect([state.result, state.jsonUri, state.statistics, state.errorText, state.mainButtonLabel, [...state.selectedHighlights]]).toEqual([undefined, undefined, undefined, undefined, '开始分析', [2]]);
+    expect(players.at(-1)?.target).toEqual({ kind: 'file', address: picked.path });
+
+    engineSwitches.answers.delete('analyzeLocalVideo');
+    const { run } = await stalledRun(state);
+    await state.pickVideo();
+    expect(pickVideo).toHaveBeenCalledTimes(1);
+    await state.requestCloseInference();
+    await run;
+  }, 10_000);
 
   it('leaves the report empty for a finished run without statistics', async () => {
     engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify({ ...finished, statistics: 'none' }));
