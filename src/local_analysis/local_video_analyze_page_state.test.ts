@@ -183,6 +183,29 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     expect(channel.sent('analyzeLocalVideo')).toHaveLength(1);
   });
 
+  it('makes the models ready before the gate, so a declined download charges nothing', async () => {
+    engineSwitches.answers.set('getLocalModelStatus', { ready: false, totalBytes: 2 * 1024 * 1024 });
+    engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify(finished));
+    const beforeStart = vi.fn(async () => true);
+    const { state, channel, navigator } = openScreen({ videoPath: VIDEO, beforeStart });
+    await settled(state, channel);
+    const answerConsent = async (agree: boolean) => {
+      await vi.waitFor(() => expect(navigator.top.kind).toBe('dialog'));
+      navigator.close(navigator.top, agree);
+    };
+
+    const declined = state.startAnalyze();
+    await answerConsent(false);
+    await declined;
+    expect([beforeStart.mock.calls.length, channel.sent('analyzeLocalVideo').length, state.analyzing]).toEqual([0, 0, false]);
+
+    const agreed = state.startAnalyze();
+    await answerConsent(true);
+    await agreed;
+    expect([beforeStart.mock.calls.length, channel.sent('analyzeLocalVideo').length]).toEqual([1, 1]);
+    expect(channel.calls.map(([method]) => method).filter((m) => ['initializeLocalModels', 'analyzeLocalVideo'].includes(m))).toEqual(['initializeLocalModels', 'analyzeLocalVideo']);
+  });
+
   it('stops a run on back: one cancel, the previous result stays, no failure line, and the screen stays', async () => {
     engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify(finished));
     const { state, channel, navigator, route } = openScreen();

@@ -362,14 +362,17 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
     if (go) await this.runAnalysis(path);
   }
 
-  /** The source check, the gate and the models; false stops the run before it touches the screen. */
+  /**
+   * The source check, the models and the gate; false stops the run before it touches the screen.
+   * The models come before the gate, which charges the start: a declined or failed download must
+   * not cost the member points for an analysis that never runs.
+   */
   private async passPreChecks(path: string): Promise<boolean> {
     if (await this.checkSourceMissing(path)) return false;
+    if (!(await ensureLocalModelsReady(this.modelCheckHost(), { media: this.media })) || !this.mounted) return false;
     const { beforeStart } = this.props;
     if (beforeStart && (await beforeStart()) !== true) return false;
-    if (!this.mounted) return false;
-    const ready = await ensureLocalModelsReady(this.modelCheckHost(), { media: this.media });
-    return ready && this.mounted && this.videoPath === path;
+    return this.mounted && this.videoPath === path;
   }
 
   private modelCheckHost(): ModelCheckHost {
