@@ -1,18 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { twoRallyMatch } from './match_videos';
 import { harnessPageTimeoutMs, openPhone, pagesUrl, type Phone } from './phone';
 
 // The browser engine answers the media channel in Chromium with WebCodecs: these checks run on a
 // page of their own (e2e/pages/engine.html) that makes match-like videos and calls the channel.
-const plan = {
-  stretches: [
-    { kind: 'still', seconds: 4 },
-    { kind: 'rally', seconds: 8 },
-    { kind: 'still', seconds: 6 },
-    { kind: 'rally', seconds: 6 },
-    { kind: 'still', seconds: 3 },
-  ],
-} as const;
+const plan = twoRallyMatch;
 
 interface Clip {
   index: number;

@@ -3,18 +3,8 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
 import { openApp, openTab, shownTab, signInWithOneTap } from './journeys';
-import { generatedMatchVideo, type PickerFile } from './match_videos';
+import { generatedMatchVideo, twoRallyMatch, type PickerFile } from './match_videos';
 
-// Two rallies, 4-12 s and 18-24 s, between still stretches.
-const plan = {
-  stretches: [
-    { kind: 'still', seconds: 4 },
-    { kind: 'rally', seconds: 8 },
-    { kind: 'still', seconds: 6 },
-    { kind: 'rally', seconds: 6 },
-    { kind: 'still', seconds: 3 },
-  ],
-} as const;
 const VIDEO_NAME = '周六双打.webm';
 
 function analysisScreen(page: Page): Locator {
@@ -35,7 +25,7 @@ describe('a player analyses a match video on the phone', () => {
   let video: PickerFile;
   before(async () => {
     phone = await openPhone();
-    video = await generatedMatchVideo(phone.context, plan, VIDEO_NAME);
+    video = await generatedMatchVideo(phone.context, twoRallyMatch, VIDEO_NAME);
   });
   after(async () => {
     await phone.close();

@@ -3,6 +3,17 @@ import type { BrowserContext } from 'playwright-core';
 import type { MatchVideoPlan } from '../src/testing/match_video';
 import { harnessPageTimeoutMs, pagesUrl } from './phone';
 
+/** 27 seconds with two rallies, 4-12 s and 18-24 s, between still stretches. */
+export const twoRallyMatch: MatchVideoPlan = {
+  stretches: [
+    { kind: 'still', seconds: 4 },
+    { kind: 'rally', seconds: 8 },
+    { kind: 'still', seconds: 6 },
+    { kind: 'rally', seconds: 6 },
+    { kind: 'still', seconds: 3 },
+  ],
+};
+
 export interface PickerFile {
   name: string;
   mimeType: string;
