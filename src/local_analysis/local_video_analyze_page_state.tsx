@@ -1,6 +1,6 @@
 // The state of the screen "比赛录像分析": the video shown, its preview player and source check, one
-// analysis run from the button to the saved result (gate, models, the blocking progress dialog,
-// stop, keep-screen-on), the progress events, back, and the result read into the screen.
+// analysis run from the button to the saved result (models, the start's gate, the blocking progress
+// dialog, stop, keep-screen-on), the progress events, back, and the result read into the screen.
 
 import { errorText as failureText } from '../api/api_exception';
 import { InferenceProgressDialog } from './inference_progress_dialog';
@@ -8,7 +8,7 @@ import { LiveAnalysisSettings } from './live_analysis_settings';
 import { LocalAnalysisProgress, LocalAnalysisResult } from './local_analysis_records';
 import { ensureLocalModelsReady, type ModelCheckHost } from './local_model_manager';
 import type { LocalResultTab } from './local_analysis_result_tabs';
-import { PlatformException, type EventStream, type StreamSubscription } from '../platform/channels';
+import { PlatformException, type StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
 import { mediaChannel, mediaEvents, readLocalAnalysisProgress, type MediaChannel, type WireMap } from '../platform/media_channel';
 import { platformMediaPicker, type MediaPicker } from '../platform/media_picker';
@@ -65,11 +65,10 @@ export interface LocalVideoAnalyzeServices {
   media?: MediaChannel;
   picker?: MediaPicker;
   createPlayer?: VideoPlayerFactory;
-  progressEvents?: () => EventStream;
 }
 
 /** Bumped to rebuild the open progress dialog. */
-export class DialogTick extends ChangeNotifier {
+class DialogTick extends ChangeNotifier {
   bump(): void {
     this.notifyListeners();
   }
@@ -125,14 +124,12 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   private removeBackInterceptor: (() => void) | undefined;
   private readonly media: MediaChannel;
   private readonly createPlayer: VideoPlayerFactory;
-  private readonly progressEvents: () => EventStream;
 
   constructor(services: LocalVideoAnalyzeServices = {}) {
     super();
     this.media = services.media ?? mediaChannel;
     this.picker = services.picker ?? platformMediaPicker();
     this.createPlayer = services.createPlayer ?? createHtmlVideoPlayer;
-    this.progressEvents = services.progressEvents ?? mediaEvents.localAnalysisProgress;
   }
 
   override initState(): void {
@@ -153,7 +150,7 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
       this.title = title ?? videoPath;
       void this.loadVideoPreview(videoPath);
     }
-    this.progressSubscription = this.progressEvents().listen(
+    this.progressSubscription = mediaEvents.localAnalysisProgress().listen(
       (event) => this.handleProgressEvent(event),
       (error) => log.debug(`TaVeloProgress error: ${error}`),
     );
