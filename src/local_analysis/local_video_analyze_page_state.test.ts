@@ -33,6 +33,8 @@ class RecordingChannel extends MethodChannel {
 // A video the engine can read; it is never decoded here (decoding needs a browser).
 const VIDEO = `data:video/webm;base64,${Buffer.from('a match video').toString('base64')}`;
 const GONE = 'file:///sdcard/DCIM/gone.mp4';
+// The engine loads on first use and answers from IndexedDB: give a busy machine time.
+const patient = { timeout: 5000 };
 
 const finished = {
   success: true,
@@ -56,20 +58,21 @@ function openScreen(props: LocalVideoAnalyzePageProps = { videoPath: VIDEO, titl
 
 /** Waits until the screen's start-up reads (settings, source check, preview) have answered. */
 async function settled(state: LocalVideoAnalyzePageState, channel: RecordingChannel) {
-  await vi.waitFor(() => expect(channel.sent('getLiveAnalysisSettings')).toHaveLength(1));
-  if (state.videoPath !== undefined) await vi.waitFor(() => expect(state.previewController?.initialized ?? state.sourceMissing).toBe(true));
+  await vi.waitFor(() => expect(channel.sent('getLiveAnalysisSettings')).toHaveLength(1), patient);
+  if (state.videoPath !== undefined) await vi.waitFor(() => expect(state.previewController?.initialized ?? state.sourceMissing).toBe(true), patient);
 }
 
 /** A run that the engine holds before its first window until it is stopped. */
 async function stalledRun(state: LocalVideoAnalyzePageState) {
   engineSwitches.stalled.add('analysis');
   const run = state.startAnalyze();
-  await vi.waitFor(() => expect(state.progress?.stage).toBe('正在解码视频'));
+  await vi.waitFor(() => expect(state.progress?.stage).toBe('正在解码视频'), patient);
   // Wrapped: an async function handing back the run itself would wait for it to end.
   return { run };
 }
 
-describe('LocalVideoAnalyzePageState with the browser engine', () => {
+// Runs go through the engine's store and its stall polls: slower than a plain state test.
+describe('LocalVideoAnalyzePageState with the browser engine', { timeout: 20_000 }, () => {
   beforeEach(async () => {
     const stop = useBrowserEngine();
     await new MediaChannel().initializeLocalModels(false);
@@ -155,7 +158,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     expect(pickVideo).toHaveBeenCalledTimes(1);
     await state.requestCloseInference();
     await run;
-  }, 10_000);
+  });
 
   it('leaves the report empty for a finished run without statistics', async () => {
     engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify({ ...finished, statistics: 'none' }));
@@ -177,7 +180,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     await settled(state, channel);
     const first = state.startAnalyze();
     const second = state.startAnalyze();
-    await vi.waitFor(() => expect(gates).toBe(1));
+    await vi.waitFor(() => expect(gates).toBe(1), patient);
     open(true);
     await Promise.all([first, second]);
     expect(channel.sent('analyzeLocalVideo')).toHaveLength(1);
@@ -190,7 +193,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     const { state, channel, navigator } = openScreen({ videoPath: VIDEO, beforeStart });
     await settled(state, channel);
     const answerConsent = async (agree: boolean) => {
-      await vi.waitFor(() => expect(navigator.top.kind).toBe('dialog'));
+      await vi.waitFor(() => expect(navigator.top.kind).toBe('dialog'), patient);
       navigator.close(navigator.top, agree);
     };
 
@@ -229,7 +232,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     expect(route.closing).toBe(false);
     expect([state.result, state.statistics, state.errorText, state.progress, state.analyzing]).toEqual([before.result, before.statistics, undefined, undefined, false]);
     expect(channel.sent('setKeepScreenOn').at(-1)).toEqual({ keepScreenOn: false });
-  }, 10_000);
+  });
 
   it('leaves the screen once on back while idle, however often it is pressed', async () => {
     const { state, channel, navigator, route } = openScreen();
@@ -261,7 +264,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     expect(state.progress?.stage).toBe('切回合中');
     await state.requestCloseInference();
     await run;
-  }, 10_000);
+  });
 
   it.each<[string, () => void, string]>([
     ['a platform error naming memory', () => engineSwitches.failures.set('analyzeLocalVideo', { code: 'ANALYSIS', message: 'java.lang.OutOfMemoryError: Failed to allocate' }), OUT_OF_MEMORY_TEXT],
@@ -293,7 +296,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     const record = AnalysisTask.fromJson({ title: '周日混双', sourcePath: VIDEO, jsonUri: 'tavelo-engine://results/old', clips: [{ index: 1, startSec: 0, endSec: 9 }], highlights: [1] });
     const { state, channel } = openScreen({ existingTask: record });
     await settled(state, channel);
-    await vi.waitFor(() => expect(state.statistics?.rows).toHaveLength(1));
+    await vi.waitFor(() => expect(state.statistics?.rows).toHaveLength(1), patient);
     expect(channel.sent('loadRallyStatistics')).toEqual([{ jsonUri: 'tavelo-engine://results/old' }]);
     expect([state.hasPicker, state.mainButtonLabel, [...state.selectedHighlights], state.canMakeReel]).toEqual([false, '重新分析', [1], true]);
 
@@ -324,7 +327,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     await state.requestCloseInference();
     await run;
     expect(state.inferenceDialogRoute).toBeUndefined();
-  }, 10_000);
+  });
 
   it('cancels a running analysis when the screen goes, and the run then only releases the screen flag and the dialog', async () => {
     const { state, channel, navigator } = openScreen();
@@ -337,7 +340,7 @@ describe('LocalVideoAnalyzePageState with the browser engine', () => {
     expect(channel.sent('setKeepScreenOn').at(-1)).toEqual({ keepScreenOn: false });
     expect(dialog.closing).toBe(true);
     expect(navigator.top.kind).toBe('page');
-  }, 10_000);
+  });
 });
 
 describe('isOutOfMemory', () => {

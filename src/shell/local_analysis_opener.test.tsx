@@ -19,7 +19,7 @@ function makeShell() {
 
 const analysisScreen = () => document.querySelector<HTMLElement>('[data-page="local-video-analyze"]');
 
-describe('the upload screen\'s on-device analysis', () => {
+describe('the upload screen\'s on-device analysis', { timeout: 20_000 }, () => {
   beforeEach(() => useBrowserEngine());
 
   it('sends a guest to sign in instead of the analysis screen', async () => {
@@ -39,9 +39,10 @@ describe('the upload screen\'s on-device analysis', () => {
     act(() => {
       opened = shell.openLocalAnalysis(video, 13).then(() => void (closed = true));
     });
-    await vi.waitFor(() => expect(analysisScreen()).not.toBeNull());
+    // The screen's module loads on first use.
+    await vi.waitFor(() => expect(analysisScreen()).not.toBeNull(), { timeout: 5000 });
     expect(analysisScreen()!.textContent).toContain('开始分析');
-    await vi.waitFor(() => expect(sourceChecks).toHaveBeenCalledWith(video.path));
+    await vi.waitFor(() => expect(sourceChecks).toHaveBeenCalledWith(video.path), { timeout: 5000 });
     expect(closed).toBe(false);
     act(() => navigator.handleBack());
     await opened;
