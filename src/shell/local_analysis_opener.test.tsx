@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import { AiVideoApi } from '../api/ai_video_api';
 import { MediaChannel } from '../platform/media_channel';
 import { pickedVideoFromFile } from '../platform/web/file_video';
+import { loadEngine } from '../platform/web/media_stand_in';
 import { useBrowserEngine } from '../testing/browser_engine';
 import { renderInApp } from '../testing/render_in_app';
 import { AiVideoShellState } from './ai_video_shell_state';
@@ -20,7 +21,12 @@ function makeShell() {
 const analysisScreen = () => document.querySelector<HTMLElement>('[data-page="local-video-analyze"]');
 
 describe('the upload screen\'s on-device analysis', { timeout: 20_000 }, () => {
-  beforeEach(() => useBrowserEngine());
+  beforeEach(async () => {
+    const stop = useBrowserEngine();
+    // Loaded up front, so that no import of it is still under way when a test ends.
+    await loadEngine();
+    return stop;
+  });
 
   it('sends a guest to sign in instead of the analysis screen', async () => {
     const { shell, messages } = makeShell();
