@@ -37,7 +37,7 @@ import {
   type PhoneCameraMode,
 } from './camera_selection';
 import { LiveAnalysisSettings } from './live_analysis_settings';
-import { ensureLocalModelsReady, type ModelCheckHost } from './local_model_manager';
+import { ensureLocalModelsReady, modelCheckHost, type ModelCheckHost } from './local_model_manager';
 import { Stopwatch, frameRotation, realtimeLogLine, recordDurationText } from './live_session_rules';
 
 const log = createLogger('LiveAnalyze');
@@ -169,14 +169,7 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
   }
 
   private get modelHost(): ModelCheckHost {
-    const isMounted = () => this.mounted;
-    return {
-      navigator: this.props.navigator,
-      snackBar: this.snackBar,
-      get mounted() {
-        return isMounted();
-      },
-    };
+    return modelCheckHost(this.props.navigator, this.snackBar, () => this.mounted);
   }
 
   // ---- Reads on opening ----

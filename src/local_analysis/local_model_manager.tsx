@@ -61,6 +61,17 @@ export interface ModelCheckHost {
   readonly mounted: boolean;
 }
 
+/** The host of a screen whose `mounted` is read afresh at every step of the check. */
+export function modelCheckHost(navigator: NavigatorController, snackBar: SnackBarController, isMounted: () => boolean): ModelCheckHost {
+  return {
+    navigator,
+    snackBar,
+    get mounted() {
+      return isMounted();
+    },
+  };
+}
+
 /**
  * True when the models are ready for use. Missing models (or `force`) ask for consent first and
  * download behind a dialog that cannot be dismissed; false means the caller stops.
@@ -162,15 +173,7 @@ export class LocalModelSettingsState extends StateObject<Omit<ModelCheckHost, 'm
   }
 
   async initialize(force: boolean): Promise<void> {
-    const { navigator, snackBar } = this.props;
-    const isMounted = () => this.mounted;
-    const host: ModelCheckHost = {
-      navigator,
-      snackBar,
-      get mounted() {
-        return isMounted();
-      },
-    };
+    const host = modelCheckHost(this.props.navigator, this.props.snackBar, () => this.mounted);
     if (await ensureLocalModelsReady(host, { force, media: this.media })) await this.refresh();
   }
 }

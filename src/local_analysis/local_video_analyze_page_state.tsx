@@ -6,7 +6,7 @@ import { errorText as failureText } from '../api/api_exception';
 import { InferenceProgressDialog } from './inference_progress_dialog';
 import { LiveAnalysisSettings } from './live_analysis_settings';
 import { LocalAnalysisProgress, LocalAnalysisResult } from './local_analysis_records';
-import { ensureLocalModelsReady, type ModelCheckHost } from './local_model_manager';
+import { ensureLocalModelsReady, modelCheckHost } from './local_model_manager';
 import type { LocalResultTab } from './local_analysis_result_tabs';
 import { PlatformException, type StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
@@ -366,21 +366,10 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
    */
   private async passPreChecks(path: string): Promise<boolean> {
     if (await this.checkSourceMissing(path)) return false;
-    if (!(await ensureLocalModelsReady(this.modelCheckHost(), { media: this.media })) || !this.mounted) return false;
+    if (!(await ensureLocalModelsReady(modelCheckHost(this.props.navigator, this.snackBar, () => this.mounted), { media: this.media })) || !this.mounted) return false;
     const { beforeStart } = this.props;
     if (beforeStart && (await beforeStart()) !== true) return false;
     return this.mounted && this.videoPath === path;
-  }
-
-  private modelCheckHost(): ModelCheckHost {
-    const isMounted = () => this.mounted;
-    return {
-      navigator: this.props.navigator,
-      snackBar: this.snackBar,
-      get mounted() {
-        return isMounted();
-      },
-    };
   }
 
   private async runAnalysis(picked: string): Promise<void> {
