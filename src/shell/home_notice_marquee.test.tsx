@@ -1,9 +1,10 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { aNotice } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { NavigatorController } from '../ui/navigator';
-import { HomeNoticeMarquee, HomeNoticeMarqueeState, HomeNoticeScrollingTextState, tickerDurationMs } from './home_notice_marquee';
+import { HomeNoticeMarquee, HomeNoticeMarqueeState, HomeNoticeScrollingText, HomeNoticeScrollingTextState, tickerDurationMs } from './home_notice_marquee';
 import type { HomeNotice } from '../records/records';
 
 const notices = (count: number) => Array.from({ length: count }, (_, i) => aNotice({ id: BigInt(i + 1), summary: `公告${i + 1}` }));
@@ -129,6 +130,25 @@ describe('the ticker', () => {
     expect(ticker.durationMs).toBe(15111);
     ticker.updateProps({ text: '新公告' });
     expect(ticker.layout(320, 200)).toBe(true);
+  });
+
+  it('keeps running when its view mounts twice over the same state, as in development', async () => {
+    const passes: { cancelled: boolean }[] = [];
+    Element.prototype.animate = vi.fn(() => {
+      const pass = { cancelled: false, cancel: () => void (pass.cancelled = true) };
+      passes.push(pass);
+      return pass as unknown as Animation;
+    });
+    try {
+      render(
+        <StrictMode>
+          <HomeNoticeScrollingText text="公告" />
+        </StrictMode>,
+      );
+      await waitFor(() => expect(passes.some((pass) => !pass.cancelled)).toBe(true));
+    } finally {
+      delete (Element.prototype as { animate?: unknown }).animate;
+    }
   });
 });
 

@@ -235,10 +235,15 @@ export class HomeNoticeScrollingTextState extends StateObject<{ text: string }> 
     this.durationMs = tickerDurationMs(width, textWidth);
     return true;
   }
+
+  /** The pass is gone with the view's effect; the next layout starts one again. */
+  forgetLayout(): void {
+    this.layoutKey = '';
+  }
 }
 
 /** The notice's line running from the right edge to past the left edge, over and over. */
-function HomeNoticeScrollingText({ text }: { text: string }) {
+export function HomeNoticeScrollingText({ text }: { text: string }) {
   const state = useStateObject(() => new HomeNoticeScrollingTextState(), { text });
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
@@ -271,6 +276,7 @@ function HomeNoticeScrollingText({ text }: { text: string }) {
       observer?.disconnect();
       cancelAnimationFrame(frame);
       animation?.cancel();
+      state.forgetLayout();
     };
   }, [state, text]);
 
