@@ -21,7 +21,7 @@ afterEach(() => {
 describe('StartupSplashGateState', () => {
   it('counts 3, 2, 1 and enters on the third tick', () => {
     const state = new StartupSplashGateState();
-    state.mount({});
+    state.mount({ skippedEarly: false });
     const seen = [state.secondsLeft];
     for (let tick = 0; tick < 3; tick += 1) {
       vi.advanceTimersByTime(1000);
@@ -33,7 +33,7 @@ describe('StartupSplashGateState', () => {
 
   it('enters once on a skip and ignores later presses and ticks', () => {
     const state = new StartupSplashGateState();
-    state.mount({});
+    state.mount({ skippedEarly: false });
     const changes = vi.fn();
     state.addListener(changes);
     state.enterHome();
@@ -46,7 +46,7 @@ describe('StartupSplashGateState', () => {
 
   it('stops its timer when disposed', () => {
     const state = new StartupSplashGateState();
-    state.mount({});
+    state.mount({ skippedEarly: false });
     state.unmount();
     expect(vi.getTimerCount()).toBe(0);
     state.tick();
@@ -76,5 +76,23 @@ describe('StartupSplashGate', () => {
     fireEvent.click(screen.getByText('首页'));
     expect(screen.queryByText('跳过 3s')).not.toBeInTheDocument();
     expect(screen.getByRole('main')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['counts from 3 when it was not tapped', false],
+    ['enters at once when it was tapped', true],
+  ])('takes over the splash painted before the script ran: %s', (_case, tapped) => {
+    const frame = document.createElement('div');
+    frame.id = 'startup-splash';
+    if (tapped) frame.setAttribute('data-entered', '');
+    document.body.append(frame);
+    renderInApp(
+      <StrictMode>
+        <StartupSplashGate shellOptions={shellOptions()} />
+      </StrictMode>,
+    );
+    expect(document.getElementById('startup-splash')).toBeNull();
+    expect(screen.queryByText('跳过 3s') === null).toBe(tapped);
+    expect(screen.queryByRole('main') !== null).toBe(tapped);
   });
 });

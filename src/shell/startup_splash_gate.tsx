@@ -1,27 +1,21 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { keyframes } from '@emotion/react';
-import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
-import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
-import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
-import HomeRounded from '@mui/icons-material/HomeRounded';
+import { useState } from 'react';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { AiVideoShell } from './ai_video_shell';
 import type { AiVideoShellOptions } from './ai_video_shell_state';
-
-export const splashPicture = '/assets/launch/splash-badminton-ai.svg';
-export const logoIcon = '/assets/logo-icon.svg';
+import { staticSplashTapped } from './startup_splash_frame';
+import { StartupSplashPage } from './startup_splash_page';
 
 /** Counts 3, 2, 1 on a one-second timer, then puts the shell in the splash's place. */
-export class StartupSplashGateState extends StateObject {
+export class StartupSplashGateState extends StateObject<{ skippedEarly: boolean }> {
   entered = false;
   secondsLeft = 3;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   override initState(): void {
+    if (this.props.skippedEarly) {
+      this.enterHome();
+      return;
+    }
     this.timer = setInterval(() => this.tick(), 1000);
   }
 
@@ -56,184 +50,9 @@ export class StartupSplashGateState extends StateObject {
 
 /** `shellOptions` go to the shell it enters (tests hand it their backend client). */
 export function StartupSplashGate({ shellOptions }: { shellOptions?: AiVideoShellOptions }) {
-  const state = useStateObject(() => new StartupSplashGateState(), {});
+  // A tap on the splash that index.html painted before the script ran is a skip.
+  const [skippedEarly] = useState(staticSplashTapped);
+  const state = useStateObject(() => new StartupSplashGateState(), { skippedEarly });
   if (state.entered) return <AiVideoShell options={shellOptions} />;
   return <StartupSplashPage secondsLeft={state.secondsLeft} onEnter={state.enterHome} />;
-}
-
-const teal = '#1D7590';
-const deepTeal = '#0C3540';
-
-export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: number; onEnter: () => void }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: '#E8F1F2' }}>
-      <Box
-        component="img"
-        src={splashPicture}
-        alt=""
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      <SplashMotionLayer />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: `linear-gradient(180deg, ${alpha('#D8ECEE', 0.04)} 0%, ${alpha('#D8ECEE', 0.1)} 45%, ${alpha('#D8ECEE', 0.34)} 100%)`,
-        }}
-      />
-      <ButtonBase
-        onClick={onEnter}
-        sx={{
-          position: 'absolute',
-          left: 18,
-          top: 'calc(env(safe-area-inset-top, 0px) + 18px)',
-          px: '14px',
-          py: '7px',
-          borderRadius: '999px',
-          backgroundColor: alpha('#F7FDFD', 0.82),
-          border: `1px solid ${alpha(teal, 0.28)}`,
-          color: deepTeal,
-          fontSize: 14,
-          fontWeight: 600,
-        }}
-      >
-        {`跳过 ${secondsLeft}s`}
-      </ButtonBase>
-      <Box sx={{ position: 'absolute', left: 26, right: 26, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 118px)' }}>
-        <SplashCopy />
-      </Box>
-      <ButtonBase
-        onClick={onEnter}
-        sx={{
-          position: 'absolute',
-          left: '50%',
-          transform: 'translateX(-50%)',
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 34px)',
-          gap: '6px',
-          px: '22px',
-          py: '10px',
-          borderRadius: '999px',
-          backgroundColor: teal,
-          color: '#FFFFFF',
-          fontSize: 15,
-          fontWeight: 700,
-          boxShadow: `0 6px 16px ${alpha(teal, 0.3)}`,
-        }}
-      >
-        <HomeRounded sx={{ fontSize: 20 }} />
-        首页
-      </ButtonBase>
-    </Box>
-  );
-}
-
-const copyEntrance = keyframes`
-  from { opacity: 0; transform: translateY(18px); }
-  to { opacity: 1; transform: none; }
-`;
-
-function SplashCopy() {
-  return (
-    <Box
-      sx={{
-        animation: `${copyEntrance} 720ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
-        p: '18px',
-        borderRadius: '20px',
-        backgroundColor: alpha('#F7FDFD', 0.86),
-        border: `1px solid ${alpha(teal, 0.18)}`,
-        boxShadow: `0 10px 30px ${alpha(deepTeal, 0.12)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        gap: '12px',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box sx={{ width: 36, height: 36, borderRadius: '10px', overflow: 'hidden', flexShrink: 0 }}>
-          <Box component="img" src={logoIcon} alt="" sx={{ width: '100%', height: '100%', display: 'block' }} />
-        </Box>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: deepTeal }}>羽毛球比赛智能分析</Typography>
-      </Box>
-      <Typography
-        sx={{ fontSize: 13, color: '#4F6B72', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        智能分析比赛视频，自动切割回合并提取精彩片段
-      </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px', width: '100%' }}>
-        <SplashFeatureChip icon={<VideoLibraryRounded />} label="比赛分析" />
-        <SplashFeatureChip icon={<ContentCutRounded />} label="回合切割" />
-        <SplashFeatureChip icon={<AutoAwesomeRounded />} label="精彩片段" />
-      </Box>
-    </Box>
-  );
-}
-
-function SplashFeatureChip({ icon, label }: { icon: ReactNode; label: string }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '4px',
-        py: '10px',
-        borderRadius: '14px',
-        backgroundColor: alpha('#D8ECEE', 0.7),
-        color: teal,
-        '& svg': { fontSize: 22 },
-      }}
-    >
-      {icon}
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: deepTeal, whiteSpace: 'nowrap' }}>{label}</Typography>
-    </Box>
-  );
-}
-
-const glowGrow = keyframes`
-  from { transform: scale(0.78); }
-  to { transform: scale(1.08); }
-`;
-
-/** Translucent decorations in the splash's teal tones; touches pass through. */
-function SplashMotionLayer() {
-  return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: '36%',
-          top: '24%',
-          width: 94,
-          height: 94,
-          borderRadius: '50%',
-          background: `radial-gradient(circle, ${alpha('#ABE1E3', 0.7)} 0%, ${alpha('#ABE1E3', 0)} 70%)`,
-          animation: `${glowGrow} 1600ms ease-in-out forwards`,
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: -80,
-          right: -80,
-          bottom: 76,
-          height: 100,
-          transform: 'rotate(-0.14rad)',
-          background: `linear-gradient(90deg, ${alpha('#207C97', 0)}, ${alpha('#207C97', 0.14)}, ${alpha('#207C97', 0)})`,
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: -68,
-          right: -68,
-          bottom: 174,
-          height: 28,
-          transform: 'rotate(-0.16rad)',
-          background: `linear-gradient(90deg, ${alpha('#ABE1E3', 0)}, ${alpha('#ABE1E3', 0.42)}, ${alpha('#ABE1E3', 0)})`,
-        }}
-      />
-    </Box>
-  );
 }

@@ -1,0 +1,48 @@
+// Renders the splash as static HTML at build time, for index.html: it paints before any script has
+// run, and the React splash takes it over (startup_splash_frame.ts).
+import { renderToStaticMarkup } from 'react-dom/server';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { clientPalettes } from '../app_preferences';
+import { buildTheme } from '../app_theme';
+import { prefKeys } from '../platform/preference_keys';
+import { staticSplashBackgroundVariable as backgroundVariable, staticSplashEnteredAttribute, staticSplashId } from './startup_splash_frame';
+import { StartupSplashPage } from './startup_splash_page';
+
+/** Where Capacitor's preferences keep a key in a browser; on a device they are not readable synchronously. */
+const storedThemeModeKey = `CapacitorStorage.${prefKeys.themeMode}`;
+
+/** The splash's first frame, with the page background of the stored palette where it can be read. */
+export function startupSplashMarkup(): string {
+  const backgrounds = Object.fromEntries(Object.entries(clientPalettes).map(([mode, palette]) => [mode, palette.background]));
+  // Its own class prefix, so the app's styles never meet these; they go with the frame.
+  const cache = createCache({ key: 'splash' });
+  const splash = renderToStaticMarkup(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={buildTheme(clientPalettes.ocean)}>
+        <CssBaseline />
+        <StartupSplashPage secondsLeft={3} onEnter={() => undefined} />
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  const readBackground =
+    `(function(){try{var b=${JSON.stringify(backgrounds)},m=localStorage.getItem(${JSON.stringify(storedThemeModeKey)});` +
+    `if(Object.prototype.hasOwnProperty.call(b,m))document.documentElement.style.setProperty('${backgroundVariable}',b[m])}catch(e){}})()`;
+  // A tap on either button before the app has started counts as a skip.
+  const recordTap =
+    `(function(f){f.addEventListener('click',function(e){` +
+    `if(e.target.closest('button'))f.setAttribute('${staticSplashEnteredAttribute}','')})})` +
+    `(document.getElementById('${staticSplashId}'))`;
+  return [
+    `<script>${readBackground}</script>`,
+    `<div id="${staticSplashId}" style="position:fixed;inset:0;overflow:hidden">`,
+    // Ahead of the theme's body rule and stronger than it, so the body never starts in another
+    // colour and fades over (the theme fades background changes).
+    `<style>html body{background-color:var(${backgroundVariable},${clientPalettes.ocean.background})}</style>`,
+    splash,
+    `</div>`,
+    `<script>${recordTap}</script>`,
+  ].join('');
+}
