@@ -19,6 +19,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The bundle budget reads which chunks the first screen loads from it.
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
 });

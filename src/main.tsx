@@ -1,10 +1,8 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { AppPreferencesController } from './app_preferences';
-import { AiVideoApp } from './ai_video_app';
 import { PreferenceStore } from './platform/preference_store';
 import { createLogger } from './platform/log';
-import { installBrowserStandIns } from './platform/web/stand_ins';
 
 const log = createLogger('main');
 
@@ -17,9 +15,15 @@ async function loadPreferences(): Promise<AppPreferencesController> {
   }
 }
 
+// The entry stays small, so the preferences load while the app view's code loads. The app view and
+// the shell's tabs are the first screen (scripts/bundle_budget.mjs holds them to the budget); every
+// other page is loaded with import() where it is opened. The stand-ins only exist in a browser.
 async function main(): Promise<void> {
-  installBrowserStandIns();
+  const app = Promise.all([import('react-dom/client'), import('./ai_video_app')]);
+  const standIns = Capacitor.isNativePlatform() ? undefined : import('./platform/web/stand_ins');
   const preferences = await loadPreferences();
+  (await standIns)?.installBrowserStandIns();
+  const [{ createRoot }, { AiVideoApp }] = await app;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AiVideoApp preferences={preferences} />

@@ -2,7 +2,14 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+import { modalRouteModule } from './ui/navigator_view';
+import { tooltipModule } from './ui/tooltip';
+
+// The app loads these with the first view that shows one; views under test get them at once.
+beforeAll(async () => {
+  await Promise.all([modalRouteModule.load(), tooltipModule.load()]);
+});
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -38,6 +40,7 @@ export function UploadPage({ picker, ...props }: UploadPageProps & { picker?: Me
   const state = useStateObject(() => new UploadPageState(picker ?? platformMediaPicker(), chooseVideoSource), { ...props, navigator });
   const { titleController, vipActive, balance } = props;
   useNotifier(titleController);
+  const titleId = useId();
   const video = state.selectedVideo;
   const uploading = state.uploading;
   const name = video ? video.name || '已选择视频' : '';
@@ -67,15 +70,18 @@ export function UploadPage({ picker, ...props }: UploadPageProps & { picker?: Me
         />
         {video !== undefined && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mt: '14px' }}>
-            <TextField
-              fullWidth
-              size="small"
-              label="标题"
-              placeholder="给这次分析起个名字（可选）"
-              value={titleController.text}
-              onChange={(event) => titleController.setText(event.target.value)}
-              slotProps={{ htmlInput: { maxLength: 40 } }}
-            />
+            {/* A text field without TextField's select menu, which this tab (part of the first screen) never uses. */}
+            <FormControl fullWidth size="small">
+              <InputLabel htmlFor={titleId}>标题</InputLabel>
+              <OutlinedInput
+                id={titleId}
+                label="标题"
+                placeholder="给这次分析起个名字（可选）"
+                value={titleController.text}
+                onChange={(event) => titleController.setText(event.target.value)}
+                inputProps={{ maxLength: 40 }}
+              />
+            </FormControl>
             <InfoRow label="文件" value={name} />
             <InfoRow label="大小" value={sizeText} />
             {!vipActive && <CostPreview balance={balance} cost={state.cost} shortfall={state.shortfall} />}

@@ -18,7 +18,6 @@ import { TextEditingController } from '../ui/text_controller';
 import * as accountScreens from './account_screens';
 import * as aiCoachOpening from './ai_coach_opening';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
-import { showInsufficientPointsDialog } from './insufficient_points_dialog';
 import * as memberData from './member_data';
 import * as onDevice from './on_device';
 import * as publicContent from './public_content';
@@ -306,6 +305,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   submitVideoTask = (upload: { title: string; video: PickedVideo; fileSizeBytes: number }): Promise<boolean> => submitVideoTask(this, upload);
 
   async showInsufficientPointsDialog(balance: number, requiredPoints: number): Promise<void> {
+    const { showInsufficientPointsDialog } = await import('./insufficient_points_dialog');
     if (!this.mounted) return;
     const go = await showInsufficientPointsDialog(this.props.navigator, balance, requiredPoints);
     if (go && this.mounted) await this.openPointsMiniProgram();

@@ -5,7 +5,6 @@ import type { JsonMap } from '../api/json';
 import { errorText } from '../api/api_exception';
 import { formatActionError, idFromDynamic, intFromDynamic } from '../api/json_values';
 import type { TaskDetailPageProps } from '../cloud/task_detail_page';
-import { TasksPage } from '../cloud/tasks_page';
 import { AiTaskStatus, type AiClip, type AiTask, type MergeNoteDraft, type MergeTask, type TaskOverview } from '../records/records';
 import { mergeTaskFromApi, taskFromApi } from '../records/records_mapping';
 import type { ChangeNotifier } from '../ui/change_notifier';
@@ -72,6 +71,8 @@ export async function openTasksPage(host: TaskOpeningHost): Promise<void> {
   if (!host.ensureLoggedIn()) return;
   const { navigator, memberId } = host;
   if (memberId !== undefined) void host.refreshTaskSummary(memberId);
+  const { TasksPage } = await import('../cloud/tasks_page');
+  if (!host.mounted) return;
   await navigator.push(() => (
     <NotifierView notifier={host.notifier}>
       {() => (

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
+import { LazyModule, useLazyModule } from './lazy_module';
+import type { ModalRouteViewProps } from './modal_route_view';
 import { NavigatorController, type BackInterceptor, type Route } from './navigator';
 import { useNotifier } from './use_notifier';
 
@@ -34,6 +34,9 @@ export function useBackInterceptor(interceptor: BackInterceptor, enabled = true)
     return route.addBackInterceptor(() => latest.current());
   }, [route, enabled]);
 }
+
+// Dialogs and sheets load with the first one shown: the first screen needs neither.
+export const modalRouteModule = new LazyModule('ModalRouteView', () => import('./modal_route_view'));
 
 const EXIT_FALLBACK_MS = 400;
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
@@ -75,31 +78,8 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
     if (reason === 'backdropClick' ? route.barrierDismissible : route.dismissible) controller.close(route);
   };
   const onExited = () => controller.remove(route);
-  const backdrop = { style: route.barrierColor ? { backgroundColor: route.barrierColor } : undefined };
 
-  if (route.kind === 'dialog') {
-    return (
-      <Dialog open={!closing} onClose={onClose} slotProps={{ transition: { onExited }, backdrop, paper: { style: route.paperStyle } }}>
-        {route.build()}
-      </Dialog>
-    );
-  }
-  if (route.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={!closing}
-        onClose={onClose}
-        slotProps={{
-          transition: { onExited },
-          backdrop,
-          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' }, style: route.paperStyle },
-        }}
-      >
-        {route.build()}
-      </Drawer>
-    );
-  }
+  if (route.kind === 'dialog' || route.kind === 'sheet') return <LazyModalRoute route={route} onClose={onClose} onExited={onExited} />;
   return (
     <Box
       sx={{
@@ -114,6 +94,11 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
       {route.build()}
     </Box>
   );
+}
+
+function LazyModalRoute(props: ModalRouteViewProps) {
+  const modal = useLazyModule(modalRouteModule);
+  return modal ? <modal.ModalRouteView {...props} /> : null;
 }
 
 const layerStyle = { position: 'fixed', inset: 0, overflow: 'hidden' } as const;

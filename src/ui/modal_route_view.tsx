@@ -1,0 +1,35 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import type { Route } from './navigator';
+
+export interface ModalRouteViewProps {
+  route: Route;
+  onClose: (event: unknown, reason?: string) => void;
+  onExited: () => void;
+}
+
+/** A dialog or bottom-sheet route. */
+export function ModalRouteView({ route, onClose, onExited }: ModalRouteViewProps) {
+  const backdrop = { style: route.barrierColor ? { backgroundColor: route.barrierColor } : undefined };
+  if (route.kind === 'dialog') {
+    return (
+      <Dialog open={!route.closing} onClose={onClose} slotProps={{ transition: { onExited }, backdrop, paper: { style: route.paperStyle } }}>
+        {route.build()}
+      </Dialog>
+    );
+  }
+  return (
+    <Drawer
+      anchor="bottom"
+      open={!route.closing}
+      onClose={onClose}
+      slotProps={{
+        transition: { onExited },
+        backdrop,
+        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' }, style: route.paperStyle },
+      }}
+    >
+      {route.build()}
+    </Drawer>
+  );
+}
