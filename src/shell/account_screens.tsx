@@ -1,9 +1,9 @@
 // The account screens that the member tab opens over the shell: profile, VIP centre, points,
-// settings and about. Each opener pushes its screen with what the screen needs of the shell.
+// settings and about. Each opener pushes its screen with what the screen needs of the shell; a
+// screen's code loads when it is first opened (import()), so it stays out of the first screen.
 
 import type { JsonMap } from '../api/json';
-import { AboutPage } from '../membership/about_page';
-import { PointsPage, type PointsPageProps } from '../membership/points_page';
+import type { PointsPageProps } from '../membership/points_page';
 import type { PointRecord } from '../records/records';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
@@ -77,6 +77,8 @@ export async function openPointsPage(host: AccountScreensHost): Promise<void> {
     onSignIn: () => host.signIn(),
     onMessage: (text) => host.showMessage(text),
   };
+  const { PointsPage } = await import('../membership/points_page');
+  if (!host.mounted) return;
   void host.navigator.push(() => <NotifierView notifier={host.notifier}>{() => <PointsPage {...props} />}</NotifierView>);
 }
 
@@ -86,5 +88,7 @@ export async function openSettingsPage(_host: AccountScreensHost): Promise<void>
 /** The about screen, for guests too. */
 export async function openAboutPage(host: AccountScreensHost): Promise<void> {
   const { api, memberId } = host;
+  const { AboutPage } = await import('../membership/about_page');
+  if (!host.mounted) return;
   void host.navigator.push(() => <AboutPage api={api} memberId={memberId} onMessage={(text) => host.showMessage(text)} />);
 }
