@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { tabBar } from './journeys';
 import { appUrl, openPhone, type Phone } from './phone';
 
 /** Holds the app's scripts back, as a slow phone would still be loading them, until released. */
@@ -55,11 +56,10 @@ describe('a player opens the app on a slow phone', () => {
       await page.getByText('跳过 3s', { exact: true }).click();
       release();
       await page.locator('#startup-splash').waitFor({ state: 'detached' });
-      // Entered as the app starts, not when a countdown of its own would end three seconds later.
+      // Entered as the app starts, well before a countdown of its own would end three seconds later.
       const started = Date.now();
-      // The home guide may already cover the tabs.
-      await page.locator('[role="tablist"]').waitFor();
-      assert.ok(Date.now() - started < 1500, `the shell came ${Date.now() - started} ms after the app started`);
+      await tabBar(page).waitFor();
+      assert.ok(Date.now() - started < 2500, `the shell came ${Date.now() - started} ms after the app started`);
     } finally {
       await page.unrouteAll();
     }

@@ -52,6 +52,8 @@ describe('a player opens the app', () => {
   it('skips the splash at once, and only once', async () => {
     const { page } = phone;
     await page.goto(appUrl);
+    // The app's own splash: a tap on the frame painted before the app starts is first_frame's.
+    await page.locator('#startup-splash').waitFor({ state: 'detached' });
     const started = Date.now();
     await page.getByText('跳过 3s', { exact: true }).click();
     await tabBar(page).waitFor();
