@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MediaPicker } from '../platform/media_picker';
 import { pickedVideoFromFile } from '../platform/web/file_video';
@@ -59,18 +59,25 @@ describe('UploadPage', () => {
     let finish: (created: boolean) => void = () => {};
     const props = renderUpload({ onSubmit: () => new Promise<boolean>((resolve) => (finish = resolve)) });
     await pickFromGallery();
-    await userEvent.click(screen.getByRole('button', { name: '上传云端分析' }));
-    expect(screen.getByText('上传处理中')).toBeInTheDocument();
-    expect(screen.getByText('8%')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '上传中...' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '本地离线分析' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '查看演示' })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: '移除视频' })).not.toBeInTheDocument();
-    await userEvent.click(screen.getByText('本机分析记录'));
-    expect(props.onOpenRecords).toHaveBeenCalledOnce();
-    expect(screen.getByText('实时比赛分析').closest('button')).toBeDisabled();
-    expect(document.querySelector('[data-picker-area]')).toBeDisabled();
-    await screen.findByText('72%', undefined, { timeout: 2000 });
+    // The staged progress runs on timers: held still, the first stage cannot pass on a slow machine.
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: '上传云端分析' }));
+      expect(screen.getByText('上传处理中')).toBeInTheDocument();
+      expect(screen.getByText('8%')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '上传中...' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: '本地离线分析' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: '查看演示' })).toBeDisabled();
+      expect(screen.queryByRole('button', { name: '移除视频' })).not.toBeInTheDocument();
+      fireEvent.click(screen.getByText('本机分析记录'));
+      expect(props.onOpenRecords).toHaveBeenCalledOnce();
+      expect(screen.getByText('实时比赛分析').closest('button')).toBeDisabled();
+      expect(document.querySelector('[data-picker-area]')).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(3 * 160));
+      expect(screen.getByText('72%')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
     await act(async () => finish(true));
     expect(await screen.findByText('点击选择视频')).toBeInTheDocument();
   });
