@@ -4,6 +4,7 @@
 
 import { rmSync } from 'node:fs';
 import { startService } from './server.ts';
+import { upgradeOfferOf } from './routes_upgrade.ts';
 
 const port = Number(process.env.SERVICE_PORT ?? 8787);
 // SERVICE_AUTO_PAY_MS: a VIP order pays itself this long after it was made.
@@ -18,6 +19,7 @@ const service = await startService({
   emailCode: process.env.SERVICE_EMAIL_CODE,
   autoPayMs: autoPayMs >= 0 ? autoPayMs : undefined,
   dataDir,
+  offerUpgrade: upgradeOfferOf(process.env.SERVICE_OFFER_UPGRADE),
 }).catch((error: unknown) => {
   const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(taken ? `port ${port} (the local service) is taken by another process` : `the local service did not start: ${String(error)}`);

@@ -1,4 +1,4 @@
-// Home notices, points, public content, legal texts, upgrade check and suggestions.
+// Home notices, points, public content, legal texts and suggestions.
 
 import { DEMO_TASK_ID, type Member, type ServiceStore } from './store.ts';
 import { fail, idOf, ok, textOf, type Route } from './values.ts';
@@ -171,15 +171,6 @@ export function contentRoutes(): Route[] {
         const type = textOf(query.type) as keyof typeof AGREEMENTS.documents;
         const single = AGREEMENTS.documents[type];
         return ok(single ? { type, ...single } : AGREEMENTS);
-      },
-    },
-    {
-      method: 'POST',
-      path: '/wechat/ai-video/upgrade/check',
-      scope: 'public',
-      handle: ({ store, body }) => {
-        if (textOf(body?.currentVersion) === '') return fail('缺少当前版本号');
-        return ok({ ...store.upgrade, currentVersion: textOf(body?.currentVersion), platform: textOf(body?.platform) });
       },
     },
     {

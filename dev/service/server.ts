@@ -14,6 +14,7 @@ import { contentRoutes } from './routes_content.ts';
 import { taskRoutes } from './routes_tasks.ts';
 import { UploadService } from './routes_uploads.ts';
 import { VipService } from './routes_vip.ts';
+import { UpgradeService, type UpgradeOffer } from './routes_upgrade.ts';
 import { ServiceStore, type Json, type Member } from './store.ts';
 import { fail, idOf, isMap, type Envelope, type Route, type RouteContext } from './values.ts';
 
@@ -99,6 +100,8 @@ export interface ServiceOptions {
    * the service starts from its seeds and forgets everything when it stops.
    */
   dataDir?: string;
+  /** The upgrade the check offers (default none). */
+  offerUpgrade?: UpgradeOffer;
 }
 
 export interface RunningService {
@@ -115,6 +118,8 @@ export interface RunningService {
   uploads: UploadService;
   /** The AI coach's event stream: scripted replies and records. */
   coach: CoachStreamService;
+  /** The upgrade offer and its package: switches and records. */
+  upgrade: UpgradeService;
   secureRequests: SecureRequestRecord[];
   keyRequests: KeyRequestRecord[];
   issueToken(memberId: bigint): string;
@@ -131,6 +136,7 @@ interface ServiceState {
   uploads: UploadService;
   coach: CoachStreamService;
   vip: VipService;
+  upgrade: UpgradeService;
   secureRequests: SecureRequestRecord[];
   keyRequests: KeyRequestRecord[];
   origin: string;
@@ -328,6 +334,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.vip.handle(request, response, path)) return;
+  if (await state.upgrade.handle(request, response, path, BASE_PATH, state.testRoutes)) return;
   if (await handleObjectRequest(state.media, request, response, path)) return;
   throw new HttpError(404, `Not Found: ${method} ${path}`);
 }
@@ -372,16 +379,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (kept) Object.assign(store, kept.fields, { mediaOrigin: origin });
   if (options.analysisStepMs !== undefined) store.analysisStepMs = options.analysisStepMs;
   const keys = kept?.keys ?? createServiceKeys(options.keyFormat ?? 'spki');
+  const upgrade = new UpgradeService(options.offerUpgrade);
   const state: ServiceState = {
     keys,
     kid: options.kid === undefined ? 'dev-key-1' : options.kid,
     store,
     media,
-    routes: [...accountRoutes(options), ...vip.routes(), ...contentRoutes(), ...taskRoutes(), ...uploads.routes()],
+    routes: [...accountRoutes(options), ...vip.routes(), ...contentRoutes(), ...taskRoutes(), ...uploads.routes(), ...upgrade.routes()],
     faults: { ...defaultFaults(), ...options.faults },
     uploads,
     coach,
     vip,
+    upgrade,
     secureRequests: [],
     keyRequests: [],
     origin,
@@ -400,6 +409,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     faults: state.faults,
     uploads,
     coach,
+    upgrade,
     secureRequests: state.secureRequests,
     keyRequests: state.keyRequests,
     issueToken: (memberId) => store.issueToken(memberId),

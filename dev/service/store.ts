@@ -216,7 +216,6 @@ export class ServiceStore {
     { id: 'standard', label: '标准教练' },
     { id: 'deep', label: '深度复盘' },
   ];
-  upgrade: Json = { updateAvailable: false, forceUpdate: false, latestVersion: '2.0.0' };
   /** See `advanceAnalyses`; tests shorten it. */
   analysisStepMs = ANALYSIS_STEP_MS;
   private nextId = 5000n;

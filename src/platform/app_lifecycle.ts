@@ -13,3 +13,13 @@ export function listenForResume(onResume: () => void): () => void {
   document.addEventListener('visibilitychange', onVisibility);
   return () => document.removeEventListener('visibilitychange', onVisibility);
 }
+
+/** Leaves the app. A browser tab that the page did not open stays, so the page leaves it instead. */
+export function exitApp(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp();
+    return;
+  }
+  window.close();
+  window.location.replace('about:blank');
+}

@@ -23,6 +23,7 @@ export interface AccountScreensHost extends ShellContext, Readonly<PointsFigures
   signIn(): Promise<number | undefined>;
   persistSession(map: JsonMap): Promise<void>;
   refreshPoints(memberId: bigint): Promise<void>;
+  maybeShowGuide(options: { force?: boolean }): Promise<void>;
 }
 
 /** The profile editor, for a signed-in member; the saved profile becomes the shell's. */
@@ -82,8 +83,19 @@ export async function openPointsPage(host: AccountScreensHost): Promise<void> {
   void host.navigator.push(() => <NotifierView notifier={host.notifier}>{() => <PointsPage {...props} />}</NotifierView>);
 }
 
-/** The client settings screen. */
-export async function openSettingsPage(_host: AccountScreensHost): Promise<void> {}
+/**
+ * The client settings screen, for guests too. Asking it for the page's guide closes it and shows
+ * the current tab's guide after the next frame, seen before or not.
+ */
+export async function openSettingsPage(host: AccountScreensHost): Promise<void> {
+  const [{ ClientSettingsPage }, { LocalModelSettings }] = await Promise.all([import('../membership/client_settings_page'), import('../local_analysis/local_model_manager')]);
+  if (!host.mounted) return;
+  const onShowGuide = () => {
+    host.navigator.pop();
+    setTimeout(() => void host.maybeShowGuide({ force: true }), 0);
+  };
+  void host.navigator.push(() => <ClientSettingsPage onShowGuide={onShowGuide} modelSettings={(snackBar) => <LocalModelSettings snackBar={snackBar} />} />);
+}
 
 /** The about screen, for guests too. */
 export async function openAboutPage(host: AccountScreensHost): Promise<void> {

@@ -17,6 +17,7 @@ import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import * as accountScreens from './account_screens';
 import * as aiCoachOpening from './ai_coach_opening';
+import * as clientUpgrade from './client_upgrade';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
 import * as memberData from './member_data';
 import * as onDevice from './on_device';
@@ -236,8 +237,8 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   }
 
   /** The upgrade check; it runs once per app run and waits for its dialog. */
-  async checkClientUpgrade(): Promise<void> {
-    this.upgradeChecked = true;
+  checkClientUpgrade(): Promise<void> {
+    return clientUpgrade.checkClientUpgrade(this);
   }
 
   loadMemberData(memberId: bigint): Promise<void> {

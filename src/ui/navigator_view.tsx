@@ -74,8 +74,9 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
     return () => clearTimeout(timer);
   }, [closing, controller, route]);
 
+  // A tap on the barrier and the Escape key are back requests too: the route's interceptors may refuse them.
   const onClose = (_event: unknown, reason?: string) => {
-    if (reason === 'backdropClick' ? route.barrierDismissible : route.dismissible) controller.close(route);
+    if ((reason === 'backdropClick' ? route.barrierDismissible : route.dismissible) && !route.interceptBack()) controller.close(route);
   };
   const onExited = () => controller.remove(route);
 

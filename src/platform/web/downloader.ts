@@ -26,7 +26,8 @@ function failIfSwitched(): void {
   if (fail === 'failed') throw new PlatformException('DOWNLOAD_FAILED', 'the download was refused');
 }
 
-function saveBlob(blob: Blob, fileName: string): void {
+/** Offers `blob` as a download of the browser under `fileName`. */
+export function saveBlob(blob: Blob, fileName: string): void {
   const href = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = href;

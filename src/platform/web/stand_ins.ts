@@ -4,6 +4,9 @@ import { setBrowserDownloader } from '../downloader';
 import { browserDownloader } from './downloader';
 import { loadEngine, registerMediaStandIn } from './media_stand_in';
 import { engineSwitches, resetEngineSwitches } from './engine/switches';
+import { setBrowserTemporaryFiles } from '../temporary_files';
+import { installNativeUpdateStandIn } from './native_update_stand_in';
+import { browserTemporaryFiles } from './temporary_files';
 
 declare global {
   interface Window {
@@ -18,6 +21,8 @@ export function installBrowserStandIns(): void {
   installCarrierAuthStandIn();
   registerMediaStandIn();
   setBrowserDownloader(browserDownloader);
+  setBrowserTemporaryFiles(browserTemporaryFiles);
+  installNativeUpdateStandIn();
   if (import.meta.env.MODE === 'e2e') {
     window.taVeloEngineSwitches = { switches: engineSwitches, reset: resetEngineSwitches, failStream: async (channel, message) => (await loadEngine()).failStream(channel, message) };
   }

@@ -1,0 +1,59 @@
+// The upgrade check at start-up: once per run, and when a newer client is offered, the upgrade
+// dialog, which the start-up loading waits for.
+
+import { errorText } from '../api/api_exception';
+import type { JsonMap } from '../api/json';
+import { boolFromDynamic, clientPlatformName } from '../api/json_values';
+import { ClientUpgradeDialog, type ClientUpgradeDialogProps } from '../membership/client_upgrade_dialog';
+import { copyText } from '../platform/clipboard';
+import { shellLog, type ShellContext } from './shell_context';
+import { downloadAndOpenUpgradePackage } from './upgrade_package';
+
+export interface ClientUpgradeHost extends ShellContext {
+  upgradeChecked: boolean;
+  upgradeDialogShowing: boolean;
+}
+
+export interface ClientUpgradeOptions {
+  onDownload?: ClientUpgradeDialogProps['onDownload'];
+  copy?: (text: string) => Promise<void>;
+}
+
+/** Asks the service once per run; never fails (a failed check is logged and not repeated). */
+export async function checkClientUpgrade(host: ClientUpgradeHost, options: ClientUpgradeOptions = {}): Promise<void> {
+  if (host.upgradeChecked) return;
+  host.upgradeChecked = true;
+  try {
+    const reply = await host.api.checkClientUpgrade({ clientType: 'client-android', platform: clientPlatformName() });
+    if (host.mounted && boolFromDynamic(reply.updateAvailable)) await showClientUpgradeDialog(host, reply, options);
+  } catch (error) {
+    shellLog.failure('checkClientUpgrade', error);
+  }
+}
+
+/** Shows the dialog (one at a time) and resolves when it has closed. */
+export async function showClientUpgradeDialog(host: ClientUpgradeHost, reply: JsonMap, options: ClientUpgradeOptions = {}): Promise<void> {
+  if (host.upgradeDialogShowing || !host.mounted) return;
+  host.upgradeDialogShowing = true;
+  const forced = boolFromDynamic(reply.forceUpdate);
+  const onDownload = options.onDownload ?? ((url, version, onProgress) => downloadAndOpenUpgradePackage(url, version, onProgress));
+  const copy = options.copy ?? copyText;
+  const onCopyUrl = async (url: string) => {
+    try {
+      await copy(url);
+    } catch (error) {
+      shellLog.failure('copyUpgradeUrl', error);
+      if (host.mounted) host.showMessage(`复制下载地址失败: ${errorText(error)}`);
+      return;
+    }
+    if (host.mounted) host.showMessage('下载地址已复制，请在浏览器中打开');
+  };
+  try {
+    await host.navigator.showDialog(() => <ClientUpgradeDialog info={reply} forced={forced} onDownload={onDownload} onCopyUrl={onCopyUrl} />, {
+      dismissible: !forced,
+      paperStyle: { margin: 16, width: 'calc(100% - 32px)', maxWidth: 500, borderRadius: 20 },
+    });
+  } finally {
+    host.upgradeDialogShowing = false;
+  }
+}
