@@ -69,7 +69,8 @@ describe('start-up loading', () => {
     expect(shell.publicNotes.length).toBeGreaterThan(0);
     expect(shell.loading).toBe(false);
     expect(messages).toEqual([]);
-    expect(paths().slice(0, 4)).toEqual([
+    expect(paths().slice(0, 5)).toEqual([
+      '/api/wechat/ai-video/upgrade/check',
       '/api/wechat/ai-video/config/public',
       '/api/wechat/ai-video/web/clip/public/list',
       '/api/wechat/home-notice/public/list',
@@ -79,12 +80,13 @@ describe('start-up loading', () => {
 
   it('skips the notes when the configuration fails, and still loads the notices', async () => {
     const { shell } = makeShell();
+    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { updateAvailable: false } } });
     service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '配置不可用' } });
     shell.selectedTab = 1;
 
     await shell.loadInitialData();
 
-    expect(paths()).toEqual(['/api/wechat/ai-video/config/public', '/api/wechat/home-notice/public/list']);
+    expect(paths()).toEqual(['/api/wechat/ai-video/upgrade/check', '/api/wechat/ai-video/config/public', '/api/wechat/home-notice/public/list']);
     expect(shell.homeRecommendEnabled).toBe(false);
     expect(shell.selectedTab).toBe(0);
     expect(shell.homeNotices.length).toBeGreaterThan(0);

@@ -1,0 +1,146 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type RunningService } from '../../dev/service/server';
+import { AiVideoApi } from '../api/ai_video_api';
+import { AppPreferencesController } from '../app_preferences';
+import { setLogSink } from '../platform/log';
+import { PreferenceStore } from '../platform/preference_store';
+import { memorySecureStore } from '../platform/secure_store';
+import { NavigatorController, type Route } from '../ui/navigator';
+import type { ClientUpgradeDialogProps } from '../membership/client_upgrade_dialog';
+import { AiVideoShellState } from './ai_video_shell_state';
+import { showClientUpgradeDialog, type ClientUpgradeHost } from './client_upgrade';
+
+let service: RunningService;
+let logLines: string[];
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  service.secureRequests.length = 0;
+  service.faults.secureReplies.length = 0;
+  service.upgrade.offer = 'none';
+  logLines = [];
+  const previous = setLogSink((line) => void logLines.push(line));
+  return () => void setLogSink(previous);
+});
+
+function makeShell() {
+  const navigator = new NavigatorController();
+  const shell = new AiVideoShellState({ api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }), secureStore: memorySecureStore(), listenForResume: () => () => {} });
+  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
+  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
+  const messages: string[] = [];
+  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
+  return { shell, navigator, messages };
+}
+
+const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''));
+const openDialogs = (navigator: NavigatorController) => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
+
+/** The props the shell gave the upgrade dialog on `route`. */
+const dialogProps = (route: Route) => (route.build() as { props: ClientUpgradeDialogProps }).props;
+
+async function shownDialog(navigator: NavigatorController): Promise<Route> {
+  await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+  return openDialogs(navigator)[0];
+}
+
+describe('the upgrade check', () => {
+  it('asks once per run; a reply with "updateAvailable" "1" and "forceUpdate" true opens a dialog that only the app leaves', async () => {
+    const { shell, navigator } = makeShell();
+    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { updateAvailable: '1', forceUpdate: true, downloadUrl: 'https://cdn.example/a.apk' } } });
+    const check = shell.checkClientUpgrade();
+    const route = await shownDialog(navigator);
+    expect(route.barrierDismissible).toBe(false);
+    expect(route.dismissible).toBe(false);
+    expect(dialogProps(route).forced).toBe(true);
+    expect(service.secureRequests[0].inner.body).toEqual({ clientType: 'client-android', currentVersion: '2.0.0', platform: 'android' });
+
+    navigator.close(route);
+    await check;
+    expect(shell.upgradeDialogShowing).toBe(false);
+    await shell.checkClientUpgrade();
+    expect(paths()).toEqual(['ai-video/upgrade/check']);
+  });
+
+  it.each([
+    ['no upgrade offered', () => undefined],
+    ['a failed check', () => void service.faults.secureReplies.push({ kind: 'status', status: 502, contentType: 'text/html', body: '<h1>bad gateway</h1>' })],
+  ])('with %s shows nothing and is not repeated', async (_case, arrange) => {
+    const { shell, navigator } = makeShell();
+    arrange();
+    await shell.checkClientUpgrade();
+    await shell.checkClientUpgrade();
+    expect(openDialogs(navigator)).toEqual([]);
+    expect(paths()).toEqual(['ai-video/upgrade/check']);
+  });
+
+  it('logs a failed check under its name', async () => {
+    const { shell } = makeShell();
+    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '升级服务维护中' } });
+    await shell.checkClientUpgrade();
+    expect(logLines).toContain('[AiVideoShell] checkClientUpgrade failed: 升级服务维护中');
+  });
+
+  it('holds the start-up loading until the optional dialog has closed, which the barrier may do', async () => {
+    service.upgrade.offer = 'optional';
+    const { shell, navigator } = makeShell();
+    const loading = shell.loadInitialData();
+    const route = await shownDialog(navigator);
+    expect(route.barrierDismissible).toBe(true);
+    expect(dialogProps(route).info).toMatchObject({ latestVersion: '2.1.0', downloadUrl: `${service.origin}/downloads/ai-tavelo-android-2.1.0.apk` });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(paths()).toEqual(['ai-video/upgrade/check']);
+    expect(shell.loading).toBe(true);
+
+    navigator.close(route);
+    await loading;
+    expect(paths().slice(0, 2)).toEqual(['ai-video/upgrade/check', 'ai-video/config/public']);
+    expect(shell.loading).toBe(false);
+  });
+});
+
+describe('the upgrade dialog', () => {
+  function host(): ClientUpgradeHost & { messages: string[] } {
+    const messages: string[] = [];
+    return {
+      api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
+      navigator: new NavigatorController(),
+      mounted: true,
+      setState: () => {},
+      showMessage: (text) => void messages.push(text),
+      upgradeChecked: true,
+      upgradeDialogShowing: false,
+      messages,
+    };
+  }
+
+  it('shows one dialog at a time', async () => {
+    const shell = host();
+    void showClientUpgradeDialog(shell, { updateAvailable: true });
+    await showClientUpgradeDialog(shell, { updateAvailable: true });
+    expect(openDialogs(shell.navigator)).toHaveLength(1);
+  });
+
+  it('copies the address and says so, or says that it could not', async () => {
+    const shell = host();
+    const copied: string[] = [];
+    let refuse = false;
+    void showClientUpgradeDialog(shell, { downloadUrl: 'https://cdn.example/a.apk' }, {
+      copy: async (text) => {
+        if (refuse) throw new Error('剪贴板不可用');
+        copied.push(text);
+      },
+    });
+    const { onCopyUrl } = dialogProps(await shownDialog(shell.navigator));
+    await onCopyUrl('https://cdn.example/a.apk');
+    refuse = true;
+    await onCopyUrl('https://cdn.example/a.apk');
+    expect(copied).toEqual(['https://cdn.example/a.apk']);
+    expect(shell.messages).toEqual(['下载地址已复制，请在浏览器中打开', '复制下载地址失败: 剪贴板不可用']);
+  });
+});
