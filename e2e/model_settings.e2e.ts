@@ -1,16 +1,23 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { harnessPageTimeoutMs, openPhone, pagesUrl, snapshot, type Phone } from './phone';
+import type { Page } from 'playwright-core';
+import { openPhone, snapshot, type Phone } from './phone';
+import { openApp, openTab } from './journeys';
 
-// The settings screen that hosts the section is not built yet: the journey runs on a page of its
-// own (e2e/pages/model_settings.html) with the app's theme, navigator and browser engine.
+/** The member tab's "设置" and its section "本地分析模型", once the models' size has been read. */
+async function openModelSettings(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await page.getByText('设置', { exact: true }).click();
+  await page.locator('[data-page="settings"]').getByText('模型大小约 2 MB').waitFor();
+}
+
 describe('a player downloads the on-device models from the settings', () => {
   let phone: Phone;
 
   before(async () => {
     phone = await openPhone();
-    await phone.page.goto(`${pagesUrl}e2e/pages/model_settings.html`);
-    await phone.page.getByText('模型大小约 2 MB').waitFor({ timeout: harnessPageTimeoutMs });
+    await openApp(phone.page);
+    await openModelSettings(phone.page);
   });
 
   after(async () => {
@@ -38,6 +45,8 @@ describe('a player downloads the on-device models from the settings', () => {
     assert.equal(await page.getByText('模型已初始化，比赛录像可在无网络环境下分析。').count(), 1);
 
     await page.reload();
-    await page.getByRole('button', { name: '重新初始化' }).waitFor({ timeout: harnessPageTimeoutMs });
+    await page.getByText(/^跳过 \ds$/).click();
+    await openModelSettings(page);
+    await page.getByRole('button', { name: '重新初始化' }).waitFor();
   });
 });
