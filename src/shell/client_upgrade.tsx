@@ -4,7 +4,7 @@
 import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { boolFromDynamic, clientPlatformName } from '../api/json_values';
-import { ClientUpgradeDialog, type ClientUpgradeDialogProps } from '../membership/client_upgrade_dialog';
+import { ClientUpgradeDialog } from '../membership/client_upgrade_dialog';
 import { copyText } from '../platform/clipboard';
 import { shellLog, type ShellContext } from './shell_context';
 import { downloadAndOpenUpgradePackage } from './upgrade_package';
@@ -15,7 +15,7 @@ export interface ClientUpgradeHost extends ShellContext {
 }
 
 export interface ClientUpgradeOptions {
-  onDownload?: ClientUpgradeDialogProps['onDownload'];
+  /** Where the address is copied; the system clipboard by default. */
   copy?: (text: string) => Promise<void>;
 }
 
@@ -36,7 +36,6 @@ export async function showClientUpgradeDialog(host: ClientUpgradeHost, reply: Js
   if (host.upgradeDialogShowing || !host.mounted) return;
   host.upgradeDialogShowing = true;
   const forced = boolFromDynamic(reply.forceUpdate);
-  const onDownload = options.onDownload ?? ((url, version, onProgress) => downloadAndOpenUpgradePackage(url, version, onProgress));
   const copy = options.copy ?? copyText;
   const onCopyUrl = async (url: string) => {
     try {
@@ -49,7 +48,7 @@ export async function showClientUpgradeDialog(host: ClientUpgradeHost, reply: Js
     if (host.mounted) host.showMessage('下载地址已复制，请在浏览器中打开');
   };
   try {
-    await host.navigator.showDialog(() => <ClientUpgradeDialog info={reply} forced={forced} onDownload={onDownload} onCopyUrl={onCopyUrl} />, {
+    await host.navigator.showDialog(() => <ClientUpgradeDialog info={reply} forced={forced} onDownload={downloadAndOpenUpgradePackage} onCopyUrl={onCopyUrl} />, {
       dismissible: !forced,
       paperStyle: { margin: 16, width: 'calc(100% - 32px)', maxWidth: 500, borderRadius: 20 },
     });
