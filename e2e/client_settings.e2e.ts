@@ -2,15 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
-import { openApp, openTab } from './journeys';
-
-const settingsScreen = (page: Page) => page.locator('[data-page="settings"]');
-
-async function openSettings(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  await page.getByText('设置', { exact: true }).click();
-  await settingsScreen(page).getByRole('heading', { name: '设置', exact: true }).waitFor();
-}
+import { openApp, openSettings, settingsScreen } from './journeys';
 
 /** The screen's background once the palette's cross-fade has run. */
 async function backgroundBecomes(page: Page, rgb: string): Promise<void> {

@@ -138,3 +138,14 @@ export async function overlap(a: Locator, b: Locator): Promise<boolean> {
 export function guideButton(page: Page): Locator {
   return page.getByRole('button', { name: '查看本页引导' });
 }
+
+/** The settings screen, from the member tab's "设置". */
+export function settingsScreen(page: Page): Locator {
+  return page.locator('[data-page="settings"]');
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await page.getByText('设置', { exact: true }).click();
+  await settingsScreen(page).getByRole('heading', { name: '设置', exact: true }).waitFor();
+}

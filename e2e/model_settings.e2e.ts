@@ -2,13 +2,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
-import { openApp, openTab } from './journeys';
+import { openApp, openSettings, settingsScreen } from './journeys';
 
-/** The member tab's "设置" and its section "本地分析模型", once the models' size has been read. */
+/** The settings' section "本地分析模型", once the models' size has been read. */
 async function openModelSettings(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  await page.getByText('设置', { exact: true }).click();
-  await page.locator('[data-page="settings"]').getByText('模型大小约 2 MB').waitFor();
+  await openSettings(page);
+  await settingsScreen(page).getByText('模型大小约 2 MB').waitFor();
 }
 
 describe('a player downloads the on-device models from the settings', () => {
