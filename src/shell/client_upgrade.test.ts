@@ -121,9 +121,12 @@ describe('the upgrade dialog', () => {
 
   it('shows one dialog at a time', async () => {
     const shell = host();
-    void showClientUpgradeDialog(shell, { updateAvailable: true });
+    const first = showClientUpgradeDialog(shell, { updateAvailable: true });
     await showClientUpgradeDialog(shell, { updateAvailable: true });
-    expect(openDialogs(shell.navigator)).toHaveLength(1);
+    shell.navigator.close(await shownDialog(shell.navigator));
+    await first;
+    expect(shell.navigator.routes.filter((route) => route.kind === 'dialog')).toHaveLength(1);
+    expect(shell.upgradeDialogShowing).toBe(false);
   });
 
   it('copies the address and says so, or says that it could not', async () => {

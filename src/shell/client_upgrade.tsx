@@ -4,10 +4,8 @@
 import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { boolFromDynamic, clientPlatformName } from '../api/json_values';
-import { ClientUpgradeDialog } from '../membership/client_upgrade_dialog';
 import { copyText } from '../platform/clipboard';
 import { shellLog, type ShellContext } from './shell_context';
-import { downloadAndOpenUpgradePackage } from './upgrade_package';
 
 export interface ClientUpgradeHost extends ShellContext {
   upgradeChecked: boolean;
@@ -35,6 +33,17 @@ export async function checkClientUpgrade(host: ClientUpgradeHost, options: Clien
 export async function showClientUpgradeDialog(host: ClientUpgradeHost, reply: JsonMap, options: ClientUpgradeOptions = {}): Promise<void> {
   if (host.upgradeDialogShowing || !host.mounted) return;
   host.upgradeDialogShowing = true;
+  try {
+    await showDialog(host, reply, options);
+  } finally {
+    host.upgradeDialogShowing = false;
+  }
+}
+
+// Loaded only when an upgrade is offered, off the first screen's bundle.
+async function showDialog(host: ClientUpgradeHost, reply: JsonMap, options: ClientUpgradeOptions): Promise<void> {
+  const [{ ClientUpgradeDialog }, { downloadAndOpenUpgradePackage }] = await Promise.all([import('../membership/client_upgrade_dialog'), import('./upgrade_package')]);
+  if (!host.mounted) return;
   const forced = boolFromDynamic(reply.forceUpdate);
   const copy = options.copy ?? copyText;
   const onCopyUrl = async (url: string) => {
@@ -47,12 +56,8 @@ export async function showClientUpgradeDialog(host: ClientUpgradeHost, reply: Js
     }
     if (host.mounted) host.showMessage('下载地址已复制，请在浏览器中打开');
   };
-  try {
-    await host.navigator.showDialog(() => <ClientUpgradeDialog info={reply} forced={forced} onDownload={downloadAndOpenUpgradePackage} onCopyUrl={onCopyUrl} />, {
-      dismissible: !forced,
-      paperStyle: { margin: 16, width: 'calc(100% - 32px)', maxWidth: 500, borderRadius: 20 },
-    });
-  } finally {
-    host.upgradeDialogShowing = false;
-  }
+  await host.navigator.showDialog(() => <ClientUpgradeDialog info={reply} forced={forced} onDownload={downloadAndOpenUpgradePackage} onCopyUrl={onCopyUrl} />, {
+    dismissible: !forced,
+    paperStyle: { margin: 16, width: 'calc(100% - 32px)', maxWidth: 500, borderRadius: 20 },
+  });
 }
