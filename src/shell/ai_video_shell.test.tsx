@@ -34,6 +34,7 @@ describe('AiVideoShell', () => {
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 
     expect(service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''))).toEqual([
+      'ai-video/upgrade/check',
       'ai-video/config/public',
       'ai-video/web/clip/public/list',
       'home-notice/public/list',
