@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AppPreferencesController } from '../app_preferences';
-import { PreferenceStore } from '../platform/preference_store';
+import { setLogSink } from '../platform/log';
+import { memoryPreferences, PreferenceStore } from '../platform/preference_store';
 import { renderInApp } from '../testing/render_in_app';
 import { ClientSettingsPage } from './client_settings_page';
 
@@ -55,5 +56,20 @@ describe('ClientSettingsPage', () => {
     expect(await screen.findByText('全部引导已重置')).toBeInTheDocument();
     expect(['home', 'account'].map((id) => preferences.isGuideDone(id))).toEqual([false, false]);
     expect(store.keys().sort()).toEqual(['client_guide_enabled', 'client_theme_mode']);
+  });
+
+  it('keeps a palette whose storing failed on screen, and claims no reset that failed', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => void lines.push(line));
+    onTestFinished(() => void setLogSink(previous));
+    const backend = { ...memoryPreferences({ client_guide_done_v1_home: 'true' }), set: async () => Promise.reject(new Error('磁盘已满')), remove: async () => Promise.reject(new Error('磁盘已满')) };
+    const preferences = AppPreferencesController.fromStore(await PreferenceStore.open(backend));
+    renderInApp(<ClientSettingsPage onShowGuide={() => {}} modelSettings={() => null} />, preferences);
+
+    await act(async () => fireEvent.click(card('活力新绿')));
+    expect(card('活力新绿')).toHaveAttribute('aria-checked', 'true');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '重置全部引导' })));
+    expect(screen.queryByText('全部引导已重置')).toBeNull();
+    expect(lines.filter((line) => line.includes(' failed: '))).toEqual(['[ClientSettingsPage] setTheme failed: Error: 磁盘已满', '[ClientSettingsPage] resetGuides failed: Error: 磁盘已满']);
   });
 });

@@ -12,6 +12,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import { clientPalettes, clientThemeModes, useAppPreferences, type AppPreferencesController, type ClientThemeMode } from '../app_preferences';
+import { createLogger } from '../platform/log';
 import { AppBackButton } from '../ui/shared_components';
 import { SnackBarController, SnackBarView } from '../ui/snack_bar';
 import { StateObject, useStateObject } from '../ui/state_object';
@@ -24,12 +25,31 @@ export interface ClientSettingsPageProps {
   modelSettings: (snackBar: SnackBarController) => ReactNode;
 }
 
-/** The screen keeps no choices of its own: they live in the preferences controller. */
+const log = createLogger('ClientSettingsPage');
+
+/**
+ * The screen keeps no choices of its own: they live in the preferences controller, which shows a
+ * change at once and stores it after. A failed store is only logged, and a failed reset says
+ * nothing rather than that the guides were reset.
+ */
 export class ClientSettingsPageState extends StateObject<{ preferences: AppPreferencesController }> {
   readonly snackBar = new SnackBarController();
 
+  setTheme = (mode: ClientThemeMode): void => {
+    this.props.preferences.setTheme(mode).catch((error: unknown) => log.failure('setTheme', error));
+  };
+
+  setGuideEnabled = (enabled: boolean): void => {
+    this.props.preferences.setGuideEnabled(enabled).catch((error: unknown) => log.failure('setGuideEnabled', error));
+  };
+
   async resetGuides(): Promise<void> {
-    await this.props.preferences.resetGuides();
+    try {
+      await this.props.preferences.resetGuides();
+    } catch (error) {
+      log.failure('resetGuides', error);
+      return;
+    }
     if (this.mounted) this.snackBar.show('全部引导已重置');
   }
 }
@@ -53,7 +73,7 @@ export function ClientSettingsPage({ onShowGuide, modelSettings }: ClientSetting
         <SettingsHeading title="主题设置" line="主题会应用于登录页和全部客户端页面，并自动保存。" />
         <Box role="radiogroup" aria-label="主题" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {clientThemeModes.map((mode) => (
-            <ThemeCard key={mode} mode={mode} current={mode === preferences.themeMode} onTap={() => void preferences.setTheme(mode)} />
+            <ThemeCard key={mode} mode={mode} current={mode === preferences.themeMode} onTap={() => state.setTheme(mode)} />
           ))}
         </Box>
         <Paper variant="outlined" sx={{ mt: '20px', p: '14px 16px', borderRadius: '16px', borderColor: 'outline' }}>
@@ -67,7 +87,7 @@ export function ClientSettingsPage({ onShowGuide, modelSettings }: ClientSetting
             <Typography sx={{ fontWeight: 600 }}>显示功能引导</Typography>
             <Typography variant="body2">首次进入主要页面时自动介绍核心功能</Typography>
           </Box>
-          <Switch id="guide-switch" checked={preferences.guideEnabled} onChange={(_event, checked) => void preferences.setGuideEnabled(checked)} />
+          <Switch id="guide-switch" checked={preferences.guideEnabled} onChange={(_event, checked) => state.setGuideEnabled(checked)} />
         </Paper>
         <Box sx={{ mt: '12px', display: 'flex', gap: '10px' }}>
           <Button variant="outlined" startIcon={<HelpOutlineRounded />} disabled={!preferences.guideEnabled} onClick={onShowGuide} sx={{ flex: 1, minWidth: 0 }}>
