@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openPhone, snapshot, type Phone } from './phone';
+import { appUrl, openPhone, snapshot, type Phone } from './phone';
 import { openApp, openSettings, settingsScreen } from './journeys';
 
 /** The screen's background once the palette's cross-fade has run. */
@@ -35,7 +35,11 @@ describe('a player tunes the app in the settings', () => {
   });
 
   it('switches the guides off, resets them, and asks for the page guide again once they are on', async () => {
-    const { page } = phone;
+    // A page of its own, which skips no guide by itself: the guides of test one are seen by now.
+    const page = await phone.context.newPage();
+    await page.goto(appUrl);
+    await page.getByText(/^跳过 \ds$/).click();
+    await openSettings(page);
     const screen = settingsScreen(page);
     const showGuide = screen.getByRole('button', { name: '查看本页引导' });
     await screen.getByRole('switch').click();

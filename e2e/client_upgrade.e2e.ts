@@ -1,13 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { appUrl, openPhone, serviceUrl, snapshot, type Phone } from './phone';
-import { closeGuideIfShown } from './journeys';
+import { TEST_OFFER_COOKIE, type UpgradeOffer } from '../dev/service/routes_upgrade';
+import { appUrl, openPhone, snapshot, type Phone } from './phone';
+import { closeGuideIfShown, tabBar } from './journeys';
 
-/** What the local service's upgrade check offers from now on. */
-async function offerUpgrade(offer: 'none' | 'optional' | 'forced'): Promise<void> {
-  const reply = await fetch(`${serviceUrl}/dev/test/upgrade?offer=${offer}`, { method: 'POST' });
-  assert.equal(reply.status, 200);
+/** What the local service's upgrade check offers this browser from now on (other journeys keep none). */
+async function offerUpgrade(phone: Phone, offer: UpgradeOffer): Promise<void> {
+  await phone.context.addCookies([{ name: TEST_OFFER_COOKIE, value: offer, url: appUrl }]);
 }
 
 async function startApp(page: Page): Promise<void> {
@@ -23,12 +23,11 @@ describe('a player is offered a newer client', () => {
     phone = await openPhone();
   });
   after(async () => {
-    await offerUpgrade('none');
     await phone.close();
   });
 
   it('sees the optional offer at start, downloads it with progress and is sent to the installer', async () => {
-    await offerUpgrade('optional');
+    await offerUpgrade(phone, 'optional');
     const { page } = phone;
     await startApp(page);
     const dialog = upgradeDialog(page);
@@ -47,11 +46,11 @@ describe('a player is offered a newer client', () => {
     await dialog.getByRole('button', { name: '稍后再说' }).click();
     await dialog.waitFor({ state: 'detached' });
     await closeGuideIfShown(page);
-    await page.getByRole('tablist').waitFor();
+    await tabBar(page).waitFor();
   });
 
   it('cannot leave a forced offer, which downloads by itself, except by leaving the app', async () => {
-    await offerUpgrade('forced');
+    await offerUpgrade(phone, 'forced');
     const { page } = phone;
     await startApp(page);
     const dialog = upgradeDialog(page);

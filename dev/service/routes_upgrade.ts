@@ -1,10 +1,13 @@
 // The upgrade check and the package it offers. Nothing is offered unless the service starts with
 // an offer (SERVICE_OFFER_UPGRADE=optional|forced for `npm start`); the package is a made-up file
-// served in pieces, so that a download shows its progress.
+// served in pieces, so that a download shows its progress. With the test routes on, a browser
+// asks for its own offer with the cookie below, so journeys that run side by side keep theirs.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { CORS_HEADERS, headerNames } from './direct.ts';
 import { fail, ok, textOf, type Route } from './values.ts';
+
+export const TEST_OFFER_COOKIE = 'dev_upgrade_offer';
 
 export type UpgradeOffer = 'none' | 'optional' | 'forced';
 
@@ -40,8 +43,16 @@ export class UpgradeService {
   readonly packageRequests: PackageRequestRecord[] = [];
   private readonly bytes = packageBytes();
 
-  constructor(offer: UpgradeOffer = 'none') {
+  constructor(
+    offer: UpgradeOffer = 'none',
+    private readonly testRoutes = false,
+  ) {
     this.offer = offer;
+  }
+
+  private offerFor(headers: IncomingHttpHeaders): UpgradeOffer {
+    const asked = this.testRoutes ? headers.cookie?.match(new RegExp(`(?:^|;\\s*)${TEST_OFFER_COOKIE}=([a-z]+)`))?.[1] : undefined;
+    return asked === undefined ? this.offer : upgradeOfferOf(asked);
   }
 
   routes(): Route[] {
@@ -50,14 +61,15 @@ export class UpgradeService {
         method: 'POST',
         path: '/wechat/ai-video/upgrade/check',
         scope: 'public',
-        handle: ({ body, origin }) => {
+        handle: ({ body, origin, headers }) => {
           if (textOf(body?.currentVersion) === '') return fail('缺少当前版本号');
+          const offer = this.offerFor(headers);
           const echo = { currentVersion: textOf(body?.currentVersion), platform: textOf(body?.platform) };
-          if (this.offer === 'none') return ok({ updateAvailable: false, forceUpdate: false, latestVersion: textOf(body?.currentVersion), ...echo });
+          if (offer === 'none') return ok({ updateAvailable: false, forceUpdate: false, latestVersion: textOf(body?.currentVersion), ...echo });
           return ok({
             ...echo,
             updateAvailable: true,
-            forceUpdate: this.offer === 'forced',
+            forceUpdate: offer === 'forced',
             latestVersion: UPGRADE_VERSION,
             packageSizeText: `${(this.bytes.length / 1024 / 1024).toFixed(1)} MB`,
             publishTime: '2026-07-01',
@@ -69,19 +81,11 @@ export class UpgradeService {
     ];
   }
 
-  /** Serves the package and, with `testRoutes`, the switch of the offer; false for other paths. */
-  async handle(request: IncomingMessage, response: ServerResponse, path: string, basePath: string, testRoutes: boolean): Promise<boolean> {
-    if (request.method === 'GET' && path === PACKAGE_PATH) {
-      await this.sendPackage(request, response);
-      return true;
-    }
-    if (testRoutes && request.method === 'POST' && path === `${basePath}/dev/test/upgrade`) {
-      this.offer = upgradeOfferOf(new URL(request.url ?? '/', 'http://service').searchParams.get('offer') ?? undefined);
-      response.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify({ offer: this.offer }));
-      return true;
-    }
-    return false;
+  /** Serves the package; false for other paths. */
+  async handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
+    if (request.method !== 'GET' || path !== PACKAGE_PATH) return false;
+    await this.sendPackage(request, response);
+    return true;
   }
 
   private async sendPackage(request: IncomingMessage, response: ServerResponse): Promise<void> {

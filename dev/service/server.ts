@@ -220,7 +220,7 @@ function isEnvelope(value: Member | undefined | Envelope): value is Envelope {
   return value !== undefined && 'success' in value;
 }
 
-function dispatch(state: ServiceState, inner: InnerRequest, member: bigint | undefined): Envelope {
+function dispatch(state: ServiceState, inner: InnerRequest, request: IncomingMessage): Envelope {
   if (!inner.path.startsWith('/api/')) return fail('接口不存在');
   const path = inner.path.slice('/api'.length);
   const found = matchRoute(state.routes, inner.method, path);
@@ -233,7 +233,8 @@ function dispatch(state: ServiceState, inner: InnerRequest, member: bigint | und
     params: found.params,
     store: state.store,
     origin: state.origin,
-    tokenMember: member,
+    tokenMember: tokenMember(state, request),
+    headers: request.headers,
   };
   const authorized = authorize(found.route, context);
   if (isEnvelope(authorized)) return authorized;
@@ -265,7 +266,7 @@ async function handleSecure(state: ServiceState, request: IncomingMessage, respo
   const lost = state.faults.lostReplies.findIndex((item) => `/api${item.path}` === inner.path);
   if (lost >= 0) {
     const [{ how }] = state.faults.lostReplies.splice(lost, 1);
-    dispatch(state, inner, tokenMember(state, request));
+    dispatch(state, inner, request);
     if (how === 'drop') return void request.socket.destroy();
     return send(response, 500, 'text/html', '<html><body><h1>500 Internal Server Error</h1></body></html>');
   }
@@ -273,7 +274,7 @@ async function handleSecure(state: ServiceState, request: IncomingMessage, respo
   if (fault?.kind === 'status') return send(response, fault.status, fault.contentType, fault.body);
   if (fault?.kind === 'raw') return send(response, 200, fault.contentType, fault.body);
   if (fault?.kind === 'plain') return sendJson(response, 200, fault.body);
-  const business = fault?.kind === 'envelope' ? fault.envelope : dispatch(state, inner, tokenMember(state, request));
+  const business = fault?.kind === 'envelope' ? fault.envelope : dispatch(state, inner, request);
   const plainText = fault?.kind === 'sealedText' ? fault.text : encode(business);
   const sealed = aesGcmSeal(opened.aesKey, Buffer.from(plainText, 'utf8'));
   const replyId = fault?.kind === 'requestId' ? fault.requestId : requestId;
@@ -295,7 +296,7 @@ function handlePublicKey(state: ServiceState, request: IncomingMessage, response
 /** Plain JSON twin of the secure endpoint (no encryption), to compare costs in the benchmark. */
 async function handlePlain(state: ServiceState, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const inner = innerRequest(parseJsonMap((await readBody(request)).toString('utf8')));
-  sendJson(response, 200, dispatch(state, inner, tokenMember(state, request)));
+  sendJson(response, 200, dispatch(state, inner, request));
 }
 
 /** The tokens handed out to a member, for tests that look for them where they must not be. */
@@ -334,7 +335,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.vip.handle(request, response, path)) return;
-  if (await state.upgrade.handle(request, response, path, BASE_PATH, state.testRoutes)) return;
+  if (await state.upgrade.handle(request, response, path)) return;
   if (await handleObjectRequest(state.media, request, response, path)) return;
   throw new HttpError(404, `Not Found: ${method} ${path}`);
 }
@@ -379,7 +380,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (kept) Object.assign(store, kept.fields, { mediaOrigin: origin });
   if (options.analysisStepMs !== undefined) store.analysisStepMs = options.analysisStepMs;
   const keys = kept?.keys ?? createServiceKeys(options.keyFormat ?? 'spki');
-  const upgrade = new UpgradeService(options.offerUpgrade);
+  const upgrade = new UpgradeService(options.offerUpgrade, options.testRoutes);
   const state: ServiceState = {
     keys,
     kid: options.kid === undefined ? 'dev-key-1' : options.kid,

@@ -1,5 +1,6 @@
 // Readers of decoded request values (numbers arrive as LosslessNumber) and the business envelope.
 
+import type { IncomingHttpHeaders } from 'node:http';
 import { isLosslessNumber } from 'lossless-json';
 import type { Json, Member, ServiceStore } from './store.ts';
 
@@ -49,6 +50,8 @@ export interface RouteContext {
   origin: string;
   /** The member of the request's token, when it carries a known one. */
   tokenMember: bigint | undefined;
+  /** The headers of the HTTP request that carried the operation. */
+  headers: IncomingHttpHeaders;
 }
 
 /** "member": the request's "memberId" must be the token's member. "optional": only when given. */
