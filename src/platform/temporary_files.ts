@@ -3,6 +3,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64Encode } from './base64';
 
 /** A file opened for writing from its start. */
 export interface FileSink {
@@ -25,12 +26,6 @@ export interface TemporaryFiles {
 
 // Each append crosses the bridge as Base64; larger pieces make fewer crossings.
 const deviceWriteBytes = 512 * 1024;
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
 
 /** The device: absolute paths in the app's cache folder, which the plugin takes without a directory. */
 export const deviceTemporaryFiles: TemporaryFiles = {
@@ -67,7 +62,7 @@ export const deviceTemporaryFiles: TemporaryFiles = {
       }
       pending = [];
       pendingBytes = 0;
-      await Filesystem.appendFile({ path, data: base64(joined) });
+      await Filesystem.appendFile({ path, data: base64Encode(joined) });
     };
     return {
       async write(chunk) {

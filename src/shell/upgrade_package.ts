@@ -2,7 +2,7 @@
 // under a ".download" name and renamed when complete), and the hand-over to the installer.
 
 import { ApiException } from '../api/api_exception';
-import { HttpClient } from '../api/http_client';
+import { newHttpClient } from '../platform/http_client';
 import { installApk } from '../platform/native_update';
 import { platformTemporaryFiles, type FileSink, type TemporaryFiles } from '../platform/temporary_files';
 
@@ -88,7 +88,7 @@ export async function downloadAndOpenUpgradePackage(
   const partialPath = `${packagePath}${partialSuffix}`;
   if (await files.exists(partialPath)) await files.delete(partialPath);
 
-  const client = new HttpClient();
+  const client = newHttpClient();
   let sink: FileSink | undefined;
   try {
     const response = await client.open(url.href, { method: 'GET', headers: [['User-Agent', UPGRADE_USER_AGENT]] });
