@@ -15,6 +15,8 @@ let service: RunningService;
 let logLines: string[];
 beforeAll(async () => {
   service = await startService({ port: 0 });
+  // The dialog's modules load on first use; load them once here, off the clock of each test.
+  await Promise.all([import('../membership/client_upgrade_dialog'), import('./upgrade_package')]);
 });
 afterAll(async () => {
   await service.close();
@@ -45,7 +47,7 @@ const openDialogs = (navigator: NavigatorController) => navigator.routes.filter(
 const dialogProps = (route: Route) => (route.build() as { props: ClientUpgradeDialogProps }).props;
 
 async function shownDialog(navigator: NavigatorController): Promise<Route> {
-  await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+  await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1), { timeout: 10_000 });
   return openDialogs(navigator)[0];
 }
 

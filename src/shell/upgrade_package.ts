@@ -6,8 +6,8 @@ import { newHttpClient } from '../platform/http_client';
 import { installApk } from '../platform/native_update';
 import { platformTemporaryFiles, type FileSink, type TemporaryFiles } from '../platform/temporary_files';
 
-export const UPGRADE_FOLDER = 'ai_tavelo_updates';
-export const UPGRADE_USER_AGENT = 'AI-Tavelo-Client/2.0.0';
+const upgradeFolder = 'ai_tavelo_updates';
+const userAgent = 'AI-Tavelo-Client/2.0.0';
 const fallbackVersion = '2.0.0';
 const fallbackFileName = 'AI桐帆更新包';
 const fallbackExtension = 'apk';
@@ -39,7 +39,8 @@ export function upgradePackageExtension(address: string): string {
   } catch {
     // not an address: the whole text
   }
-  const name = path.toLowerCase().slice(path.lastIndexOf('/') + 1);
+  const lower = path.toLowerCase();
+  const name = lower.slice(lower.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   if (dot < 0 || dot === name.length - 1) return fallbackExtension;
   const extension = name.slice(dot + 1);
@@ -82,7 +83,7 @@ export async function downloadAndOpenUpgradePackage(
   const extension = upgradePackageExtension(address.trim());
   const cleanVersion = sanitizeDownloadFileName(version.trim() === '' ? fallbackVersion : version);
   const { files } = platform;
-  const folder = `${await files.directory()}/${UPGRADE_FOLDER}`;
+  const folder = `${await files.directory()}/${upgradeFolder}`;
   await files.createDirectory(folder);
   const packagePath = `${folder}/AI桐帆-${cleanVersion}.${extension}`;
   const partialPath = `${packagePath}${partialSuffix}`;
@@ -91,7 +92,7 @@ export async function downloadAndOpenUpgradePackage(
   const client = newHttpClient();
   let sink: FileSink | undefined;
   try {
-    const response = await client.open(url.href, { method: 'GET', headers: [['User-Agent', UPGRADE_USER_AGENT]] });
+    const response = await client.open(url.href, { method: 'GET', headers: [['User-Agent', userAgent]] });
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel();
       throw new ApiException(`下载安装包失败：HTTP ${response.status}`);
