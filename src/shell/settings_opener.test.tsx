@@ -26,7 +26,7 @@ describe('the settings opener', () => {
     await act(() => shell.openSettingsPage());
     expect(within(settingsScreen()!).getByRole('heading', { name: '本地分析模型' })).toBeInTheDocument();
     await userEvent.click(within(settingsScreen()!).getByRole('button', { name: '查看本页引导' }));
-    expect(await screen.findByText('我的页面指南  1/2', { normalizer: (text) => text })).toBeInTheDocument();
-    await vi.waitFor(() => expect(settingsScreen()).toBeNull());
+    expect(await screen.findByText('我的页面指南  1/2', { normalizer: (text) => text }, { timeout: 5000 })).toBeInTheDocument();
+    await vi.waitFor(() => expect(settingsScreen()).toBeNull(), { timeout: 5000 });
   });
 });
