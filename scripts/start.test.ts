@@ -39,8 +39,10 @@ async function holdPort(port: number): Promise<void> {
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
 }
 
-function start(appPort: number, servicePort: number): Started {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+/** `node scripts/start.mjs`, or through npm as a person runs it (`viaNpm`). */
+function start(appPort: number, servicePort: number, { viaNpm = false }: { viaNpm?: boolean } = {}): Started {
+  const [command, args] = viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const child = spawn(command, args, {
     env: { ...process.env, PORT: String(appPort), SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -79,9 +81,9 @@ function childrenOf(pid: number): number[] {
 }
 
 describe('npm start', () => {
-  it('runs the app over the local service, and stops both on SIGTERM', async () => {
+  it('runs the app over the local service, and stops both when npm is sent SIGTERM', async () => {
     const [appPort, servicePort] = [await freePort(), await freePort()];
-    const started = start(appPort, servicePort);
+    const started = start(appPort, servicePort, { viaNpm: true });
     await running(started);
     const health = await fetch(`http://127.0.0.1:${appPort}/wechat/api/health`);
     expect(await health.json()).toEqual({ ok: true });
