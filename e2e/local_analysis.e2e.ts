@@ -61,8 +61,8 @@ describe('a player analyses a match video on the phone', () => {
     assert.equal(await screen.getByTestId('analysis-error').count(), 0);
     await snapshot(page, 'local_analysis_report');
     await screen.getByRole('tab', { name: '精彩高光' }).click();
-    await screen.getByRole('button', { name: '回合 #01' }).getByText('时长 00:08').waitFor();
-    await screen.getByRole('button', { name: '回合 #02' }).getByText('时长 00:06').waitFor();
+    await screen.getByRole('group', { name: '回合 #01' }).getByText('时长 00:08').waitFor();
+    await screen.getByRole('group', { name: '回合 #02' }).getByText('时长 00:06').waitFor();
     await snapshot(page, 'local_analysis_highlights');
 
     // A second run held before its first window: stopping it keeps the result shown.
@@ -72,7 +72,7 @@ describe('a player analyses a match video on the phone', () => {
     await progress.getByRole('button', { name: '停止并关闭' }).click();
     await progress.waitFor({ state: 'detached' });
     await page.evaluate(() => window.taVeloEngineSwitches!.reset());
-    await screen.getByRole('button', { name: '回合 #02' }).waitFor();
+    await screen.getByRole('group', { name: '回合 #02' }).waitFor();
     assert.equal(await screen.getByTestId('analysis-error').count(), 0);
     await screen.getByRole('tab', { name: 'AI比赛报告' }).click();
     await screen.getByText('识别到 2 个有效回合').waitFor();

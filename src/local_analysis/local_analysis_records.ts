@@ -172,3 +172,63 @@ export class LocalAnalysisProgress implements LocalAnalysisProgressFields {
     });
   }
 }
+
+export interface MontageProgressFields {
+  /** 0 to 100. */
+  readonly percent: number;
+  readonly elapsedSec: number;
+  /** Video seconds made per second of work. */
+  readonly speed: number;
+  readonly stage: string;
+  readonly clipTotal: number;
+  readonly clipCurrent: number;
+  /** Clips taken from the engine's cache instead of being cut again. */
+  readonly clipsReused: number;
+  readonly modelFps: number;
+  readonly pipelineFps: number;
+}
+
+/** One poll of a running highlight-reel or ball-tracking job. */
+export class MontageProgress implements MontageProgressFields {
+  readonly percent: number;
+  readonly elapsedSec: number;
+  readonly speed: number;
+  readonly stage: string;
+  readonly clipTotal: number;
+  readonly clipCurrent: number;
+  readonly clipsReused: number;
+  readonly modelFps: number;
+  readonly pipelineFps: number;
+
+  constructor(fields: MontageProgressFields) {
+    this.percent = fields.percent;
+    this.elapsedSec = fields.elapsedSec;
+    this.speed = fields.speed;
+    this.stage = fields.stage;
+    this.clipTotal = fields.clipTotal;
+    this.clipCurrent = fields.clipCurrent;
+    this.clipsReused = fields.clipsReused;
+    this.modelFps = fields.modelFps;
+    this.pipelineFps = fields.pipelineFps;
+  }
+
+  /** What a job shows before its first poll: every figure 0. */
+  static starting(stage: string): MontageProgress {
+    return new MontageProgress({ percent: 0, elapsedSec: 0, speed: 0, stage, clipTotal: 0, clipCurrent: 0, clipsReused: 0, modelFps: 0, pipelineFps: 0 });
+  }
+
+  /** The poll's map; "clipDone" may come along and is not kept. A value of the wrong kind fails. */
+  static fromMap(map: NativeMap): MontageProgress {
+    return new MontageProgress({
+      percent: nativeInt(map, 'percent', 0),
+      elapsedSec: nativeNumber(map, 'elapsedSec', 0),
+      speed: nativeNumber(map, 'speed', 0),
+      stage: nativeText(map, 'stage', '回合剪辑'),
+      clipTotal: nativeInt(map, 'clipTotal', 0),
+      clipCurrent: nativeInt(map, 'clipCurrent', 0),
+      clipsReused: nativeInt(map, 'clipsReused', 0),
+      modelFps: nativeNumber(map, 'modelFps', 0),
+      pipelineFps: nativeNumber(map, 'pipelineFps', 0),
+    });
+  }
+}

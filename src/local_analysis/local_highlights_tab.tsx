@@ -1,53 +1,98 @@
-// The highlights tab of a result with clips: the rallies in the order given, each played on tap.
-// The reel tile, the marks and the rally cards with thumbnails build on this place.
+// The highlights tab of a result with clips: the reel's tile once there is one, the count of the
+// marked rallies with "全选" and "按时长", and the grid of rally cards with their stars.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import type { ClipAction } from '../platform/media_channel';
 import type { RallyClip } from '../records/analysis_records';
-import { RallyCardBadge } from '../ui/ta_velo_components';
 import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { RallyClipCard, RallyClipTile } from './rally_clip_card';
+
+export type SelectAllState = 'all' | 'some' | 'none';
+
+/**
+ * How "全选" stands: by the clips' own indices, so that marks of rallies no longer listed
+ * neither tick the box nor keep it from ticking.
+ */
+export function selectAllState(marks: ReadonlySet<number>, clips: readonly RallyClip[]): SelectAllState {
+  const marked = clips.filter((clip) => marks.has(clip.index)).length;
+  if (marked === 0) return 'none';
+  return marked === clips.length ? 'all' : 'some';
+}
+
+/** The marks that pressing "全选" stores: none when it is ticked, else every clip's index. */
+export function marksAfterSelectAll(marks: ReadonlySet<number>, clips: readonly RallyClip[]): Set<number> {
+  return selectAllState(marks, clips) === 'all' ? new Set() : new Set(clips.map((clip) => clip.index));
+}
+
+/** A copy of the marks with `index` added, or removed when it was there. */
+export function marksAfterStar(marks: ReadonlySet<number>, index: number): Set<number> {
+  const next = new Set(marks);
+  if (!next.delete(index)) next.add(index);
+  return next;
+}
 
 export interface LocalHighlightsTabProps {
   /** Already in the order to show. */
   clips: readonly RallyClip[];
+  montage?: RallyClip;
+  /** The analysed video: virtual clips are windows of it. */
+  sourcePath?: string;
+  marks: ReadonlySet<number>;
+  /** A job, a run or a store of the marks is under way: no marking now. */
+  marksLocked: boolean;
+  sortByDuration: boolean;
+  onSortByDuration: (value: boolean) => void;
+  onSaveMarks: (marks: Set<number>) => void;
   onPlay: (clip: RallyClip) => void;
+  onAction: (clip: RallyClip, action: ClipAction) => void;
 }
 
-export function LocalHighlightsTab({ clips, onPlay }: LocalHighlightsTabProps) {
+export function LocalHighlightsTab(props: LocalHighlightsTabProps) {
+  const { clips, montage, sourcePath, marks, marksLocked, sortByDuration, onSortByDuration, onSaveMarks, onPlay, onAction } = props;
+  const selectAll = selectAllState(marks, clips);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '10px 2px 16px' }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '10px 2px 16px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      {montage && <RallyClipTile title="精彩高光合辑" clip={montage} onTap={() => onPlay(montage)} onAction={(action) => onAction(montage, action)} />}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 36 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: c.deepTeal }}>{`精彩高光（${marks.size}/${clips.length}）`}</Typography>
+        <FormControlLabel
+          label="全选"
+          sx={labelSx}
+          control={
+            <Checkbox
+              size="small"
+              checked={selectAll === 'all'}
+              indeterminate={selectAll === 'some'}
+              disabled={marksLocked}
+              onChange={() => onSaveMarks(marksAfterSelectAll(marks, clips))}
+              sx={checkSx}
+            />
+          }
+        />
+        <FormControlLabel
+          label="按时长"
+          sx={labelSx}
+          control={<Checkbox size="small" checked={sortByDuration} onChange={(_event, checked) => onSortByDuration(checked)} sx={checkSx} />}
+        />
+      </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px' }}>
         {clips.map((clip) => (
-          <ButtonBase
+          <RallyClipCard
             key={`${clip.index}:${clip.startSec}`}
-            aria-label={`回合 #${String(clip.index).padStart(2, '0')}`}
-            onClick={() => onPlay(clip)}
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'stretch',
-              aspectRatio: '1.08',
-              borderRadius: '12px',
-              overflow: 'hidden',
-              backgroundColor: alpha(c.paper, 0.96),
-              border: `1px solid ${alpha(c.teal, 0.18)}`,
-            }}
-          >
-            <Box sx={{ position: 'relative', flex: 1, background: `linear-gradient(135deg, ${alpha(c.teal, 0.2)}, ${alpha(c.teal, 0.06)})` }}>
-              <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
-                <RallyCardBadge label={`#${String(clip.index).padStart(2, '0')}`} />
-              </Box>
-              <Box sx={{ position: 'absolute', right: 8, bottom: 8 }}>
-                <RallyCardBadge label={clip.durationText} />
-              </Box>
-            </Box>
-            <Typography noWrap sx={{ height: 34, lineHeight: '34px', px: '10px', textAlign: 'start', fontSize: 11, fontWeight: 600, color: c.deepTeal }}>
-              {`时长 ${clip.durationText}`}
-            </Typography>
-          </ButtonBase>
+            clip={clip}
+            sourcePath={sourcePath}
+            highlighted={marks.has(clip.index)}
+            onTap={() => onPlay(clip)}
+            onToggleHighlight={marksLocked ? undefined : () => onSaveMarks(marksAfterStar(marks, clip.index))}
+            onAction={(action) => onAction(clip, action)}
+          />
         ))}
       </Box>
     </Box>
   );
 }
+
+const labelSx = { mr: 0, ml: 0, '& .MuiFormControlLabel-label': { fontSize: 13, color: c.slate } } as const;
+const checkSx = { p: '6px', color: c.line, '&.Mui-checked, &.MuiCheckbox-indeterminate': { color: c.teal } } as const;

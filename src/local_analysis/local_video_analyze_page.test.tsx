@@ -52,7 +52,7 @@ describe('LocalVideoAnalyzePage', { timeout: 20_000 }, () => {
     expect(screen.queryByRole('button', { name: '选择视频' })).toBeNull();
     expect(button('重新分析')).toBeEnabled();
     fireEvent.click(screen.getByRole('tab', { name: '精彩高光' }));
-    expect(screen.getAllByRole('button', { name: /^回合 #/ }).map((card) => card.getAttribute('aria-label'))).toEqual(['回合 #01', '回合 #02']);
+    expect(screen.getAllByRole('group', { name: /^回合 #/ }).map((card) => card.getAttribute('aria-label'))).toEqual(['回合 #01', '回合 #02']);
     fireEvent.click(screen.getByRole('tab', { name: 'AI比赛报告' }));
     fireEvent.click(button('回合统计'));
     await waitFor(() => expect(navigator.routes).toHaveLength(2), patient);

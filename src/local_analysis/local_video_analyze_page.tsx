@@ -80,7 +80,18 @@ function ResultTabBody({ state }: { state: LocalVideoAnalyzePageState }) {
   if (clips.length === 0) return <LocalResultEmpty message="完成分析后展示精彩高光" />;
   return (
     <Box sx={{ height: '100%', px: '12px', boxSizing: 'border-box' }}>
-      <LocalHighlightsTab clips={sortedResultClips(clips, state.sortByDuration)} onPlay={(clip) => void state.playClip(clip)} />
+      <LocalHighlightsTab
+        clips={sortedResultClips(clips, state.sortByDuration)}
+        montage={state.montage}
+        sourcePath={state.videoPath}
+        marks={state.selectedHighlights}
+        marksLocked={state.marksLocked}
+        sortByDuration={state.sortByDuration}
+        onSortByDuration={state.setSortByDuration}
+        onSaveMarks={(marks) => void state.saveHighlights(marks)}
+        onPlay={(clip) => void state.playClip(clip)}
+        onAction={(clip, action) => void state.clipAction(clip, action)}
+      />
     </Box>
   );
 }

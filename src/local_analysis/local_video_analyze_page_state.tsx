@@ -1,16 +1,19 @@
 // The state of the screen "比赛录像分析": the video shown, its preview player and source check, one
 // analysis run from the button to the saved result (models, the start's gate, the blocking progress
 // dialog, stop, keep-screen-on), the progress events, back, and the result read into the screen.
+// What the screen does with a result (marks, reel and tracking jobs, clip actions, the clip player)
+// lives in local_result_actions.tsx.
 
 import { errorText as failureText } from '../api/api_exception';
 import { InferenceProgressDialog } from './inference_progress_dialog';
 import { LiveAnalysisSettings } from './live_analysis_settings';
 import { LocalAnalysisProgress, LocalAnalysisResult } from './local_analysis_records';
+import { clipAction, createMontage, playClip, saveHighlights } from './local_result_actions';
 import { ensureLocalModelsReady, modelCheckHost } from './local_model_manager';
 import type { LocalResultTab } from './local_analysis_result_tabs';
 import { PlatformException, type StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
-import { mediaChannel, mediaEvents, readLocalAnalysisProgress, type MediaChannel, type WireMap } from '../platform/media_channel';
+import { mediaChannel, mediaEvents, readLocalAnalysisProgress, type ClipAction, type MediaChannel, type WireMap } from '../platform/media_channel';
 import { platformMediaPicker, type MediaPicker } from '../platform/media_picker';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
 import { RallyStatistics, type AnalysisTask, type RallyClip } from '../records/analysis_records';
@@ -122,8 +125,8 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   /** From the press of the start button until the run holds `analyzing` or gives up: two quick presses start one run. */
   private startingRun = false;
   private removeBackInterceptor: (() => void) | undefined;
-  private readonly media: MediaChannel;
-  private readonly createPlayer: VideoPlayerFactory;
+  readonly media: MediaChannel;
+  readonly createPlayer: VideoPlayerFactory;
 
   constructor(services: LocalVideoAnalyzeServices = {}) {
     super();
@@ -210,6 +213,17 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   pressMainButton = (): void => {
     if (this.analyzing) void this.cancelAnalyze().catch(() => {});
     else void this.startAnalyze();
+  };
+
+  /** The stars and "全选" wait while a job, a run or a store of the marks is under way. */
+  get marksLocked(): boolean {
+    return this.editing || this.analyzing || this.savingHighlights;
+  }
+
+  setSortByDuration = (value: boolean): void => {
+    this.setState(() => {
+      this.sortByDuration = value;
+    });
   };
 
   selectResultTab = (tab: LocalResultTab): void => {
@@ -542,11 +556,17 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
     }
   }
 
-  // ---- Result view actions; the highlights work fills these in ----
+  // ---- Result view actions ----
 
   /** Plays a rally or the reel in the clip player. */
-  playClip = async (_clip: RallyClip): Promise<void> => {};
+  playClip = (clip: RallyClip): Promise<void> => playClip(this, clip);
 
   /** The reel of the marked rallies, or ball tracking over every rally. */
-  createMontage = async (_options: { trackingOnly?: boolean } = {}): Promise<void> => {};
+  createMontage = (options: { trackingOnly?: boolean } = {}): Promise<void> => createMontage(this, options.trackingOnly ?? false);
+
+  /** Stores a new set of marked rallies; the marks shown change once the engine has them. */
+  saveHighlights = (marks: ReadonlySet<number>): Promise<void> => saveHighlights(this, marks);
+
+  /** Saves or shares a rally or the reel. */
+  clipAction = (clip: RallyClip, action: ClipAction): Promise<void> => clipAction(this, clip, action);
 }

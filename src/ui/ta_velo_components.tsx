@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import { ResponsiveButtonContent } from './shared_components';
 import { useNavigator, useRoute } from './navigator_view';
 import { taVeloColors as c } from './ta_velo_palette';
@@ -191,9 +192,11 @@ export function VideoPlaceholder({ message }: { message: string }) {
   );
 }
 
-export function RallyThumbnailPlaceholder() {
+/** The cover of a rally without its frame: a spinner while it loads, a still mark when it gave none. */
+export function RallyThumbnailPlaceholder({ failed = false }: { failed?: boolean }) {
   return (
     <Box
+      data-testid={failed ? 'rally-thumbnail-missing' : 'rally-thumbnail-loading'}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -203,7 +206,7 @@ export function RallyThumbnailPlaceholder() {
         background: `linear-gradient(135deg, ${alpha(c.teal, 0.2)}, ${alpha(c.teal, 0.06)})`,
       }}
     >
-      <CircularProgress size={18} thickness={4} sx={{ color: c.teal }} />
+      {failed ? <HideImageOutlined sx={{ fontSize: 22, color: alpha(c.teal, 0.55) }} /> : <CircularProgress size={18} thickness={4} sx={{ color: c.teal }} />}
     </Box>
   );
 }

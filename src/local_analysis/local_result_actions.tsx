@@ -1,0 +1,164 @@
+// What the analysis screen does with a result: storing the highlight marks, the two editing jobs
+// (the reel of the marked rallies, ball tracking over every rally) behind their polled progress
+// dialog, saving or sharing a clip, and playing one in the clip player.
+
+import { errorText } from '../api/api_exception';
+import { PlatformException } from '../platform/channels';
+import { createLogger } from '../platform/log';
+import type { ClipAction, WireMap } from '../platform/media_channel';
+import { RallyClip, RallyStatistics } from '../records/analysis_records';
+import { isNativeMap, nativeList } from '../records/native_json';
+import { ValueNotifier } from '../ui/change_notifier';
+import type { Route } from '../ui/navigator';
+import { ClipPlayerDialog, clipPlayerDialogFrame } from './clip_player_dialog';
+import { MontageProgress } from './local_analysis_records';
+import type { LocalVideoAnalyzePageState } from './local_video_analyze_page_state';
+import { MontageProgressDialog } from './montage_progress_dialog';
+
+const log = createLogger('LocalVideoAnalyze');
+
+export const MONTAGE_POLL_MS = 400;
+
+type Screen = LocalVideoAnalyzePageState;
+
+/** A platform error's own message, else the fallback; any other error's text. */
+function shownFailure(error: unknown, fallback: string): string {
+  return error instanceof PlatformException ? (error.ownMessage ?? fallback) : errorText(error);
+}
+
+export async function saveHighlights(screen: Screen, marks: ReadonlySet<number>): Promise<void> {
+  const jsonUri = screen.jsonUri;
+  if (jsonUri === undefined || screen.savingHighlights || screen.editing || screen.analyzing) return;
+  screen.setState(() => {
+    screen.savingHighlights = true;
+  });
+  try {
+    await screen.media.setRallyHighlights(jsonUri, marks);
+    if (screen.mounted) {
+      screen.setState(() => {
+        screen.selectedHighlights = new Set(marks);
+      });
+    }
+  } catch (error) {
+    if (screen.mounted) screen.snackBar.show(`保存精彩回合失败：${errorText(error)}`);
+  } finally {
+    if (screen.mounted) {
+      screen.setState(() => {
+        screen.savingHighlights = false;
+      });
+    }
+  }
+}
+
+/** The reel (`trackingOnly` false) or ball tracking: one job at a time, polled every 400 ms. */
+export async function createMontage(screen: Screen, trackingOnly: boolean): Promise<void> {
+  const path = screen.videoPath;
+  if (path !== undefined && (await screen.checkSourceMissing(path))) return;
+  const jsonUri = screen.jsonUri;
+  const marks = new Set(screen.selectedHighlights);
+  const hasWork = trackingOnly ? (screen.result?.clips.length ?? 0) > 0 : marks.size > 0;
+  if (screen.editing || screen.analyzing || screen.savingHighlights || !hasWork || jsonUri === undefined) {
+    log.debug(`Skip rally editing: editing=${screen.editing} analyzing=${screen.analyzing} json=${jsonUri !== undefined}`);
+    return;
+  }
+  log.debug(`Start rally editing: ${jsonUri}`);
+  const progress = new ValueNotifier(MontageProgress.starting(trackingOnly ? '准备回合追球' : '准备回合剪辑'));
+  screen.setState(() => {
+    screen.editing = true;
+  });
+  let dialog: Route | undefined;
+  let stopPolling = () => {};
+  try {
+    await screen.previewController?.pause();
+    await screen.media.setKeepScreenOn(true);
+    if (screen.mounted) {
+      dialog = openMontageDialog(screen, progress, trackingOnly);
+      stopPolling = pollMontageProgress(screen, progress);
+      const answer = trackingOnly ? await screen.media.trackAllRallies(jsonUri) : await screen.media.createRallyMontage(jsonUri, marks);
+      if (screen.mounted && answer) applyJobAnswer(screen, answer, trackingOnly);
+    }
+  } catch (error) {
+    if (screen.mounted) screen.snackBar.show(shownFailure(error, '剪辑失败'));
+  }
+  stopPolling();
+  if (screen.mounted) await screen.loadStatistics();
+  if (screen.mounted) {
+    screen.setState(() => {
+      screen.editing = false;
+    });
+  }
+  if (dialog) screen.props.navigator.close(dialog);
+  try {
+    await screen.media.setKeepScreenOn(false);
+  } catch (error) {
+    log.debug(`Release screen flag failed: ${errorText(error)}`);
+  }
+}
+
+function openMontageDialog(screen: Screen, progress: ValueNotifier<MontageProgress>, trackingOnly: boolean): Route {
+  // The job waits for its own call to end; a failed cancel leaves it running.
+  const cancel = () => void screen.media.cancelRallyMontage().catch((error: unknown) => log.failure('cancelRallyMontage', error));
+  return screen.props.navigator.openDialog(() => <MontageProgressDialog progress={progress} trackingOnly={trackingOnly} onCancel={cancel} />, {
+    dismissible: false,
+    paperStyle: { margin: 24, maxWidth: 360, width: 'calc(100% - 48px)', background: 'transparent', boxShadow: 'none', overflow: 'visible' },
+  });
+}
+
+/** Starts the poll; a tick while the last poll is unanswered sends nothing. Returns what stops it. */
+function pollMontageProgress(screen: Screen, progress: ValueNotifier<MontageProgress>): () => void {
+  let pending = false;
+  const timer = setInterval(() => {
+    if (pending) return;
+    pending = true;
+    screen.media
+      .rallyMontageProgress()
+      .then((map) => {
+        // The job has ended: its last answers are of no use.
+        if (map && screen.editing) progress.value = MontageProgress.fromMap(map);
+      })
+      .catch(() => {})
+      .finally(() => {
+        pending = false;
+      });
+  }, MONTAGE_POLL_MS);
+  return () => clearInterval(timer);
+}
+
+/** The reel (reel job only), the statistics and the clips of a job's answer, in one state change. */
+function applyJobAnswer(screen: Screen, answer: WireMap, trackingOnly: boolean): void {
+  const montage = trackingOnly ? undefined : RallyClip.fromJson(isNativeMap(answer.montage) ? answer.montage : answer);
+  // Without a table the end of the job loads it again.
+  const statistics = isNativeMap(answer.statistics) ? RallyStatistics.fromJson(answer.statistics) : undefined;
+  const clips = nativeList(answer, 'clips')
+    .filter(isNativeMap)
+    .map((clip) => RallyClip.fromJson(clip));
+  screen.setState(() => {
+    if (montage) screen.montage = montage;
+    screen.statistics = statistics;
+    if (clips.length > 0 && screen.result) screen.result = screen.result.withClips(clips);
+  });
+}
+
+export async function clipAction(screen: Screen, clip: RallyClip, action: ClipAction): Promise<void> {
+  if (screen.clipActionBusy) return;
+  screen.clipActionBusy = true;
+  try {
+    const text = await screen.media.rallyVideoAction({ uri: clip.uri ?? null, action, virtual: clip.virtual, jsonUri: screen.jsonUri ?? null, index: clip.index });
+    if (screen.mounted && text !== null) screen.snackBar.show(text);
+  } catch (error) {
+    if (screen.mounted) screen.snackBar.show(shownFailure(error, '操作失败，请重试'));
+  } finally {
+    screen.clipActionBusy = false;
+  }
+}
+
+/** A virtual clip plays its window of the screen's video, any other its own file. */
+export async function playClip(screen: Screen, clip: RallyClip): Promise<void> {
+  const source = clip.virtual ? screen.videoPath : clip.uri;
+  if (source === undefined || source === '') return;
+  if (clip.virtual && (await screen.checkSourceMissing(source))) return;
+  if (!screen.mounted) return;
+  await screen.previewController?.pause();
+  if (!screen.mounted) return;
+  await screen.props.navigator.showDialog(() => <ClipPlayerDialog clip={clip} source={source} createPlayer={screen.createPlayer} />, clipPlayerDialogFrame);
+}
