@@ -96,9 +96,17 @@ export class RallyClipCardState extends StateObject<RallyClipCardProps> {
     if (rallyThumbnailRequest(old.clip, old.sourcePath)?.key !== rallyThumbnailRequest(this.props.clip, this.props.sourcePath)?.key) this.loadThumbnail();
   }
 
+  /** Before the card has taken its fetch (its first frame), a finished one of its key shows at once. */
+  get shownThumbnail(): RallyThumbnail | undefined {
+    if (this.thumbnail) return this.thumbnail;
+    const request = rallyThumbnailRequest(this.props.clip, this.props.sourcePath);
+    return request && thumbnailCache.get(request.key);
+  }
+
   private loadThumbnail(): void {
     const entry = loadRallyThumbnail(this.props.clip, this.props.sourcePath, this.props.media);
     this.thumbnail = entry;
+    this.setState();
     if (entry && !entry.settled) {
       void entry.done.then(() => {
         if (this.mounted && this.thumbnail === entry) this.setState();
@@ -113,7 +121,9 @@ export function RallyClipCard(props: RallyClipCardProps) {
   const state = useStateObject(() => new RallyClipCardState(), props);
   const { clip, highlighted, onTap, onToggleHighlight, onAction } = props;
   const label = rallyLabel(clip.index);
-  const thumbnail = state.thumbnail;
+  const thumbnail = state.shownThumbnail;
+  // No source gives no frame at all; a fetch not taken yet is on its way.
+  const missing = rallyThumbnailRequest(clip, props.sourcePath) === undefined || (thumbnail?.settled === true && thumbnail.imageUrl === undefined);
   const starLabel = highlighted ? '取消精彩回合' : '设为精彩回合';
   return (
     <Box
@@ -137,7 +147,7 @@ export function RallyClipCard(props: RallyClipCardProps) {
         {thumbnail?.imageUrl ? (
           <Box component="img" src={thumbnail.imageUrl} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
-          <RallyThumbnailPlaceholder failed={!thumbnail || thumbnail.settled} />
+          <RallyThumbnailPlaceholder failed={missing} />
         )}
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           {/* The whole card plays; this is where a keyboard reaches it. */}
