@@ -1,5 +1,6 @@
 // Steps that many journeys share: past the splash, past the first-time guides, to a tab, signed in.
 import type { Locator, Page } from 'playwright-core';
+import type { PickerFile } from './match_videos';
 import { appUrl } from './phone';
 
 export const DEMO_NICKNAME = '羽球小将';
@@ -148,4 +149,19 @@ export async function openSettings(page: Page): Promise<void> {
   await openTab(page, '我的');
   await page.getByText('设置', { exact: true }).click();
   await settingsScreen(page).getByRole('heading', { name: '设置', exact: true }).waitFor();
+}
+
+/** Picks `file` from the gallery on the upload tab, which then offers it for upload or analysis. */
+export async function pickVideoToUpload(page: Page, file: PickerFile): Promise<void> {
+  const upload = shownTab(page);
+  await upload.getByText('点击选择视频').click();
+  const sheet = page.getByRole('presentation').filter({ hasText: '选择视频来源' });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByText('从相册选择').click()]);
+  await chooser.setFiles(file);
+  await upload.getByLabel('标题').waitFor();
+}
+
+/** The video analysis screen "比赛录像分析". */
+export function analysisScreen(page: Page): Locator {
+  return page.locator('[data-page="local-video-analyze"]');
 }

@@ -1,24 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
-import { openApp, openTab, shownTab, signInWithOneTap } from './journeys';
+import { analysisScreen, openApp, openTab, pickVideoToUpload, shownTab, signInWithOneTap } from './journeys';
 import { generatedMatchVideo, twoRallyMatch, type PickerFile } from './match_videos';
 
 const VIDEO_NAME = '周六双打.webm';
-
-function analysisScreen(page: Page): Locator {
-  return page.locator('[data-page="local-video-analyze"]');
-}
-
-async function pickVideo(page: Page, file: PickerFile): Promise<void> {
-  const upload = shownTab(page);
-  await upload.getByText('点击选择视频').click();
-  const sheet = page.getByRole('presentation').filter({ hasText: '选择视频来源' });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByText('从相册选择').click()]);
-  await chooser.setFiles(file);
-  await upload.getByLabel('标题').waitFor();
-}
 
 describe('a player analyses a match video on the phone', () => {
   let phone: Phone;
@@ -36,7 +22,7 @@ describe('a player analyses a match video on the phone', () => {
     await openApp(page);
     await signInWithOneTap(page);
     await openTab(page, '分析');
-    await pickVideo(page, video);
+    await pickVideoToUpload(page, video);
     await shownTab(page).getByRole('button', { name: '本地离线分析', exact: true }).click();
 
     const screen = analysisScreen(page);

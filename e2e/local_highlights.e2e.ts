@@ -4,22 +4,14 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { readPdfPages } from '../src/testing/pdf_text';
 import { openPhone, snapshot, type Phone } from './phone';
-import { openApp, openTab, shownTab, signInWithOneTap } from './journeys';
+import { analysisScreen, openApp, openTab, pickVideoToUpload, shownTab, signInWithOneTap } from './journeys';
 import { generatedMatchVideo, twoRallyMatch, type PickerFile } from './match_videos';
 
 const VIDEO_NAME = '周日混双.webm';
 
-function analysisScreen(page: Page): Locator {
-  return page.locator('[data-page="local-video-analyze"]');
-}
-
 async function analyseOnThePhone(page: Page, file: PickerFile): Promise<Locator> {
-  const upload = shownTab(page);
-  await upload.getByText('点击选择视频').click();
-  const sheet = page.getByRole('presentation').filter({ hasText: '选择视频来源' });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByText('从相册选择').click()]);
-  await chooser.setFiles(file);
-  await upload.getByRole('button', { name: '本地离线分析', exact: true }).click();
+  await pickVideoToUpload(page, file);
+  await shownTab(page).getByRole('button', { name: '本地离线分析', exact: true }).click();
   const screen = analysisScreen(page);
   await screen.getByRole('button', { name: '开始分析' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '开始初始化' }).click();

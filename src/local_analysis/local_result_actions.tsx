@@ -14,6 +14,7 @@ import { ClipPlayerDialog, clipPlayerDialogFrame } from './clip_player_dialog';
 import { MontageProgress } from './local_analysis_records';
 import type { LocalVideoAnalyzePageState } from './local_video_analyze_page_state';
 import { MontageProgressDialog } from './montage_progress_dialog';
+import { progressDialogFrame } from './progress_panel';
 
 const log = createLogger('LocalVideoAnalyze');
 
@@ -98,10 +99,7 @@ export async function createMontage(screen: Screen, trackingOnly: boolean): Prom
 function openMontageDialog(screen: Screen, progress: ValueNotifier<MontageProgress>, trackingOnly: boolean): Route {
   // The job waits for its own call to end; a failed cancel leaves it running.
   const cancel = () => void screen.media.cancelRallyMontage().catch((error: unknown) => log.failure('cancelRallyMontage', error));
-  return screen.props.navigator.openDialog(() => <MontageProgressDialog progress={progress} trackingOnly={trackingOnly} onCancel={cancel} />, {
-    dismissible: false,
-    paperStyle: { margin: 24, maxWidth: 360, width: 'calc(100% - 48px)', background: 'transparent', boxShadow: 'none', overflow: 'visible' },
-  });
+  return screen.props.navigator.openDialog(() => <MontageProgressDialog progress={progress} trackingOnly={trackingOnly} onCancel={cancel} />, progressDialogFrame);
 }
 
 /** Starts the poll; a tick while the last poll is unanswered sends nothing. Returns what stops it. */

@@ -10,6 +10,7 @@ import { LiveAnalysisSettings } from './live_analysis_settings';
 import { LocalAnalysisProgress, LocalAnalysisResult } from './local_analysis_records';
 import { clipAction, createMontage, playClip, saveHighlights } from './local_result_actions';
 import { ensureLocalModelsReady, modelCheckHost } from './local_model_manager';
+import { progressDialogFrame } from './progress_panel';
 import type { LocalResultTab } from './local_analysis_result_tabs';
 import { PlatformException, type StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
@@ -492,10 +493,7 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   private openInferenceDialog(): void {
     this.stoppingInference = false;
     this.inferenceDialogClosed = new Completion();
-    const route = this.props.navigator.openDialog(() => <InferenceProgressDialog state={this} />, {
-      dismissible: false,
-      paperStyle: { margin: 24, maxWidth: 360, width: 'calc(100% - 48px)', background: 'transparent', boxShadow: 'none', overflow: 'visible' },
-    });
+    const route = this.props.navigator.openDialog(() => <InferenceProgressDialog state={this} />, progressDialogFrame);
     // Back on the dialog asks to stop; the dialog itself never pops.
     route.addBackInterceptor(() => {
       void this.requestCloseInference();

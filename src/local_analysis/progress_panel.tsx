@@ -5,10 +5,17 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import type { RouteOptions } from '../ui/navigator';
 import { useScaleDownToFit } from '../ui/shared_components';
 import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 const MAX_ELAPSED_SECONDS = 359999;
+
+/** A blocking progress dialog: the card alone, at most 360 wide, 24 from the edges; neither back nor a tap outside closes it. */
+export const progressDialogFrame: RouteOptions = {
+  dismissible: false,
+  paperStyle: { margin: 24, maxWidth: 360, width: 'calc(100% - 48px)', background: 'transparent', boxShadow: 'none', overflow: 'visible' },
+};
 
 function elapsedParts(seconds: number): [number, number] {
   const whole = Number.isFinite(seconds) ? Math.min(MAX_ELAPSED_SECONDS, Math.max(0, Math.round(seconds))) : 0;
