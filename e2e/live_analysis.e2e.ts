@@ -44,6 +44,8 @@ describe('a player films a match live', () => {
     await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'landscape');
     await page.setViewportSize({ width: 844, height: 390 });
     await live.getByRole('button', { name: '开始' }).waitFor();
+    // The screen is measured where it comes to rest, not while it still slides in.
+    await live.evaluate((screen) => Promise.all((screen.parentElement?.getAnimations() ?? []).map((animation) => animation.finished)));
     const stage = await live.getByTestId('live-stage').boundingBox();
     const back = await live.getByRole('button', { name: '返回' }).boundingBox();
     assert.ok(stage && back && stage.x + stage.width <= back.x, 'the stage fills the left, the controls stand on the right');
