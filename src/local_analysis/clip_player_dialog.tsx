@@ -122,7 +122,10 @@ export class ClipPlayerDialogState extends StateObject<ClipPlayerStateProps> {
   async open(): Promise<void> {
     const { clip, source, createPlayer = createHtmlVideoPlayer } = this.props;
     const player = createPlayer(clipPlayerTarget(source));
-    this.controller = player;
+    // The player view spins while it opens.
+    this.setState(() => {
+      this.controller = player;
+    });
     try {
       await withinTimeLimit(player.initialize(), CLIP_OPEN_LIMIT_MS);
       if (this.gone) return;
