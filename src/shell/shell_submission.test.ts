@@ -178,12 +178,14 @@ describe('submitting a video', () => {
   });
 
   it('sends a guest to sign in and submits nothing', async () => {
+    // The sign-in screen loads where it is opened; loaded first, its opening is not a race with the clock.
+    await import('../auth/login_page');
     const { shell, navigator, messages } = await signedInShell();
     shell.memberId = undefined;
     expect(await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 })).toBe(false);
     expect(messages).toEqual(['请先登录账号']);
     expect(paths()).not.toContain('task/upload-cost');
-    await vi.waitFor(() => expect(navigator.routes.some((r) => r.kind === 'page')).toBe(true));
+    await vi.waitFor(() => expect(navigator.routes.some((r) => r.kind === 'page')).toBe(true), { timeout: 10_000 });
   });
 });
 
