@@ -1,6 +1,7 @@
 // On-device analysis as the shell starts it: a video file analysed on the phone, a live camera
 // session, and the records screen of past on-device analyses.
 
+import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
 import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
 import type { PickedVideo } from '../platform/picked_video';
 import { videoDisplayFileName } from './cloud_submission';
@@ -24,11 +25,15 @@ export async function pushLocalVideoAnalysis(host: ShellContext, props: LocalVid
   await host.navigator.push(() => <LocalVideoAnalyzePage {...props} />);
 }
 
-/** The upload screen's "实时比赛分析": a live camera session. */
+/** The upload screen's "实时比赛分析": a live camera session, then its results when asked for. */
 export async function openLiveAnalysis(host: OnDeviceHost): Promise<void> {
   const { LiveAnalyzePage } = await import('../local_analysis/live_analyze_page');
   if (!host.mounted) return;
-  await host.navigator.push<boolean>(() => <LiveAnalyzePage />);
+  const showResults = await host.navigator.push<boolean>(() => <LiveAnalyzePage />);
+  if (showResults !== true || !host.mounted) return;
+  const record = await loadLatestAnalysisTask();
+  if (!record || !host.mounted) return;
+  await pushLocalVideoAnalysis(host, { existingTask: record });
 }
 
 /** The upload screen's "本机分析记录": the records of past on-device analyses. */
