@@ -154,7 +154,7 @@ describe('the browser engine', () => {
       await e.media.startPhoneRealtime({ motionIntervalSeconds: 0, offlineBatchSize: 1, recordingHeight: 720 });
       const fed = await e.feedPhoneFrames(video.path);
       const analysisPath = await e.media.stopPhoneRealtime(false);
-      const result = await e.media.finalizePhoneRecording(video.path, analysisPath!);
+      const result = e.plain(await e.media.finalizePhoneRecording(video.path, analysisPath!));
       const records = e.plain(await e.media.listAnalysisRecords());
       return { fed, analysisPath, result, realtime: realtime.take(), finalize: finalize.take(), record: records[0], size: await e.media.getActivePhoneRecordingResolution() };
     }, plan);
@@ -194,7 +194,7 @@ describe('the browser engine', () => {
       while (!(await e.media.getActiveUvcResolution())?.width) await new Promise((resolve) => setTimeout(resolve, 50));
       while (e.uvcRecordedBytes() === 0) await new Promise((resolve) => setTimeout(resolve, 50));
       const resolution = await e.media.getActiveUvcResolution();
-      const usb = await e.media.finishUvcRecording();
+      const usb = e.plain(await e.media.finishUvcRecording()) as { rallyCount: number };
       e.switches.usbCamera.resolutionError = '1920x1080 不受支持';
       const refused = await e.media.getActiveUvcResolution();
       e.resetSwitches();

@@ -1,7 +1,8 @@
 // The live screen's controller: the live options and the USB camera situation read on opening,
 // the one-second clock, a recording started on the USB camera or the phone camera once the models
 // are ready, the phone's frames handed to the realtime analysis one at a time, its results and
-// status, the active resolution, and the finalisation progress of a stop.
+// status, the active resolution, and the finalisation progress of a stop. Court calibration and
+// the stop with its dialogs are modules of their own beside it.
 
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,7 +16,6 @@ import { createLogger } from '../platform/log';
 import {
   mediaChannel,
   mediaEvents,
-  readCourtCalibrationEvent,
   readPhoneRealtimeEvent,
   isWireMap,
   type BackCameraCandidate,
@@ -24,6 +24,7 @@ import {
 } from '../platform/media_channel';
 import { allowOnlyOrientations, type AllowedOrientations } from '../platform/screen_orientation';
 import { ValueNotifier } from '../ui/change_notifier';
+import { evictImage } from '../ui/image_cache';
 import type { NavigatorController, Route } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { SnackBarController } from '../ui/snack_bar';
@@ -37,6 +38,8 @@ import {
   type PhoneCameraMode,
 } from './camera_selection';
 import { LiveAnalysisSettings } from './live_analysis_settings';
+import { finishCourtCalibration, onCourtEvent, onCourtFrame, onCourtStreamError, toggleCourtCalibration, type CourtCalibrationHost } from './live_court_calibration';
+import { closeScreenDialogs, handleBack, initialFinalizeProgress, showScreenDialog, stopRecording, type LiveStopHost } from './live_finalization';
 import { ensureLocalModelsReady, modelCheckHost, type ModelCheckHost } from './local_model_manager';
 import { Stopwatch, frameRotation, realtimeLogLine, recordDurationText } from './live_session_rules';
 
@@ -59,14 +62,13 @@ export interface LiveAnalyzeDeps {
   readonly allowOrientations?: (orientations: AllowedOrientations) => Promise<void>;
 }
 
-export const initialFinalizeProgress: Readonly<WireMap> = { stage: '正在结束录制并校正回合', processed: 0, total: 0 };
-
 const realtimeLogLines = 5;
 
-export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> implements LiveCameraHost {
+export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> implements LiveCameraHost, CourtCalibrationHost, LiveStopHost {
   readonly media: MediaChannel;
   readonly cameras: CameraService;
   readonly snackBar = new SnackBarController();
+  readonly dialogs = new Set<Route>();
   private readonly allowOrientations: (orientations: AllowedOrientations) => Promise<void>;
 
   settings = LiveAnalysisSettings.defaults;
@@ -123,8 +125,8 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
 
   override initState(): void {
     this.courtSubscription = mediaEvents.courtCalibration().listen(
-      (event) => this.onCourtEvent(event),
-      (error) => this.onCourtStreamError(error),
+      (event) => onCourtEvent(this, event),
+      (error) => onCourtStreamError(this, error),
     );
     this.finalizeSubscription = mediaEvents.liveFinalize().listen(
       (event) => this.onFinalizeEvent(event),
@@ -146,6 +148,9 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
   }
 
   override dispose(): void {
+    closeScreenDialogs(this);
+    evictImage(this.courtOverlayImage);
+    this.courtOverlayImage = undefined;
     this.courtSubscription?.cancel();
     this.courtFramesEnabled = false;
     if (this.courtCalibrating) {
@@ -258,7 +263,7 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
       this.resolutionLongSide = undefined;
       this.resolutionShortSide = undefined;
     });
-    await this.props.navigator.showDialog(() => <UnsupportedResolutionDialog text={text} />, { barrierDismissible: false });
+    await showScreenDialog(this, () => <UnsupportedResolutionDialog text={text} />, { barrierDismissible: false }).result;
   }
 
   async refreshPhoneRecordingResolution(): Promise<void> {
@@ -420,10 +425,26 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
     return answer;
   }
 
-  /** Back and the back button: nothing while a start is under way; leaving ends a running session unsaved. */
-  async handleBack(): Promise<void> {
-    if (this.courtCalibrationBusy || this.starting || this.stopping) return;
-    this.leave();
+  // ---- Calibration, stop and back ----
+
+  toggleCourtCalibration(): Promise<void> {
+    return toggleCourtCalibration(this);
+  }
+
+  finishCourtCalibration(): Promise<void> {
+    return finishCourtCalibration(this);
+  }
+
+  onCourtFrame(image: CameraImage): void {
+    onCourtFrame(this, image);
+  }
+
+  stopRecording(): Promise<void> {
+    return stopRecording(this);
+  }
+
+  handleBack(): Promise<void> {
+    return handleBack(this);
   }
 
   leave(result?: boolean): void {
@@ -476,31 +497,6 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
       return;
     }
     this.finalizeProgress.value = { ...event };
-  }
-
-  private onCourtEvent(event: unknown): void {
-    if (!this.mounted || !this.courtCalibrating) return;
-    let read: ReturnType<typeof readCourtCalibrationEvent>;
-    try {
-      read = readCourtCalibrationEvent(event);
-    } catch (error) {
-      log.failure('court calibration event', error);
-      return;
-    }
-    const verdict = read.complete ? '请调整机位，满意后结束矫正' : '场地不完整，请调整机位';
-    this.setState(() => {
-      this.courtOverlayImage = read.image;
-      this.courtStatusText = `场地矫正 · ${read.count} 次 · ${read.seconds.toFixed(2)} 秒 · ${verdict}`;
-    });
-  }
-
-  private onCourtStreamError(error: unknown): void {
-    this.courtFramesEnabled = false;
-    if (!this.mounted || !this.courtCalibrating) return;
-    this.setState(() => {
-      this.courtOverlayImage = undefined;
-      this.courtStatusText = `场地矫正异常：${errorText(error)}，请结束后重试`;
-    });
   }
 }
 

@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
 import CropFreeRounded from '@mui/icons-material/CropFreeRounded';
 import FiberManualRecordRounded from '@mui/icons-material/FiberManualRecordRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
@@ -17,11 +18,12 @@ import type { CameraController } from '../platform/camera';
 import { createLogger } from '../platform/log';
 import { uvcCameraViewParams } from '../platform/media_channel';
 import { mountUvcCameraView } from '../platform/uvc_camera_view';
+import { cachedImageUrl } from '../ui/image_cache';
 import { Chip } from '../ui/ta_velo_components';
 import { taVeloColors as c } from '../ui/ta_velo_palette';
 import { formatZoom, type PhoneCameraMode } from './camera_selection';
 import type { LiveAnalyzePageState } from './live_analyze_page_state';
-import { formatTimestamp } from './live_session_rules';
+import { formatTimestamp, liveControls } from './live_session_rules';
 
 const log = createLogger('LiveAnalyze');
 
@@ -77,6 +79,15 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
       ) : (
         <LiveIdlePlaceholder />
       )}
+      {state.courtCalibrating && state.courtOverlayImage && (
+        <Box
+          component="img"
+          alt="场地矫正结果"
+          data-testid="court-overlay"
+          src={cachedImageUrl(state.courtOverlayImage)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000000' }}
+        />
+      )}
       <Box sx={{ position: 'absolute', top: 10, left: 10 }}>
         <Chip dark label={statusChip} color={recording ? c.amber : c.slate} />
       </Box>
@@ -89,7 +100,9 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
         </Box>
       )}
       {state.courtCalibrating ? (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '8px 12px', backgroundColor: '#000000CC', color: '#FFFFFF', fontSize: 12 }}>{state.courtStatusText}</Box>
+        <Box role="status" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '8px 12px', backgroundColor: '#000000CC', color: '#FFFFFF', fontSize: 12 }}>
+          {state.courtStatusText}
+        </Box>
       ) : (
         !state.uvcRecording &&
         (logLines.length > 0 || state.realtimeStatus !== undefined) && (
@@ -144,31 +157,37 @@ function LiveIdlePlaceholder() {
 }
 
 function LiveControlBar({ state }: { state: LiveAnalyzePageState }) {
-  const { busy, phoneRecording, uvcRecording, courtCalibrating } = state;
-  const recording = phoneRecording || uvcRecording;
   const externalCamera = state.uvcCameraDetected || state.externalSystemCameraAvailable;
-  const lensEnabled = !busy && !externalCamera && !courtCalibrating && !recording;
+  const controls = liveControls({
+    busy: state.busy,
+    externalCamera,
+    wideAvailable: state.wideCameraAvailable,
+    calibrating: state.courtCalibrating,
+    phoneRecording: state.phoneRecording,
+    uvcRecording: state.uvcRecording,
+  });
   const selectMode = (mode: PhoneCameraMode) => void state.selectPhoneCameraMode(mode).catch((error: unknown) => log.failure('selectPhoneCameraMode', error));
   return (
-    <Box sx={{ width: 112, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      <Button variant="outlined" startIcon={<ArrowBackRounded />} disabled={busy} onClick={() => void state.handleBack()} sx={outlinedSx}>
+    <Box data-testid="live-controls" sx={{ width: 112, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <Button variant="outlined" startIcon={<ArrowBackRounded />} disabled={!controls.back} onClick={() => void state.handleBack()} sx={outlinedSx}>
         返回
       </Button>
       <Box sx={{ display: 'flex', gap: '6px' }}>
-        <CameraModeButton label="1X" selected={!externalCamera && state.phoneCameraMode === 'main'} onPressed={lensEnabled ? () => selectMode('main') : undefined} />
-        <CameraModeButton label="广角" selected={!externalCamera && state.phoneCameraMode === 'wide'} onPressed={lensEnabled && state.wideCameraAvailable ? () => selectMode('wide') : undefined} />
+        <CameraModeButton label="1X" selected={!externalCamera && state.phoneCameraMode === 'main'} onPressed={controls.main ? () => selectMode('main') : undefined} />
+        <CameraModeButton label="广角" selected={!externalCamera && state.phoneCameraMode === 'wide'} onPressed={controls.wide ? () => selectMode('wide') : undefined} />
       </Box>
-      <Button variant="outlined" startIcon={<CropFreeRounded />} disabled sx={outlinedSx}>
-        矫正
+      <Button
+        variant="outlined"
+        startIcon={state.courtCalibrating ? <CheckRounded /> : <CropFreeRounded />}
+        disabled={!controls.calibrate}
+        onClick={() => void state.toggleCourtCalibration()}
+        sx={{ ...outlinedSx, ...(state.courtCalibrating && { color: c.teal, borderColor: c.teal }) }}
+      >
+        {controls.calibrateLabel}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <LiveButton
-        label={busy && !recording ? '准备中' : '开始'}
-        color={c.teal}
-        icon={<FiberManualRecordRounded />}
-        onPressed={!busy && !courtCalibrating && !recording ? () => void state.startRecording() : undefined}
-      />
-      <LiveButton label="停止" color={c.red} icon={<StopRounded />} />
+      <LiveButton label={controls.startLabel} color={c.teal} icon={<FiberManualRecordRounded />} onPressed={controls.start ? () => void state.startRecording() : undefined} />
+      <LiveButton label={controls.stopLabel} color={c.red} icon={<StopRounded />} onPressed={controls.stop ? () => void state.stopRecording() : undefined} />
     </Box>
   );
 }

@@ -59,3 +59,42 @@ export function recordDurationText(startedAt: Date | undefined, now: Date): stri
 export function formatTimestamp(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** What the control column reads of the screen's state. */
+export interface LiveControlInputs {
+  readonly busy: boolean;
+  readonly externalCamera: boolean;
+  readonly wideAvailable: boolean;
+  readonly calibrating: boolean;
+  readonly phoneRecording: boolean;
+  readonly uvcRecording: boolean;
+}
+
+/** Which controls of the column are enabled, and the texts of those that change. */
+export interface LiveControls {
+  readonly back: boolean;
+  readonly main: boolean;
+  readonly wide: boolean;
+  readonly calibrate: boolean;
+  readonly calibrateLabel: '矫正' | '完成';
+  readonly start: boolean;
+  readonly startLabel: '准备中' | '开始';
+  readonly stop: boolean;
+  readonly stopLabel: '保存中' | '停止';
+}
+
+export function liveControls({ busy, externalCamera, wideAvailable, calibrating, phoneRecording, uvcRecording }: LiveControlInputs): LiveControls {
+  const recording = phoneRecording || uvcRecording;
+  const lens = !busy && !externalCamera && !calibrating && !recording;
+  return {
+    back: !busy,
+    main: lens,
+    wide: lens && wideAvailable,
+    calibrate: !busy && !recording,
+    calibrateLabel: calibrating ? '完成' : '矫正',
+    start: !busy && !calibrating && !recording,
+    startLabel: busy && !recording ? '准备中' : '开始',
+    stop: !busy && !calibrating && recording,
+    stopLabel: busy && phoneRecording ? '保存中' : '停止',
+  };
+}

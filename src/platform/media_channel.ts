@@ -68,9 +68,8 @@ export interface VideoResolution {
   readonly height?: number;
 }
 
-export interface LiveRecordingResult {
-  readonly rallyCount: number;
-}
+/** The decoded answer of a finalised live recording: {"rallyCount", ...}; read with `readRallyCount`. */
+export type LiveRecordingResult = WireMap;
 
 export type CalibrationSource = 'uvc' | 'phone';
 
@@ -600,8 +599,12 @@ function readSize(map: WireMap): { width?: number; height?: number } {
 function readRecordingResult(reply: unknown, method: string): LiveRecordingResult {
   const text = optionalReplyText(reply, method);
   if (text === null) throw new PlatformException('NO_RESULT', `${method} answered no result`);
-  const result = jsonObject(text, method);
-  return { rallyCount: truncated(optionalNumber(result.rallyCount, 'rallyCount')) ?? 0 };
+  return jsonObject(text, method);
+}
+
+/** The rallies of a finalised recording, truncated; 0 when absent. The record is saved by then, so a bad count fails apart from the decoding. */
+export function readRallyCount(result: LiveRecordingResult): number {
+  return truncated(optionalNumber(result.rallyCount, 'rallyCount')) ?? 0;
 }
 
 function planeMap(plane: PlaneMap): WireMap {
