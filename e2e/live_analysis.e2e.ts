@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openApp, openTab, signInWithOneTap } from './journeys';
+import { analysisScreen, openApp, openTab, signInWithOneTap } from './journeys';
+import type { Locator, Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
 
 declare global {
@@ -12,20 +13,39 @@ declare global {
 
 // A phone films with Chromium's fake camera. A headless browser refuses to lock the screen's
 // orientation; the journey notes what the app asked for and turns the phone as the system would.
+async function openFilmingPhone(): Promise<Phone> {
+  const phone = await openPhone();
+  await phone.page.addInitScript(() => {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (type: string) => Promise<void> };
+    const lock = orientation.lock?.bind(orientation);
+    window.orientationLocks = [];
+    orientation.lock = (type: string) => {
+      window.orientationLocks!.push(type);
+      return lock ? lock(type) : Promise.reject(new Error('no lock'));
+    };
+  });
+  return phone;
+}
+
+/** Signs in, opens the live screen from the analysis tab and turns the phone to landscape. */
+async function openLiveScreen(page: Page): Promise<Locator> {
+  await openApp(page);
+  await signInWithOneTap(page);
+  await openTab(page, '分析');
+  await page.getByText('实时比赛分析', { exact: true }).click();
+  const live = page.locator('[data-page="live-analyze"]');
+  await live.getByText('点击开始后打开后置摄像头').waitFor();
+  await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'landscape');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await live.getByRole('button', { name: '开始' }).waitFor();
+  return live;
+}
+
 describe('a player films a match live', () => {
   let phone: Phone;
 
   before(async () => {
-    phone = await openPhone();
-    await phone.page.addInitScript(() => {
-      const orientation = screen.orientation as ScreenOrientation & { lock?: (type: string) => Promise<void> };
-      const lock = orientation.lock?.bind(orientation);
-      window.orientationLocks = [];
-      orientation.lock = (type: string) => {
-        window.orientationLocks!.push(type);
-        return lock ? lock(type) : Promise.reject(new Error('no lock'));
-      };
-    });
+    phone = await openFilmingPhone();
   });
 
   after(async () => {
@@ -34,16 +54,7 @@ describe('a player films a match live', () => {
 
   it('opens the live screen in landscape, downloads the models and records with realtime analysis', async () => {
     const { page } = phone;
-    await openApp(page);
-    await signInWithOneTap(page);
-    await openTab(page, '分析');
-    await page.getByText('实时比赛分析', { exact: true }).click();
-
-    const live = page.locator('[data-page="live-analyze"]');
-    await live.getByText('点击开始后打开后置摄像头').waitFor();
-    await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'landscape');
-    await page.setViewportSize({ width: 844, height: 390 });
-    await live.getByRole('button', { name: '开始' }).waitFor();
+    const live = await openLiveScreen(page);
     // The screen is measured where it comes to rest, not while it still slides in.
     await live.evaluate((screen) => Promise.all((screen.parentElement?.getAnimations() ?? []).map((animation) => animation.finished)));
     const stage = await live.getByTestId('live-stage').boundingBox();
@@ -63,8 +74,69 @@ describe('a player films a match live', () => {
     assert.equal(await live.getByRole('button', { name: '1X' }).isDisabled(), true);
     await snapshot(page, 'live_recording');
 
+    // Back during a recording asks first; stopping saves the recording before the screen goes.
     await live.getByRole('button', { name: '返回' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '正在录制' });
+    await ask.getByText('返回前需要先停止并保存当前录制。').waitFor();
+    await ask.getByRole('button', { name: '停止并返回' }).click();
+    const done = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
+    await done.getByRole('button', { name: '继续录制' }).click({ timeout: 60_000 });
     await live.waitFor({ state: 'detached' });
     await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'portrait');
+  });
+});
+
+describe('a player calibrates the court, films a match and opens its results', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await openFilmingPhone();
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('saves the calibration, stops the recording, sees it finalised and opens the record', async () => {
+    const { page } = phone;
+    const live = await openLiveScreen(page);
+
+    // The first recording downloads the models; "继续录制" keeps the screen, idle.
+    await live.getByRole('button', { name: '开始' }).click();
+    await page.getByRole('button', { name: '开始初始化' }).click();
+    await live.getByText(/^回合推理 0001 次，/).waitFor();
+    await live.getByRole('button', { name: '停止' }).click();
+    const first = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
+    await first.getByRole('button', { name: '继续录制' }).click({ timeout: 60_000 });
+    await live.getByText('待录制').waitFor();
+
+    await live.getByRole('button', { name: '矫正' }).click();
+    await live.getByText(/^场地矫正 · \d+ 次 · \d+\.\d{2} 秒 · /).waitFor();
+    await live.getByAltText('场地矫正结果').waitFor();
+    await live.getByText('场地矫正 · 仅预览').waitFor();
+    assert.equal(await live.getByRole('button', { name: '开始' }).isDisabled(), true);
+    await snapshot(page, 'live_calibrating');
+    await live.getByRole('button', { name: '完成' }).click();
+    await page.getByText('场地矫正已保存').waitFor();
+    await live.getByTestId('camera-preview').locator('video').waitFor();
+    assert.equal(await live.getByAltText('场地矫正结果').count(), 0);
+
+    await live.getByRole('button', { name: '开始' }).click();
+    await live.getByText(/^回合推理 0001 次，/).waitFor();
+    await live.getByRole('button', { name: '停止' }).click();
+    await page.getByTestId('live-finalize-dialog').waitFor();
+    await snapshot(page, 'live_finalizing');
+    const done = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
+    await done.waitFor({ timeout: 60_000 });
+    assert.match(await done.innerText(), /已识别 \d+ 个回合。原视频和分析结果均已保存，可立即查看录像和回合片段。/);
+    await snapshot(page, 'live_finished');
+    await done.getByRole('button', { name: '查看分析结果' }).click();
+
+    await live.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'portrait');
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The newest record, the session just saved, opens in the video analysis screen.
+    await analysisScreen(page).getByRole('button', { name: '重新分析' }).waitFor();
+    await snapshot(page, 'live_results');
   });
 });
