@@ -123,9 +123,16 @@ describe('a player calibrates the court, films a match and opens its results', (
 
     await live.getByRole('button', { name: '开始' }).click();
     await live.getByText(/^回合推理 0001 次，/).waitFor();
+    // A finalisation held at its first step: back leaves neither the dialog nor the screen.
+    await page.evaluate(() => window.taVeloEngineSwitches!.switches.stalled.add('finalize'));
     await live.getByRole('button', { name: '停止' }).click();
-    await page.getByTestId('live-finalize-dialog').waitFor();
+    const progress = page.getByTestId('live-finalize-dialog');
+    await progress.getByText('正在结束录制并校正回合').waitFor();
+    await progress.getByText('请耐心等待，请勿退出应用').waitFor();
+    await page.goBack();
+    assert.equal(await progress.isVisible(), true);
     await snapshot(page, 'live_finalizing');
+    await page.evaluate(() => window.taVeloEngineSwitches!.reset());
     const done = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
     await done.waitFor({ timeout: 60_000 });
     assert.match(await done.innerText(), /已识别 \d+ 个回合。原视频和分析结果均已保存，可立即查看录像和回合片段。/);
