@@ -32,6 +32,8 @@ export interface FakeCamera {
   readonly deviceOrientation?: DeviceOrientation;
   /** Starting a recording fails with a camera error with this description. */
   readonly recordingFails?: string;
+  /** Stopping a recording fails with a camera error with this description; the recording goes on. */
+  readonly stopRecordingFails?: string;
 }
 
 export class FakeCameraController implements CameraController {
@@ -87,6 +89,7 @@ export class FakeCameraController implements CameraController {
   }
 
   async stopVideoRecording(): Promise<RecordedVideo> {
+    if (this.camera?.stopRecordingFails) throw new CameraException('videoRecordingFailed', this.camera.stopRecordingFails);
     this.recordingVideo = false;
     this.listener = undefined;
     return { path: `fake://${this.description.name}.webm` };
