@@ -27,9 +27,9 @@ async function openFilmingPhone(): Promise<Phone> {
   return phone;
 }
 
-/** Signs in, opens the live screen from the analysis tab and turns the phone to landscape. */
-async function openLiveScreen(page: Page): Promise<Locator> {
-  await openApp(page);
+/** Opens the app unless it is open, signs in, opens the live screen from the analysis tab and turns the phone to landscape. */
+async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?: boolean } = {}): Promise<Locator> {
+  if (!appOpen) await openApp(page);
   await signInWithOneTap(page);
   await openTab(page, '分析');
   await page.getByText('实时比赛分析', { exact: true }).click();
@@ -145,5 +145,42 @@ describe('a player calibrates the court, films a match and opens its results', (
     // The newest record, the session just saved, opens in the video analysis screen.
     await analysisScreen(page).getByRole('button', { name: '重新分析' }).waitFor();
     await snapshot(page, 'live_results');
+  });
+});
+
+describe('a player films a match on a USB camera and goes back', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await openFilmingPhone();
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('records in the USB view, and back stops and saves the session before the screen goes', async () => {
+    const { page } = phone;
+    await openApp(page);
+    // A USB camera is plugged in.
+    await page.evaluate(() => (window.taVeloEngineSwitches!.switches.usbCamera.attached = true));
+    const live = await openLiveScreen(page, { appOpen: true });
+    assert.equal(await live.getByRole('button', { name: '1X' }).getAttribute('aria-pressed'), 'false');
+    assert.equal(await live.getByRole('button', { name: '广角' }).getAttribute('aria-pressed'), 'false');
+
+    await live.getByRole('button', { name: '开始' }).click();
+    await page.getByRole('button', { name: '开始初始化' }).click();
+    await live.getByText(/^外置 1280X720 00:0\d$/).waitFor();
+    await live.getByTestId('uvc-camera-view').locator('video').waitFor();
+    await snapshot(page, 'live_usb_recording');
+
+    await live.getByRole('button', { name: '返回' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '正在录制' });
+    await ask.getByText('返回前需要先停止外置摄像头预览。').waitFor();
+    await ask.getByRole('button', { name: '停止并返回' }).click();
+    const done = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
+    await done.getByRole('button', { name: '继续录制' }).click({ timeout: 60_000 });
+    await live.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'portrait');
   });
 });
