@@ -148,7 +148,7 @@ describe('a player calibrates the court, films a match and opens its results', (
   });
 });
 
-describe('a player films a match on a USB camera and goes back', () => {
+describe('a player films a match on a USB camera, calibrates the court on it and goes back', () => {
   let phone: Phone;
 
   before(async () => {
@@ -159,7 +159,7 @@ describe('a player films a match on a USB camera and goes back', () => {
     await phone?.close();
   });
 
-  it('records in the USB view, and back stops and saves the session before the screen goes', async () => {
+  it('records in the USB view, stays on "取消", stops, calibrates in the preview-only view and leaves', async () => {
     const { page } = phone;
     await openApp(page);
     // A USB camera is plugged in.
@@ -177,9 +177,23 @@ describe('a player films a match on a USB camera and goes back', () => {
     await live.getByRole('button', { name: '返回' }).click();
     const ask = page.getByRole('dialog').filter({ hasText: '正在录制' });
     await ask.getByText('返回前需要先停止外置摄像头预览。').waitFor();
-    await ask.getByRole('button', { name: '停止并返回' }).click();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await live.getByRole('button', { name: '停止' }).click();
     const done = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
     await done.getByRole('button', { name: '继续录制' }).click({ timeout: 60_000 });
+    await live.getByText('待录制').waitFor();
+    assert.equal(await live.getByTestId('uvc-camera-view').count(), 0);
+
+    await live.getByRole('button', { name: '矫正' }).click();
+    await live.getByTestId('uvc-camera-view').locator('video').waitFor();
+    await live.getByText(/^场地矫正 · \d+ 次 · \d+\.\d{2} 秒 · /).waitFor();
+    await snapshot(page, 'live_usb_calibrating');
+    await live.getByRole('button', { name: '完成' }).click();
+    await page.getByText('场地矫正已保存').waitFor();
+    await live.getByTestId('uvc-camera-view').waitFor({ state: 'detached' });
+
+    await live.getByRole('button', { name: '返回' }).click();
     await live.waitFor({ state: 'detached' });
     await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'portrait');
   });
