@@ -256,13 +256,15 @@ export function taskRoutes(): Route[] {
         if (!member) return fail('会员不存在');
         const requestId = textOf(body?.requestId);
         if (requestId === '') return fail('缺少请求标识');
-        const earlier = store.consumptions.get(requestId);
+        // A repeated request is answered as the first one was, and charged once.
+        const consumptionKey = `${member.id}:${requestId}`;
+        const earlier = store.consumptions.get(consumptionKey);
         if (earlier) return ok(earlier);
         const cost = localCost(store, member);
         if (!cost.canSubmit) return fail(`积分不足，还差 ${cost.shortagePoints} 积分`);
         if (cost.requiredPoints > 0) store.addPoints(member, -cost.requiredPoints, '本地分析');
-        const result = { requestId, consumedPoints: cost.requiredPoints, balance: member.balance };
-        store.consumptions.set(requestId, result);
+        const result = { requestId, consumedPoints: cost.requiredPoints, integralBalance: member.balance };
+        store.consumptions.set(consumptionKey, result);
         return ok(result);
       },
     },

@@ -364,11 +364,11 @@ export class MediaChannel {
 
   // Media upload
 
-  /** A readable file for the upload; a missing or empty "path" fails. */
-  async prepareMediaUpload(source: string): Promise<PreparedUpload> {
+  /** A readable file for the upload; none when the answer names no file (none, or no or an empty "path"). */
+  async prepareMediaUpload(source: string): Promise<PreparedUpload | undefined> {
     const reply = optionalMap(await this.invoke('prepareMediaUpload', { source }), 'prepareMediaUpload');
     const path = reply ? optionalText(reply.path, 'path') : undefined;
-    if (!path) throw new PlatformException('BAD_REPLY', 'prepareMediaUpload answered no file to upload');
+    if (!path) return undefined;
     return { path, temporary: reply?.temporary === true };
   }
 

@@ -7,6 +7,7 @@ import { ClientGuideDialog } from '../membership/client_guide_dialog';
 import { guideForTab, type ClientGuideDefinition } from '../membership/client_guides';
 import { listenForResume } from '../platform/app_lifecycle';
 import type { PickedVideo } from '../platform/picked_video';
+import type { PreferenceStore } from '../platform/preference_store';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeTask, type PointRecord } from '../records/records';
@@ -101,6 +102,11 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   get session(): SessionStore {
     this.sessionStore ??= new SessionStore(this.props.preferences.preferences, this.secureStore);
     return this.sessionStore;
+  }
+
+  /** Where the on-device records' sync state is kept. */
+  get preferenceStore(): PreferenceStore {
+    return this.props.preferences.preferences;
   }
 
   get navigator(): NavigatorController {
@@ -292,9 +298,9 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   // ---- On-device analysis ----
 
-  openLocalAnalysis = (video: PickedVideo, fileSizeBytes: number): Promise<void> => onDevice.openLocalAnalysis(this, video, fileSizeBytes);
+  openLocalAnalysis = (video: PickedVideo, fileSizeBytes: number): Promise<void> => onDevice.startLocalAnalysis(this, video, fileSizeBytes);
 
-  openLiveAnalysis = (): Promise<void> => onDevice.openLiveAnalysis(this);
+  openLiveAnalysis = (): Promise<void> => onDevice.startLiveAnalysis(this);
 
   openAnalysisRecords = (): Promise<void> => onDevice.openAnalysisRecords(this);
 

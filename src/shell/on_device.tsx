@@ -1,21 +1,47 @@
-// On-device analysis as the shell starts it: a video file analysed on the phone, a live camera
-// session, and the records screen of past on-device analyses.
+// On-device analysis as the shell starts it: a video file analysed on the phone and a live camera
+// session, both behind the points gate and both synced with the service afterwards; and the
+// records screen of past on-device analyses.
 
+import { errorText } from '../api/api_exception';
 import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
 import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
 import type { PickedVideo } from '../platform/picked_video';
+import type { AnalysisTask } from '../records/analysis_records';
 import { videoDisplayFileName } from './cloud_submission';
-import type { ShellContext } from './shell_context';
+import { consumeClientAnalysisPoints, type OnDeviceGateHost } from './on_device_gate';
+import { syncLatestLocalAnalysis, type OnDeviceSyncHost } from './on_device_sync';
+import { shellLog, type ShellContext } from './shell_context';
 
-export interface OnDeviceHost extends ShellContext {
+export interface OnDeviceHost extends OnDeviceGateHost, OnDeviceSyncHost {
   readonly memberId: bigint | undefined;
-  ensureLoggedIn(): boolean;
 }
 
-/** The upload screen's "本地离线分析": the picked video analysed on the phone, behind the login gate. */
-export async function openLocalAnalysis(host: OnDeviceHost, video: PickedVideo, _fileSizeBytes: number): Promise<void> {
+/** The newest stored record's id before an analysis; a failed read counts as none. */
+async function latestRecordId(): Promise<string | undefined> {
+  try {
+    return (await loadLatestAnalysisTask())?.id;
+  } catch (error) {
+    shellLog.failure('loadLatestAnalysisTask', error);
+    return undefined;
+  }
+}
+
+/**
+ * The upload screen's "本地离线分析": the picked video analysed on the phone. Every start of an
+ * analysis on the screen is charged; the newest record is synced after each and once more when
+ * the screen has closed.
+ */
+export async function startLocalAnalysis(host: OnDeviceHost, video: PickedVideo, fileSizeBytes: number): Promise<void> {
   if (!host.ensureLoggedIn() || !host.mounted) return;
-  await pushLocalVideoAnalysis(host, { videoPath: video.path, title: videoDisplayFileName(video) });
+  const previousId = await latestRecordId();
+  if (!host.mounted) return;
+  await pushLocalVideoAnalysis(host, {
+    videoPath: video.path,
+    title: videoDisplayFileName(video),
+    beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', fileSizeBytes, 'local'),
+    onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', previousId)),
+  });
+  await syncLatestLocalAnalysis(host, 'local', previousId);
 }
 
 /** Pushes the analysis screen (its module loads on first use) and resolves when it closes. */
@@ -25,15 +51,32 @@ export async function pushLocalVideoAnalysis(host: ShellContext, props: LocalVid
   await host.navigator.push(() => <LocalVideoAnalyzePage {...props} />);
 }
 
-/** The upload screen's "实时比赛分析": a live camera session, then its results when asked for. */
-export async function openLiveAnalysis(host: OnDeviceHost): Promise<void> {
+/**
+ * The upload screen's "实时比赛分析": charged before the camera opens, then a live camera session
+ * whose saved results are synced; its results open when the member asks for them.
+ */
+export async function startLiveAnalysis(host: OnDeviceHost): Promise<void> {
+  const charged = await consumeClientAnalysisPoints(host, '实时比赛分析', 0, 'live');
+  if (!charged || !host.mounted) return;
+  const previousId = await latestRecordId();
+  if (!host.mounted) return;
   const { LiveAnalyzePage } = await import('../local_analysis/live_analyze_page');
   if (!host.mounted) return;
-  const showResults = await host.navigator.push<boolean>(() => <LiveAnalyzePage />);
+  const onSaved = async () => void (await syncLatestLocalAnalysis(host, 'live', previousId));
+  const showResults = await host.navigator.push<boolean>(() => <LiveAnalyzePage onSaved={onSaved} />);
+  const synced = await syncLatestLocalAnalysis(host, 'live', previousId);
   if (showResults !== true || !host.mounted) return;
-  const record = await loadLatestAnalysisTask();
-  if (!record || !host.mounted) return;
-  await pushLocalVideoAnalysis(host, { existingTask: record });
+  try {
+    const record: AnalysisTask | undefined = synced ?? (await loadLatestAnalysisTask());
+    if (!host.mounted) return;
+    if (!record) {
+      host.showMessage('分析结果已保存，但暂时未能读取，请稍后重新进入比赛分析。');
+      return;
+    }
+    await pushLocalVideoAnalysis(host, { existingTask: record });
+  } catch (error) {
+    if (host.mounted) host.showMessage(`读取刚完成的分析结果失败: ${errorText(error)}`);
+  }
 }
 
 /** The upload screen's "本机分析记录": the records of past on-device analyses. */

@@ -1,38 +1,280 @@
 // The service kept informed about the on-device records: each finished record synced once per
-// member, record and report version; deletions queued until the service confirms them; a record
-// archived with its source video and clips.
+// member, record and report version; deletions queued per member until the service confirms
+// them; a record archived with its source video and clips.
 
-import type { AnalysisTask } from '../records/analysis_records';
-import type { ShellContext } from './shell_context';
+import { ApiException } from '../api/api_exception';
+import type { JsonMap } from '../api/json';
+import { idFromDynamic, textFromDynamic } from '../api/json_values';
+import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
+import { mediaChannel } from '../platform/media_channel';
+import { prefKeys } from '../platform/preference_keys';
+import type { PreferenceStore } from '../platform/preference_store';
+import { openUploadFile } from '../platform/upload_file';
+import type { AnalysisTask, RallyClip } from '../records/analysis_records';
+import { BasicMatchReport } from '../records/basic_match_report';
+import { localAnalysisMode } from './on_device_gate';
+import { shellLog, type ShellContext } from './shell_context';
 
 export interface OnDeviceSyncHost extends ShellContext {
   readonly memberId: bigint | undefined;
+  /** Where the sync keys and the queued deletions are kept. */
+  readonly preferenceStore: PreferenceStore;
+}
+
+// ---- The preference lists ----
+
+function readSet(store: PreferenceStore, key: string): Set<string> {
+  const text = store.getString(key);
+  if (text === undefined) return new Set();
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return new Set(Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+async function writeSet(store: PreferenceStore, key: string, values: ReadonlySet<string>): Promise<void> {
+  if (values.size === 0) await store.remove(key);
+  else await store.setString(key, JSON.stringify([...values]));
+}
+
+// ---- The sync ----
+
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The record's own report, else one built from its statistics, else none. */
+export function recordReport(record: AnalysisTask): BasicMatchReport | undefined {
+  if (record.basicReport) return record.basicReport;
+  return record.statistics ? BasicMatchReport.fromStatistics(record.statistics, record.clips) : undefined;
+}
+
+/** "<member>:<record>:basic-report-v1:<coverage in thousandths>:<strokes>"; a new report version gives a new key. */
+export function syncKey(memberId: bigint, record: AnalysisTask, report: BasicMatchReport | undefined): string {
+  const coverage = report ? roundHalfAway(report.strokeCoverage * 1000) : 0;
+  const strokes = report?.totalStrokes ?? -1;
+  return `${memberId}:${record.id}:basic-report-v1:${coverage}:${strokes}`;
+}
+
+function syncClipMap(clip: RallyClip): JsonMap {
+  return {
+    index: clip.index,
+    startSec: clip.startSec,
+    endSec: clip.endSec,
+    durationSec: clip.durationSec,
+    confidence: clip.confidence,
+    uri: clip.uri ?? '',
+    virtual: clip.virtual,
+  };
 }
 
 /** Records one record with the service; answers the service's id when it gave one. Failures reach the caller. */
 export async function syncLocalAnalysisRecord(
-  _host: OnDeviceSyncHost,
-  _record: AnalysisTask,
-  _mode: string,
-  _options: { force?: boolean } = {},
+  host: OnDeviceSyncHost,
+  record: AnalysisTask,
+  mode: string,
+  { force = false }: { force?: boolean } = {},
 ): Promise<bigint | undefined> {
-  return undefined;
+  const memberId = host.memberId;
+  if (memberId === undefined) return undefined;
+  const store = host.preferenceStore;
+  const synced = readSet(store, prefKeys.analysisSyncedIds);
+  const report = recordReport(record);
+  const key = syncKey(memberId, record, report);
+  if (synced.has(key) && !force) return undefined;
+  const reply = await host.api.saveClientAnalysisRecord({
+    memberId,
+    mode: localAnalysisMode(record, mode),
+    clientRecordId: record.id,
+    title: record.title,
+    videoUrl: record.sourcePath ?? '',
+    durationMs: Math.round(record.durationSec * 1000),
+    rallyCount: record.rallyCount,
+    createdAt: record.createdAt,
+    clips: record.clips.map(syncClipMap),
+    basicReport: report?.toJson(),
+  });
+  // Read again: another sync may have stored keys while this one was on the wire.
+  const latest = readSet(store, prefKeys.analysisSyncedIds);
+  latest.add(key);
+  await writeSet(store, prefKeys.analysisSyncedIds, latest);
+  const id = idFromDynamic(reply.id);
+  return id > 0n ? id : undefined;
 }
 
 /** The on-device screens' `onSaved`: syncs the newest record when it is new; never fails. */
 export async function syncLatestLocalAnalysis(
-  _host: OnDeviceSyncHost,
-  _mode: string,
-  _previousId: string | undefined,
+  host: OnDeviceSyncHost,
+  mode: string,
+  previousId: string | undefined,
 ): Promise<AnalysisTask | undefined> {
-  return undefined;
+  try {
+    const latest = await loadLatestAnalysisTask();
+    if (latest && latest.id !== previousId) await syncLocalAnalysisRecord(host, latest, mode);
+    return latest;
+  } catch (error) {
+    shellLog.failure('syncClientAnalysisRecord', error);
+    if (host.mounted) host.showMessage('分析结果已保存在本机，云端记录将在下次进入记录页时重试同步。');
+    return undefined;
+  }
+}
+
+// ---- Deletions ----
+
+/** A queued deletion: "<member>:<record>". */
+function pendingEntry(memberId: bigint, recordId: string): string {
+  return `${memberId}:${recordId}`;
+}
+
+/**
+ * The record id of a queued entry when it is the member's. An entry without a member (queued
+ * before deletions carried one) goes with whoever is signed in, as it did then.
+ */
+function pendingRecordId(entry: string, memberId: bigint): string | undefined {
+  const match = /^(\d+):(.+)$/s.exec(entry);
+  if (!match) return entry;
+  return BigInt(match[1]) === memberId ? match[2] : undefined;
 }
 
 /** Sends the queued deletions of the signed-in member. Failures reach the caller. */
-export async function flushPendingClientAnalysisDeletes(_host: OnDeviceSyncHost): Promise<void> {}
+export async function flushPendingClientAnalysisDeletes(host: OnDeviceSyncHost): Promise<void> {
+  const memberId = host.memberId;
+  if (memberId === undefined) return;
+  const store = host.preferenceStore;
+  const sent = new Map<string, string>();
+  for (const entry of readSet(store, prefKeys.analysisPendingDeleteIds)) {
+    const recordId = pendingRecordId(entry, memberId);
+    if (recordId !== undefined) sent.set(entry, recordId);
+  }
+  if (sent.size === 0) return;
+  await host.api.deleteClientAnalysisRecords({ memberId, clientRecordIds: [...new Set(sent.values())] });
+  // Only what this request carried leaves the queue; deletions queued meanwhile stay.
+  const queue = readSet(store, prefKeys.analysisPendingDeleteIds);
+  for (const entry of sent.keys()) queue.delete(entry);
+  await writeSet(store, prefKeys.analysisPendingDeleteIds, queue);
+}
 
 /** The records screen's `onDeleted`: queues the cloud copies' deletion and flushes; never fails. */
-export async function syncDeletedLocalAnalysisRecords(_host: OnDeviceSyncHost, _records: readonly AnalysisTask[]): Promise<void> {}
+export async function syncDeletedLocalAnalysisRecords(host: OnDeviceSyncHost, records: readonly AnalysisTask[]): Promise<void> {
+  const memberId = host.memberId;
+  if (memberId === undefined || records.length === 0) return;
+  const store = host.preferenceStore;
+  try {
+    const queue = readSet(store, prefKeys.analysisPendingDeleteIds);
+    for (const record of records) queue.add(pendingEntry(memberId, record.id));
+    await writeSet(store, prefKeys.analysisPendingDeleteIds, queue);
+    // A record that comes back later is synced again.
+    const prefixes = records.map((record) => `${memberId}:${record.id}:`);
+    const synced = readSet(store, prefKeys.analysisSyncedIds);
+    for (const key of synced) if (prefixes.some((prefix) => key.startsWith(prefix))) synced.delete(key);
+    await writeSet(store, prefKeys.analysisSyncedIds, synced);
+    await flushPendingClientAnalysisDeletes(host);
+  } catch (error) {
+    shellLog.failure('deleteClientAnalysisRecords', error);
+    if (host.mounted) host.showMessage('本机记录已清理，联网后会继续同步云端记录。');
+  }
+}
+
+// ---- The archive ----
+
+/** "rally_03.mp4": the clip's index with at least two digits. */
+export function clipUploadName(index: number): string {
+  return `rally_${String(index).padStart(2, '0')}.mp4`;
+}
+
+function presentText(value: unknown): string | undefined {
+  return value === null || value === undefined ? undefined : textFromDynamic(value);
+}
+
+function archiveClipMap(clip: RallyClip, uploaded: JsonMap): JsonMap {
+  return {
+    index: clip.index,
+    startSec: clip.startSec,
+    endSec: clip.endSec,
+    duration: clip.durationSec,
+    durationSec: clip.durationSec,
+    durationText: clip.durationText,
+    confidence: clip.confidence,
+    objectPath: presentText(uploaded.objectPath) ?? '',
+    videoUrl: presentText(uploaded.url) ?? presentText(uploaded.ossUrl) ?? '',
+  };
+}
+
+function analysisMap(record: AnalysisTask): JsonMap {
+  const map: JsonMap = {
+    source: record.source,
+    createdAt: record.createdAt,
+    durationSec: record.durationSec,
+    rallyCount: record.rallyCount,
+    pipelineFps: record.pipelineFps,
+    model: record.model,
+    backend: record.backend,
+    highlights: [...record.highlights],
+  };
+  if (record.statistics) {
+    map.statistics = {
+      rows: record.statistics.rows.map((row) => ({
+        rallyIndex: row.rallyIndex,
+        game: row.game,
+        topScore: row.topScore,
+        bottomScore: row.bottomScore,
+        scoreConfirmed: row.scoreConfirmed,
+        durationSec: row.durationSec,
+        strokeCount: row.strokeCount ?? null,
+      })),
+    };
+  }
+  if (record.basicReport) map.basicReport = record.basicReport.toJson();
+  return map;
+}
+
+/** Uploads a file of the native store; a temporary copy made for it is released whatever the outcome. */
+export async function uploadLocalMedia(host: OnDeviceSyncHost, source: string, fileName: string): Promise<JsonMap> {
+  const memberId = host.memberId;
+  if (memberId === undefined) throw new ApiException('请先登录');
+  const prepared = await mediaChannel.prepareMediaUpload(source);
+  if (!prepared) throw new ApiException('无法读取本机视频');
+  try {
+    const file = await openUploadFile(prepared.path, fileName);
+    return await host.api.uploadVideo({ fileName, file, memberId });
+  } finally {
+    if (prepared.temporary) await releaseQuietly(prepared.path);
+  }
+}
+
+async function releaseQuietly(path: string): Promise<void> {
+  try {
+    await mediaChannel.releasePreparedUpload(path);
+  } catch (error) {
+    // The upload's own outcome matters more; a copy left behind is the native side's to clear.
+    shellLog.failure('releasePreparedUpload', error);
+  }
+}
 
 /** Stores a record in the cloud; fails with an `ApiException` carrying the message. */
-export async function archiveLocalAnalysisRecord(_host: OnDeviceSyncHost, _record: AnalysisTask): Promise<void> {}
+export async function archiveLocalAnalysisRecord(host: OnDeviceSyncHost, record: AnalysisTask): Promise<void> {
+  const memberId = host.memberId;
+  if (memberId === undefined) throw new ApiException('请先登录');
+  await syncLocalAnalysisRecord(host, record, 'local');
+  const sourcePath = record.sourcePath ?? '';
+  if (sourcePath === '') throw new ApiException('原始视频已不存在');
+  const video = await uploadLocalMedia(host, sourcePath, record.title);
+  const clips: JsonMap[] = new Array<JsonMap>(record.clips.length);
+  const uploadClip = async (position: number): Promise<void> => {
+    const clip = record.clips[position];
+    const uri = clip.uri ?? '';
+    if (uri === '') throw new ApiException(`回合 ${clip.index} 视频已不存在`);
+    clips[position] = archiveClipMap(clip, await uploadLocalMedia(host, uri, clipUploadName(clip.index)));
+  };
+  // Two clips at a time; a failed group ends the archive once both of its uploads have ended.
+  for (let start = 0; start < record.clips.length; start += 2) {
+    const group = [uploadClip(start)];
+    if (start + 1 < record.clips.length) group.push(uploadClip(start + 1));
+    const outcomes = await Promise.allSettled(group);
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+  await host.api.archiveClientAnalysisRecord({ memberId, clientRecordId: record.id, video, clips, analysis: analysisMap(record) });
+}
