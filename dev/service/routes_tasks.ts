@@ -1,5 +1,6 @@
 // Cloud tasks, merges, the AI coach's history and on-device analysis records.
 
+import type { MediaStore } from './media.ts';
 import type { Json, Member, ServiceStore, Task } from './store.ts';
 import { fail, idOf, isMap, numberOf, ok, textOf, type Route } from './values.ts';
 
@@ -70,6 +71,12 @@ function localCost(store: ServiceStore, member: Member) {
   };
 }
 
+/** An uploaded object of this member that the store holds. */
+function ownObject(media: Pick<MediaStore, 'get'>, member: Member, uploaded: Json): boolean {
+  const objectPath = textOf(uploaded.objectPath);
+  return objectPath.startsWith(`ai-video/${member.id}/`) && media.get(objectPath) !== undefined;
+}
+
 function coachKey(member: Member, taskId: string, provider: string): string {
   return `${member.id}:${taskId}:${provider}`;
 }
@@ -96,7 +103,7 @@ function mergeNote(merge: Json, member: Member): Json {
   };
 }
 
-export function taskRoutes(): Route[] {
+export function taskRoutes(media: Pick<MediaStore, 'get'>): Route[] {
   return [
     {
       method: 'GET',
@@ -304,6 +311,10 @@ export function taskRoutes(): Route[] {
         const clientRecordId = textOf(body?.clientRecordId);
         if (!member || !body || clientRecordId === '') return fail('缺少本地记录标识');
         if (!isMap(body.video)) return fail('缺少视频上传结果');
+        if (!ownObject(media, member, body.video)) return fail('原始视频未上传');
+        const clips = Array.isArray(body.clips) ? body.clips : [];
+        const missing = clips.find((clip) => !isMap(clip) || !ownObject(media, member, clip));
+        if (missing !== undefined) return fail(`回合 ${isMap(missing) ? numberOf(missing.index) : '?'} 视频未上传`);
         const key = `${member.id}:${clientRecordId}`;
         const id = idOf(store.clientRecords.get(key)?.id) ?? store.newId();
         store.clientRecords.set(key, { ...store.clientRecords.get(key), ...body, id, archived: true });

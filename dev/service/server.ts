@@ -386,7 +386,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     kid: options.kid === undefined ? 'dev-key-1' : options.kid,
     store,
     media,
-    routes: [...accountRoutes(options), ...vip.routes(), ...contentRoutes(), ...taskRoutes(), ...uploads.routes(), ...upgrade.routes()],
+    routes: [...accountRoutes(options), ...vip.routes(), ...contentRoutes(), ...taskRoutes(media), ...uploads.routes(), ...upgrade.routes()],
     faults: { ...defaultFaults(), ...options.faults },
     uploads,
     coach,
