@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type RunningService } from '../../dev/service/server';
+import { DEMO_MEMBER_ID } from '../../dev/service/store';
+import { AiVideoApi } from '../api/ai_video_api';
+import type { JsonMap } from '../api/json';
+import { AppPreferencesController } from '../app_preferences';
+import { setLogSink } from '../platform/log';
+import { PreferenceStore } from '../platform/preference_store';
+import { memorySecureStore } from '../platform/secure_store';
+import { AnalysisTask } from '../records/analysis_records';
+import type { NavigatorController, Route } from '../ui/navigator';
+import { NavigatorController as Navigator } from '../ui/navigator';
+import { AiVideoShellState } from './ai_video_shell_state';
+import { chargeText, clientAnalysisCostFromApi, clientAnalysisRequestId, consumeClientAnalysisPoints, localAnalysisMode } from './on_device_gate';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  service.secureRequests.length = 0;
+  service.faults.secureReplies.length = 0;
+  const previous = setLogSink(() => undefined);
+  return () => void setLogSink(previous);
+});
+
+async function signedInShell() {
+  const navigator = new Navigator();
+  const shell = new AiVideoShellState({
+    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
+    secureStore: memorySecureStore(),
+    listenForResume: () => () => {},
+  });
+  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
+  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
+  const messages: string[] = [];
+  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
+  shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+  await shell.loadMemberData(DEMO_MEMBER_ID);
+  return { shell, navigator, messages };
+}
+
+const costReply = (data: JsonMap) => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data } });
+const consumptions = () => service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => r.inner.body ?? {});
+const openDialogs = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
+const dialogProps = (route: Route) => JSON.stringify(route.build());
+
+describe('the cost reply', () => {
+  it.each<[string, JsonMap, number, boolean, Partial<ReturnType<typeof clientAnalysisCostFromApi>>]>([
+    ['a full reply', { requiredPoints: 2, balance: 30, shortagePoints: 0, vipActive: false, canSubmit: true, remark: '每次2分' }, 5, false, { requiredPoints: 2, balance: 30, shortagePoints: 0, vipActive: false, canSubmit: true, remark: '每次2分' }],
+    ['an empty reply', {}, 5, false, { requiredPoints: 0, balance: 5, shortagePoints: 0, vipActive: false, canSubmit: false, remark: '本次分析免积分。' }],
+    ['a shortage left to be worked out', { requiredPoints: 8, balance: '3' }, 50, false, { balance: 3, shortagePoints: 5 }],
+    ['VIP by the shell alone', { vipActive: 0 }, 0, true, { vipActive: true }],
+    ['may submit as a text', { canSubmit: '1', remark: '   ' }, 0, false, { canSubmit: true, remark: '本次分析免积分。' }],
+  ])('reads %s', (_name, reply, ownBalance, ownVip, expected) => {
+    expect(clientAnalysisCostFromApi(reply, ownBalance, ownVip)).toMatchObject(expected);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['nothing to pay and no remark', { requiredPoints: 0 }, '本次分析免积分。'],
+    ['nothing to pay with a remark', { requiredPoints: 0, remark: '限时免费' }, '限时免费'],
+    ['a charge', { requiredPoints: 2, balance: 30, remark: '限时免费' }, '本次将消耗 2 积分，当前余额 30 分。'],
+  ])('words the confirmation for %s', (_name, reply, text) => {
+    expect(chargeText(clientAnalysisCostFromApi(reply, 0, false))).toBe(text);
+  });
+});
+
+describe('the request id', () => {
+  it('is the time in microseconds and a secure draw below 2^31 - 1, fresh each time', () => {
+    const draws = vi.spyOn(crypto, 'getRandomValues');
+    const id = clientAnalysisRequestId(1_767_225_600_123.456);
+    expect(id).toMatch(/^1767225600123456-\d+$/);
+    expect(draws).toHaveBeenCalled();
+    draws.mockRestore();
+    const ids = new Set(Array.from({ length: 50 }, () => clientAnalysisRequestId()));
+    expect(ids.size).toBe(50);
+    for (const each of ids) expect(Number(each.split('-')[1])).toBeLessThan(2147483647);
+  });
+
+  it('draws again when the draw is 2^31 - 1', () => {
+    const values = [0x7fffffff, 0xffffffff, 12345];
+    const draws = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      (array as unknown as Uint32Array)[0] = values.shift() ?? 0;
+      return array;
+    });
+    expect(clientAnalysisRequestId(1000)).toBe('1000000-12345');
+    draws.mockRestore();
+  });
+});
+
+describe('the mode of a record', () => {
+  it.each<[string, string, string]>([
+    ['LIVE', 'local', 'live'],
+    ['live 摄像头', 'local', 'live'],
+    ['现场录制', 'local', 'live'],
+    ['本地视频', 'local', 'local'],
+    ['本地视频', 'live', 'live'],
+  ])('of source %s asked as %s is %s', (source, asked, mode) => {
+    expect(localAnalysisMode(AnalysisTask.fromJson({ id: 'r', source }), asked)).toBe(mode);
+  });
+});
+
+describe('charging an on-device analysis', () => {
+  it('asks for confirmation, takes the points and refreshes them', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    costReply({ requiredPoints: 2, balance: 100, shortagePoints: 0, canSubmit: false, vipActive: false });
+
+    const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 4096, 'local');
+    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    expect(shell.checkingAnalysisPoints).toBe(true);
+    expect(consumptions()).toHaveLength(0);
+    const props = dialogProps(openDialogs(navigator)[0]);
+    expect(props).toContain('"title":"开始本地离线分析"');
+    expect(props).toContain('"content":"本次将消耗 2 积分，当前余额 100 分。"');
+    navigator.close(openDialogs(navigator)[0], true);
+
+    expect(await charge).toBe(true);
+    const [consumed] = consumptions();
+    expect([String(consumed.memberId), consumed.mode, String(consumed.fileSizeBytes)]).toEqual([String(DEMO_MEMBER_ID), 'local', '4096']);
+    expect(String(consumed.requestId)).toMatch(/^\d{16}-\d+$/);
+    const member = service.store.members.get(DEMO_MEMBER_ID);
+    expect(shell.pointsBalance).toBe(member?.balance);
+    expect(shell.pointRecords[0]?.title).toBe('本地分析');
+    expect(shell.checkingAnalysisPoints).toBe(false);
+    expect(messages).toEqual([]);
+  });
+
+  it('confirms a member with neither shortage nor balance before charging', async () => {
+    const { shell, navigator } = await signedInShell();
+    costReply({ requiredPoints: 0, balance: 0, shortagePoints: 0, canSubmit: false, vipActive: false });
+    const charge = consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live');
+    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    expect(dialogProps(openDialogs(navigator)[0])).toContain('"content":"本次分析免积分。"');
+    navigator.close(openDialogs(navigator)[0], true);
+    expect(await charge).toBe(true);
+    expect(consumptions().map((body) => body.mode)).toEqual(['live']);
+  });
+
+  it.each<[string, JsonMap, boolean]>([
+    ['by the reply', { requiredPoints: 0, vipActive: true, canSubmit: false, shortagePoints: 3 }, false],
+    ['by the shell', { requiredPoints: 2, vipActive: false, canSubmit: false, shortagePoints: 3 }, true],
+  ])('charges a VIP member %s without asking', async (_name, reply, shellVip) => {
+    const { shell, navigator } = await signedInShell();
+    shell.vipActive = shellVip;
+    costReply(reply);
+    expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
+    expect(navigator.routes).toHaveLength(0);
+    expect(consumptions()).toHaveLength(1);
+  });
+
+  it('refuses a member who cannot pay with the insufficient-points dialog', async () => {
+    const { shell, navigator } = await signedInShell();
+    costReply({ requiredPoints: 8, balance: 3, shortagePoints: 5, canSubmit: false, vipActive: false });
+    const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
+    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    const props = dialogProps(openDialogs(navigator)[0]);
+    expect([props.includes('"balance":3'), props.includes('"requiredPoints":8')]).toEqual([true, true]);
+    navigator.close(openDialogs(navigator)[0], false);
+    expect(await charge).toBe(false);
+    expect(consumptions()).toHaveLength(0);
+    expect(shell.checkingAnalysisPoints).toBe(false);
+  });
+
+  it.each<[string, boolean | undefined]>([
+    ['cancelled', false],
+    ['closed by a tap outside', undefined],
+  ])('takes nothing when the confirmation is %s', async (_name, answer) => {
+    const { shell, navigator } = await signedInShell();
+    costReply({ requiredPoints: 2, balance: 10, shortagePoints: 0, canSubmit: true });
+    const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
+    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    navigator.close(openDialogs(navigator)[0], answer);
+    expect(await charge).toBe(false);
+    expect(consumptions()).toHaveLength(0);
+  });
+
+  it('refuses a second charge while the first is still being checked', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    costReply({ requiredPoints: 2, balance: 100, canSubmit: true });
+    const first = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
+    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+
+    expect(await consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live')).toBe(false);
+    expect(messages).toEqual(['正在校验登录和积分，请稍候']);
+
+    navigator.close(openDialogs(navigator)[0], true);
+    expect(await first).toBe(true);
+    expect(consumptions().map((body) => body.mode)).toEqual(['local']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the cost request', () => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } })],
+    [
+      'the consumption',
+      () => {
+        costReply({ requiredPoints: 0, vipActive: true });
+        service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } });
+      },
+    ],
+  ])('reports a failure of %s under the label and lets a later start try again', async (_name, provoke) => {
+    const { shell, messages } = await signedInShell();
+    provoke();
+    expect(await consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live')).toBe(false);
+    expect(messages).toEqual(['实时比赛分析启动失败: 服务繁忙']);
+    expect(shell.checkingAnalysisPoints).toBe(false);
+  });
+
+  it('answers true once the points are taken even when the points refresh fails', async () => {
+    const { shell } = await signedInShell();
+    costReply({ requiredPoints: 0, vipActive: true });
+    vi.spyOn(shell.api, 'getPointsSummary').mockRejectedValueOnce(new Error('network down'));
+    expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
+  });
+
+  it('sends a guest to sign in and asks the service nothing', async () => {
+    const { shell, messages } = await signedInShell();
+    shell.memberId = undefined;
+    expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(false);
+    expect(messages).toEqual(['请先登录账号']);
+    expect(service.secureRequests.filter((r) => r.inner.path.includes('client-analysis'))).toHaveLength(0);
+  });
+});
