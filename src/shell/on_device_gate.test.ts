@@ -9,8 +9,7 @@ import { setLogSink } from '../platform/log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memorySecureStore } from '../platform/secure_store';
 import { AnalysisTask } from '../records/analysis_records';
-import type { NavigatorController, Route } from '../ui/navigator';
-import { NavigatorController as Navigator } from '../ui/navigator';
+import { NavigatorController, type Route } from '../ui/navigator';
 import { AiVideoShellState } from './ai_video_shell_state';
 import { chargeText, clientAnalysisCostFromApi, clientAnalysisRequestId, consumeClientAnalysisPoints, localAnalysisMode } from './on_device_gate';
 
@@ -29,7 +28,7 @@ beforeEach(() => {
 });
 
 async function signedInShell() {
-  const navigator = new Navigator();
+  const navigator = new NavigatorController();
   const shell = new AiVideoShellState({
     api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
     secureStore: memorySecureStore(),

@@ -1,0 +1,160 @@
+// @vitest-environment node
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type RunningService } from '../../dev/service/server';
+import { DEMO_MEMBER_ID } from '../../dev/service/store';
+import { AiVideoApi } from '../api/ai_video_api';
+import type { JsonMap } from '../api/json';
+import { AppPreferencesController } from '../app_preferences';
+import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
+import { registerMethodStandIn } from '../platform/channels';
+import { setLogSink } from '../platform/log';
+import { mediaChannelName } from '../platform/media_channel';
+import { PreferenceStore } from '../platform/preference_store';
+import { memorySecureStore } from '../platform/secure_store';
+import { pickedVideoFromFile } from '../platform/web/file_video';
+import { NavigatorController, type Route } from '../ui/navigator';
+import { AiVideoShellState } from './ai_video_shell_state';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+/** The records the native side lists, newest first. */
+let records: JsonMap[] = [];
+beforeEach(() => {
+  service.secureRequests.length = 0;
+  service.faults.secureReplies.length = 0;
+  records = [{ id: 'before', title: '上周.mp4', source: '本地视频' }];
+  const unregister = registerMethodStandIn(mediaChannelName, (method) => {
+    if (method === 'listAnalysisRecords') return JSON.stringify(records);
+    throw new Error(`unexpected ${method}`);
+  });
+  const previous = setLogSink(() => undefined);
+  return () => {
+    unregister();
+    setLogSink(previous);
+  };
+});
+
+async function signedInShell({ vip = true } = {}) {
+  const navigator = new NavigatorController();
+  const shell = new AiVideoShellState({
+    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
+    secureStore: memorySecureStore(),
+    listenForResume: () => () => {},
+  });
+  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
+  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
+  const messages: string[] = [];
+  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
+  shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+  await shell.loadMemberData(DEMO_MEMBER_ID);
+  // VIP members are charged without the confirmation; the gate's own tests cover it.
+  shell.vipActive = vip;
+  return { shell, navigator, messages };
+}
+
+const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
+const syncedRecords = () => service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-record')).map((r) => [r.inner.body?.clientRecordId, r.inner.body?.mode]);
+const pages = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'page' && !r.closing);
+const pageNamed = (navigator: NavigatorController, name: string) => pages(navigator).find((route) => ((route.build() as ReactElement).type as { name?: string }).name === name);
+const propsOf = <T,>(route: Route) => (route.build() as ReactElement<T>).props;
+
+describe('the live analysis', () => {
+  it('charges before the camera opens, syncs what it saved and opens no results when none are asked for', async () => {
+    const { shell, navigator } = await signedInShell();
+    const started = shell.openLiveAnalysis();
+    await vi.waitFor(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
+    expect(paths()).toContain('client-analysis-consume');
+    const live = pageNamed(navigator, 'LiveAnalyzePage')!;
+
+    records = [{ id: 'live-1', title: '实时分析', source: '实时录制' }, ...records];
+    await propsOf<{ onSaved: () => Promise<void> }>(live).onSaved();
+    expect(syncedRecords()).toEqual([['live-1', 'live']]);
+
+    navigator.close(live, false);
+    await started;
+    expect(pages(navigator)).toHaveLength(0);
+    // The closing sync finds the record already sent.
+    expect(syncedRecords()).toHaveLength(1);
+  });
+
+  it('opens the newest record when the results are asked for', async () => {
+    const { shell, navigator } = await signedInShell();
+    const started = shell.openLiveAnalysis();
+    await vi.waitFor(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
+    records = [{ id: 'live-2', title: '实时分析', source: 'LIVE' }, ...records];
+    navigator.close(pageNamed(navigator, 'LiveAnalyzePage')!, true);
+
+    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    expect(propsOf<LocalVideoAnalyzePageProps>(pageNamed(navigator, 'LocalVideoAnalyzePage')!).existingTask?.id).toBe('live-2');
+    expect(syncedRecords()).toEqual([['live-2', 'live']]);
+    navigator.close(pageNamed(navigator, 'LocalVideoAnalyzePage')!);
+    await started;
+  });
+
+  it('says the results are saved when no record can be read afterwards', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    records = [];
+    const started = shell.openLiveAnalysis();
+    await vi.waitFor(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
+    navigator.close(pageNamed(navigator, 'LiveAnalyzePage')!, true);
+    await started;
+    expect(messages).toEqual(['分析结果已保存，但暂时未能读取，请稍后重新进入比赛分析。']);
+    expect(pages(navigator)).toHaveLength(0);
+  });
+
+  it('opens no camera when the gate refuses', async () => {
+    const { shell, navigator } = await signedInShell({ vip: false });
+    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 2, balance: 0, shortagePoints: 2, canSubmit: false } } });
+    const started = shell.openLiveAnalysis();
+    await vi.waitFor(() => expect(navigator.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1));
+    navigator.close(navigator.routes[0], false);
+    await started;
+    expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeUndefined();
+    expect(paths()).not.toContain('client-analysis-consume');
+  });
+});
+
+describe('the analysis of a picked video', () => {
+  const video = pickedVideoFromFile(new Blob(['a match video']), '周六双打.mp4');
+
+  it('charges every start, syncs a new record and syncs once more when the screen closes', async () => {
+    const { shell, navigator } = await signedInShell();
+    const started = shell.openLocalAnalysis(video, 4096);
+    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    const screen = pageNamed(navigator, 'LocalVideoAnalyzePage')!;
+    const props = propsOf<LocalVideoAnalyzePageProps>(screen);
+    expect(props.title).toBe('周六双打.mp4');
+    expect(props.videoPath).toBe(video.path);
+
+    expect(await props.beforeStart?.()).toBe(true);
+    expect(await props.beforeStart?.()).toBe(true);
+    const charges = service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => [r.inner.body?.mode, String(r.inner.body?.fileSizeBytes)]);
+    expect(charges).toEqual([
+      ['local', '4096'],
+      ['local', '4096'],
+    ]);
+
+    // The record that was newest before is no new result.
+    await props.onSaved?.();
+    expect(syncedRecords()).toEqual([]);
+    records = [{ id: 'new-1', title: '周六双打.mp4', source: '本地视频' }, ...records];
+    navigator.close(screen);
+    await started;
+    expect(syncedRecords()).toEqual([['new-1', 'local']]);
+  });
+
+  it('sends a guest to sign in instead', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    shell.memberId = undefined;
+    await shell.openLocalAnalysis(video, 10);
+    expect(messages).toEqual(['请先登录账号']);
+    expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeUndefined();
+  });
+});
