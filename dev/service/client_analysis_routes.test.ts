@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { AiVideoApi } from '../../src/api/ai_video_api.ts';
+import { setLogSink } from '../../src/platform/log.ts';
+import { startService, type RunningService } from './server.ts';
+
+let service: RunningService;
+beforeAll(async () => {
+  const previous = setLogSink(() => undefined);
+  service = await startService({ seed: false });
+  return async () => {
+    await service.close();
+    setLogSink(previous);
+  };
+});
+
+function memberApi(id: bigint, balance = 10) {
+  service.store.addMember({ id, nickname: `球友${id}`, balance });
+  const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(service.issueToken(id));
+  return api;
+}
+
+describe('on-device analysis on the service', () => {
+  it('charges a consumption once per member and request, answering the balance after it', async () => {
+    const first = memberApi(30001n);
+    const second = memberApi(30002n);
+    const consume = (api: AiVideoApi, memberId: bigint) => api.consumeClientAnalysis({ memberId, mode: 'local', fileSizeBytes: 10, requestId: '1-1' });
+
+    expect(String((await consume(first, 30001n)).integralBalance)).toBe('8');
+    expect(String((await consume(first, 30001n)).integralBalance)).toBe('8');
+    // The same request id of another member is that member's own charge.
+    expect(String((await consume(second, 30002n)).integralBalance)).toBe('8');
+    expect([service.store.members.get(30001n)?.balance, service.store.members.get(30002n)?.balance]).toEqual([8, 8]);
+  });
+
+  it("archives a record only with objects the member uploaded, and deletes only the member's records", async () => {
+    const owner = memberApi(30011n);
+    const other = memberApi(30012n);
+    service.media.put('ai-video/30011/u1/match.mp4', new Uint8Array(4));
+    service.media.put('ai-video/30011/u2/rally_01.mp4', new Uint8Array(4));
+    service.media.put('ai-video/30012/u3/theirs.mp4', new Uint8Array(4));
+    const archive = (video: string, clip: string) =>
+      owner.archiveClientAnalysisRecord({ memberId: 30011n, clientRecordId: 'r1', video: { objectPath: video }, clips: [{ index: 1, objectPath: clip }], analysis: {} });
+
+    await expect(archive('ai-video/30011/none/match.mp4', 'ai-video/30011/u2/rally_01.mp4')).rejects.toThrow('原始视频未上传');
+    await expect(archive('ai-video/30012/u3/theirs.mp4', 'ai-video/30011/u2/rally_01.mp4')).rejects.toThrow('原始视频未上传');
+    await expect(archive('ai-video/30011/u1/match.mp4', 'ai-video/30011/u2/rally_09.mp4')).rejects.toThrow('回合 1 视频未上传');
+    expect(service.store.clientRecords.has('30011:r1')).toBe(false);
+    await archive('ai-video/30011/u1/match.mp4', 'ai-video/30011/u2/rally_01.mp4');
+    expect(service.store.clientRecords.get('30011:r1')).toMatchObject({ archived: true });
+
+    await other.deleteClientAnalysisRecords({ memberId: 30012n, clientRecordIds: ['r1'] });
+    expect(service.store.clientRecords.has('30011:r1')).toBe(true);
+    await owner.deleteClientAnalysisRecords({ memberId: 30011n, clientRecordIds: ['r1'] });
+    expect(service.store.clientRecords.has('30011:r1')).toBe(false);
+  });
+});
