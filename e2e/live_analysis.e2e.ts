@@ -33,6 +33,8 @@ async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?: boole
   await signInWithOneTap(page);
   await openTab(page, '分析');
   await page.getByText('实时比赛分析', { exact: true }).click();
+  // Charged before the camera opens.
+  await page.getByRole('dialog').filter({ hasText: '开始实时比赛分析' }).getByRole('button', { name: '确认开始' }).click();
   const live = page.locator('[data-page="live-analyze"]');
   await live.getByText('点击开始后打开后置摄像头').waitFor();
   await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'landscape');

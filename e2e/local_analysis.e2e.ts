@@ -32,10 +32,15 @@ describe('a player analyses a match video on the phone', () => {
     await screen.getByText('完成分析后生成 AI 比赛报告').waitFor();
     await snapshot(page, 'local_analysis_picked');
 
-    // The first analysis downloads the models after consent.
+    // The first analysis downloads the models after consent; every start is charged once the player confirms.
     await screen.getByRole('button', { name: '开始分析' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '开始初始化' }).click();
     await page.getByText('本地分析模型初始化完成').waitFor();
+    const charge = page.getByRole('dialog').filter({ hasText: '开始本地离线分析' });
+    await charge.getByText(/^本次将消耗 \d+ 积分，当前余额 \d+ 分。$/).waitFor();
+    await charge.evaluate((dialog) => Promise.all(dialog.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+    await snapshot(page, 'local_analysis_charge');
+    await charge.getByRole('button', { name: '确认开始' }).click();
     const progress = page.getByTestId('inference-progress-dialog');
     await progress.getByText(/窗口 [1-9]\d*\/\d+/).waitFor();
     await snapshot(page, 'local_analysis_progress');
@@ -54,6 +59,7 @@ describe('a player analyses a match video on the phone', () => {
     // A second run held before its first window: stopping it keeps the result shown.
     await page.evaluate(() => window.taVeloEngineSwitches!.switches.stalled.add('analysis'));
     await screen.getByRole('button', { name: '重新分析' }).click();
+    await charge.getByRole('button', { name: '确认开始' }).click();
     await progress.getByText('正在解码视频').waitFor();
     await progress.getByRole('button', { name: '停止并关闭' }).click();
     await progress.waitFor({ state: 'detached' });
