@@ -39,7 +39,9 @@ export async function startLocalAnalysis(host: OnDeviceHost, video: PickedVideo,
     videoPath: video.path,
     title: videoDisplayFileName(video),
     beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', fileSizeBytes, 'local'),
-    onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', previousId)),
+    // A result was just saved, so the newest record is new even when it kept its id: the engine
+    // replaces the record of a video analysed again.
+    onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
   });
   await syncLatestLocalAnalysis(host, 'local', previousId);
 }
@@ -62,7 +64,7 @@ export async function startLiveAnalysis(host: OnDeviceHost): Promise<void> {
   if (!host.mounted) return;
   const { LiveAnalyzePage } = await import('../local_analysis/live_analyze_page');
   if (!host.mounted) return;
-  const onSaved = async () => void (await syncLatestLocalAnalysis(host, 'live', previousId));
+  const onSaved = async () => void (await syncLatestLocalAnalysis(host, 'live', undefined));
   const showResults = await host.navigator.push<boolean>(() => <LiveAnalyzePage onSaved={onSaved} />);
   const synced = await syncLatestLocalAnalysis(host, 'live', previousId);
   if (showResults !== true || !host.mounted) return;

@@ -141,13 +141,37 @@ describe('the analysis of a picked video', () => {
       ['local', '4096'],
     ]);
 
-    // The record that was newest before is no new result.
-    await props.onSaved?.();
-    expect(syncedRecords()).toEqual([]);
     records = [{ id: 'new-1', title: '周六双打.mp4', source: '本地视频' }, ...records];
+    await props.onSaved?.();
+    expect(syncedRecords()).toEqual([['new-1', 'local']]);
     navigator.close(screen);
     await started;
-    expect(syncedRecords()).toEqual([['new-1', 'local']]);
+    // Already sent: the closing sync finds its key.
+    expect(syncedRecords()).toHaveLength(1);
+  });
+
+  it('syncs a video analysed again, whose record keeps its id, with its new report', async () => {
+    const report = (strokeCoverage: number) => ({ summary: { rallyCount: 1, totalStrokes: 9 }, dataQuality: { strokeCoverage } });
+    records = [{ id: 'same', title: '周六双打.mp4', source: '本地视频', basicReport: report(0.5) }];
+    const { shell, navigator } = await signedInShell();
+    const started = shell.openLocalAnalysis(video, 4096);
+    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    const screen = pageNamed(navigator, 'LocalVideoAnalyzePage')!;
+
+    records = [{ ...records[0], basicReport: report(1) }];
+    await propsOf<LocalVideoAnalyzePageProps>(screen).onSaved?.();
+    navigator.close(screen);
+    await started;
+    expect(syncedRecords()).toEqual([['same', 'local']]);
+  });
+
+  it('leaves the record that was newest before alone when the screen closes without a result', async () => {
+    const { shell, navigator } = await signedInShell();
+    const started = shell.openLocalAnalysis(video, 4096);
+    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    navigator.close(pageNamed(navigator, 'LocalVideoAnalyzePage')!);
+    await started;
+    expect(syncedRecords()).toEqual([]);
   });
 
   it('sends a guest to sign in instead', async () => {
