@@ -357,6 +357,19 @@ describe('archiving a record', () => {
     expect(sent('/client-analysis-archive')).toHaveLength(0);
   });
 
+  it('archives a virtual clip as its window of the uploaded source video, with no upload of its own', async () => {
+    const { host } = hostFor(DEMO_MEMBER_ID);
+    const virtualClip = { ...clipMap(2, null), virtual: true };
+    await archiveLocalAnalysisRecord(host, aRecord({ clips: [clipMap(1), virtualClip] }));
+    expect(prepares()).toEqual(['/data/videos/match.mp4', clipSource(1)]);
+    const [archive] = sent('/client-analysis-archive');
+    const video = archive.video as JsonMap;
+    const clips = archive.clips as JsonMap[];
+    expect([clips[1].objectPath, clips[1].videoUrl]).toEqual([video.objectPath, video.url]);
+    expect(plain([clips[1].startSec, clips[1].endSec])).toEqual([20, 26.5]);
+    expect(service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)).toMatchObject({ archived: true });
+  });
+
   it.each<[string, bigint | undefined, JsonMap, string]>([
     ['a guest', undefined, {}, '请先登录'],
     ['a record without its video', DEMO_MEMBER_ID, { sourcePath: '' }, '原始视频已不存在'],

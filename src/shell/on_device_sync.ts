@@ -264,6 +264,11 @@ export async function archiveLocalAnalysisRecord(host: OnDeviceSyncHost, record:
   const clips: JsonMap[] = new Array<JsonMap>(record.clips.length);
   const uploadClip = async (position: number): Promise<void> => {
     const clip = record.clips[position];
+    // A virtual clip is a window of the source video, which is uploaded already.
+    if (clip.virtual) {
+      clips[position] = archiveClipMap(clip, video);
+      return;
+    }
     const uri = clip.uri ?? '';
     if (uri === '') throw new ApiException(`回合 ${clip.index} 视频已不存在`);
     clips[position] = archiveClipMap(clip, await uploadLocalMedia(host, uri, clipUploadName(clip.index)));
