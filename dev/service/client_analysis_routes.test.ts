@@ -48,6 +48,9 @@ describe('on-device analysis on the service', () => {
     expect(service.store.clientRecords.has('30011:r1')).toBe(false);
     await archive('ai-video/30011/u1/match.mp4', 'ai-video/30011/u2/rally_01.mp4');
     expect(service.store.clientRecords.get('30011:r1')).toMatchObject({ archived: true });
+    // A later sync of the record keeps its archive.
+    await owner.saveClientAnalysisRecord({ memberId: 30011n, mode: 'local', clientRecordId: 'r1', title: 't', videoUrl: '', durationMs: 0, rallyCount: 1, createdAt: '', clips: [] });
+    expect(service.store.clientRecords.get('30011:r1')).toMatchObject({ archived: true, archive: { video: { objectPath: 'ai-video/30011/u1/match.mp4' } } });
 
     await other.deleteClientAnalysisRecords({ memberId: 30012n, clientRecordIds: ['r1'] });
     expect(service.store.clientRecords.has('30011:r1')).toBe(true);

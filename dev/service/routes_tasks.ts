@@ -284,8 +284,10 @@ export function taskRoutes(media: Pick<MediaStore, 'get'>): Route[] {
         const clientRecordId = textOf(body?.clientRecordId);
         if (!member || !body || clientRecordId === '') return fail('缺少本地记录标识');
         const key = `${member.id}:${clientRecordId}`;
-        const id = idOf(store.clientRecords.get(key)?.id) ?? store.newId();
-        store.clientRecords.set(key, { ...body, id });
+        const existing = store.clientRecords.get(key);
+        const id = idOf(existing?.id) ?? store.newId();
+        // A record synced again keeps what was archived of it.
+        store.clientRecords.set(key, { ...existing, ...body, id });
         return ok({ id, clientRecordId, synced: true });
       },
     },
@@ -316,8 +318,10 @@ export function taskRoutes(media: Pick<MediaStore, 'get'>): Route[] {
         const missing = clips.find((clip) => !isMap(clip) || !ownObject(media, member, clip));
         if (missing !== undefined) return fail(`回合 ${isMap(missing) ? numberOf(missing.index) : '?'} 视频未上传`);
         const key = `${member.id}:${clientRecordId}`;
-        const id = idOf(store.clientRecords.get(key)?.id) ?? store.newId();
-        store.clientRecords.set(key, { ...store.clientRecords.get(key), ...body, id, archived: true });
+        const existing = store.clientRecords.get(key);
+        const id = idOf(existing?.id) ?? store.newId();
+        const archive = { video: body.video, clips, analysis: isMap(body.analysis) ? body.analysis : {} };
+        store.clientRecords.set(key, { memberId: member.id, clientRecordId, ...existing, id, archived: true, archive });
         return ok({ id, clientRecordId, archived: true });
       },
     },

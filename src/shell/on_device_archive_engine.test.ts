@@ -59,8 +59,7 @@ describe('archiving a record of the browser engine', () => {
 
     const archived = service.store.clientRecords.get(`${DEMO_MEMBER_ID}:rec_1`);
     expect(archived).toMatchObject({ archived: true });
-    const video = archived?.video as { objectPath: string };
-    const clips = archived?.clips as { objectPath: string }[];
+    const { video, clips } = archived?.archive as { video: { objectPath: string }; clips: { objectPath: string }[] };
     expect(service.media.get(video.objectPath)?.bytes.length).toBe(3000);
     expect(service.media.get(clips[0].objectPath)?.bytes.length).toBe(900);
     expect(clips[1].objectPath).toBe(video.objectPath);
