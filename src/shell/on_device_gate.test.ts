@@ -43,6 +43,8 @@ async function signedInShell() {
   return { shell, navigator, messages };
 }
 
+/** The dialogs' modules load on first use, which takes a while on a busy machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 const costReply = (data: JsonMap) => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data } });
 const consumptions = () => service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => r.inner.body ?? {});
 const openDialogs = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
@@ -103,13 +105,13 @@ describe('the mode of a record', () => {
   });
 });
 
-describe('charging an on-device analysis', () => {
+describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   it('asks for confirmation, takes the points and refreshes them', async () => {
     const { shell, navigator, messages } = await signedInShell();
     costReply({ requiredPoints: 2, balance: 100, shortagePoints: 0, canSubmit: false, vipActive: false });
 
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 4096, 'local');
-    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
     expect(shell.checkingAnalysisPoints).toBe(true);
     expect(consumptions()).toHaveLength(0);
     const props = dialogProps(openDialogs(navigator)[0]);
@@ -132,7 +134,7 @@ describe('charging an on-device analysis', () => {
     const { shell, navigator } = await signedInShell();
     costReply({ requiredPoints: 0, balance: 0, shortagePoints: 0, canSubmit: false, vipActive: false });
     const charge = consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live');
-    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
     expect(dialogProps(openDialogs(navigator)[0])).toContain('"content":"本次分析免积分。"');
     navigator.close(openDialogs(navigator)[0], true);
     expect(await charge).toBe(true);
@@ -155,7 +157,7 @@ describe('charging an on-device analysis', () => {
     const { shell, navigator } = await signedInShell();
     costReply({ requiredPoints: 8, balance: 3, shortagePoints: 5, canSubmit: false, vipActive: false });
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
-    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
     const props = dialogProps(openDialogs(navigator)[0]);
     expect([props.includes('"balance":3'), props.includes('"requiredPoints":8')]).toEqual([true, true]);
     navigator.close(openDialogs(navigator)[0], false);
@@ -171,7 +173,7 @@ describe('charging an on-device analysis', () => {
     const { shell, navigator } = await signedInShell();
     costReply({ requiredPoints: 2, balance: 10, shortagePoints: 0, canSubmit: true });
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
-    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
     navigator.close(openDialogs(navigator)[0], answer);
     expect(await charge).toBe(false);
     expect(consumptions()).toHaveLength(0);
@@ -181,7 +183,7 @@ describe('charging an on-device analysis', () => {
     const { shell, navigator, messages } = await signedInShell();
     costReply({ requiredPoints: 2, balance: 100, canSubmit: true });
     const first = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
-    await vi.waitFor(() => expect(openDialogs(navigator)).toHaveLength(1));
+    await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
 
     expect(await consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live')).toBe(false);
     expect(messages).toEqual(['正在校验登录和积分，请稍候']);

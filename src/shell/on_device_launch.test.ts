@@ -59,17 +59,19 @@ async function signedInShell({ vip = true } = {}) {
   return { shell, navigator, messages };
 }
 
+/** The screens' modules load on first use, which takes a while on a busy machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
 const syncedRecords = () => service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-record')).map((r) => [r.inner.body?.clientRecordId, r.inner.body?.mode]);
 const pages = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'page' && !r.closing);
 const pageNamed = (navigator: NavigatorController, name: string) => pages(navigator).find((route) => ((route.build() as ReactElement).type as { name?: string }).name === name);
 const propsOf = <T,>(route: Route) => (route.build() as ReactElement<T>).props;
 
-describe('the live analysis', () => {
+describe('the live analysis', { timeout: 20_000 }, () => {
   it('charges before the camera opens, syncs what it saved and opens no results when none are asked for', async () => {
     const { shell, navigator } = await signedInShell();
     const started = shell.openLiveAnalysis();
-    await vi.waitFor(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
+    await eventually(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
     expect(paths()).toContain('client-analysis-consume');
     const live = pageNamed(navigator, 'LiveAnalyzePage')!;
 
@@ -87,11 +89,11 @@ describe('the live analysis', () => {
   it('opens the newest record when the results are asked for', async () => {
     const { shell, navigator } = await signedInShell();
     const started = shell.openLiveAnalysis();
-    await vi.waitFor(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
+    await eventually(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
     records = [{ id: 'live-2', title: '实时分析', source: 'LIVE' }, ...records];
     navigator.close(pageNamed(navigator, 'LiveAnalyzePage')!, true);
 
-    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    await eventually(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
     expect(propsOf<LocalVideoAnalyzePageProps>(pageNamed(navigator, 'LocalVideoAnalyzePage')!).existingTask?.id).toBe('live-2');
     expect(syncedRecords()).toEqual([['live-2', 'live']]);
     navigator.close(pageNamed(navigator, 'LocalVideoAnalyzePage')!);
@@ -102,7 +104,7 @@ describe('the live analysis', () => {
     const { shell, navigator, messages } = await signedInShell();
     records = [];
     const started = shell.openLiveAnalysis();
-    await vi.waitFor(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
+    await eventually(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
     navigator.close(pageNamed(navigator, 'LiveAnalyzePage')!, true);
     await started;
     expect(messages).toEqual(['分析结果已保存，但暂时未能读取，请稍后重新进入比赛分析。']);
@@ -113,7 +115,7 @@ describe('the live analysis', () => {
     const { shell, navigator } = await signedInShell({ vip: false });
     service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 2, balance: 0, shortagePoints: 2, canSubmit: false } } });
     const started = shell.openLiveAnalysis();
-    await vi.waitFor(() => expect(navigator.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1));
+    await eventually(() => expect(navigator.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1));
     navigator.close(navigator.routes[0], false);
     await started;
     expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeUndefined();
@@ -121,13 +123,13 @@ describe('the live analysis', () => {
   });
 });
 
-describe('the analysis of a picked video', () => {
+describe('the analysis of a picked video', { timeout: 20_000 }, () => {
   const video = pickedVideoFromFile(new Blob(['a match video']), '周六双打.mp4');
 
   it('charges every start, syncs a new record and syncs once more when the screen closes', async () => {
     const { shell, navigator } = await signedInShell();
     const started = shell.openLocalAnalysis(video, 4096);
-    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    await eventually(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
     const screen = pageNamed(navigator, 'LocalVideoAnalyzePage')!;
     const props = propsOf<LocalVideoAnalyzePageProps>(screen);
     expect(props.title).toBe('周六双打.mp4');
@@ -155,7 +157,7 @@ describe('the analysis of a picked video', () => {
     records = [{ id: 'same', title: '周六双打.mp4', source: '本地视频', basicReport: report(0.5) }];
     const { shell, navigator } = await signedInShell();
     const started = shell.openLocalAnalysis(video, 4096);
-    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    await eventually(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
     const screen = pageNamed(navigator, 'LocalVideoAnalyzePage')!;
 
     records = [{ ...records[0], basicReport: report(1) }];
@@ -168,7 +170,7 @@ describe('the analysis of a picked video', () => {
   it('leaves the record that was newest before alone when the screen closes without a result', async () => {
     const { shell, navigator } = await signedInShell();
     const started = shell.openLocalAnalysis(video, 4096);
-    await vi.waitFor(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
+    await eventually(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
     navigator.close(pageNamed(navigator, 'LocalVideoAnalyzePage')!);
     await started;
     expect(syncedRecords()).toEqual([]);
