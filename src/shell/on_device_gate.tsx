@@ -18,7 +18,7 @@ export interface OnDeviceGateHost extends ShellContext {
   showInsufficientPointsDialog(balance: number, requiredPoints: number): Promise<void>;
 }
 
-export interface ClientAnalysisCost {
+export interface AnalysisCharge {
   requiredPoints: number;
   balance: number;
   shortagePoints: number;
@@ -28,7 +28,7 @@ export interface ClientAnalysisCost {
 }
 
 /** The cost preview's answer; the shell's balance and VIP state stand in where the reply is silent. */
-export function clientAnalysisCostFromApi(reply: JsonMap, ownBalance: number, ownVip: boolean): ClientAnalysisCost {
+export function clientAnalysisCostFromApi(reply: JsonMap, ownBalance: number, ownVip: boolean): AnalysisCharge {
   const requiredPoints = intFromDynamic(reply.requiredPoints);
   const balance = intFromDynamic(reply.balance, ownBalance);
   return {
@@ -42,7 +42,7 @@ export function clientAnalysisCostFromApi(reply: JsonMap, ownBalance: number, ow
 }
 
 /** The confirmation's text: the remark when nothing is charged, else the charge and the balance. */
-export function chargeText(cost: ClientAnalysisCost): string {
+export function chargeText(cost: AnalysisCharge): string {
   if (cost.requiredPoints < 1) return cost.remark;
   return `本次将消耗 ${cost.requiredPoints} 积分，当前余额 ${cost.balance} 分。`;
 }

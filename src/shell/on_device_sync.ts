@@ -180,7 +180,7 @@ export async function syncDeletedLocalAnalysisRecords(host: OnDeviceSyncHost, re
 // ---- The archive ----
 
 /** "rally_03.mp4": the clip's index with at least two digits. */
-export function clipUploadName(index: number): string {
+function clipUploadName(index: number): string {
   return `rally_${String(index).padStart(2, '0')}.mp4`;
 }
 
@@ -231,7 +231,7 @@ function analysisMap(record: AnalysisTask): JsonMap {
 }
 
 /** Uploads a file of the native store; a temporary copy made for it is released whatever the outcome. */
-export async function uploadLocalMedia(host: OnDeviceSyncHost, source: string, fileName: string): Promise<JsonMap> {
+async function uploadLocalMedia(host: OnDeviceSyncHost, source: string, fileName: string): Promise<JsonMap> {
   const memberId = host.memberId;
   if (memberId === undefined) throw new ApiException('请先登录');
   const prepared = await mediaChannel.prepareMediaUpload(source);
