@@ -75,7 +75,12 @@ export async function startLiveAnalysis(host: OnDeviceHost): Promise<void> {
       host.showMessage('分析结果已保存，但暂时未能读取，请稍后重新进入比赛分析。');
       return;
     }
-    await pushLocalVideoAnalysis(host, { existingTask: record });
+    // Its video analysed again there is charged and synced as any on-device analysis.
+    await pushLocalVideoAnalysis(host, {
+      existingTask: record,
+      beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', 0, 'local'),
+      onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
+    });
   } catch (error) {
     if (host.mounted) host.showMessage(`读取刚完成的分析结果失败: ${errorText(error)}`);
   }

@@ -94,8 +94,19 @@ describe('the live analysis', { timeout: 20_000 }, () => {
     navigator.close(pageNamed(navigator, 'LiveAnalyzePage')!, true);
 
     await eventually(() => expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeDefined());
-    expect(propsOf<LocalVideoAnalyzePageProps>(pageNamed(navigator, 'LocalVideoAnalyzePage')!).existingTask?.id).toBe('live-2');
+    const results = propsOf<LocalVideoAnalyzePageProps>(pageNamed(navigator, 'LocalVideoAnalyzePage')!);
+    expect(results.existingTask?.id).toBe('live-2');
     expect(syncedRecords()).toEqual([['live-2', 'live']]);
+
+    // Analysing its video again there is charged, and its new result synced.
+    expect(await results.beforeStart?.()).toBe(true);
+    expect(paths().filter((path) => path === 'client-analysis-consume')).toHaveLength(2);
+    records = [{ ...records[0], basicReport: { summary: { totalStrokes: 5 }, dataQuality: { strokeCoverage: 1 } } }, ...records.slice(1)];
+    await results.onSaved?.();
+    expect(syncedRecords()).toEqual([
+      ['live-2', 'live'],
+      ['live-2', 'live'],
+    ]);
     navigator.close(pageNamed(navigator, 'LocalVideoAnalyzePage')!);
     await started;
   });
