@@ -15,6 +15,7 @@ async function analyseOnThePhone(page: Page, file: PickerFile): Promise<Locator>
   const screen = analysisScreen(page);
   await screen.getByRole('button', { name: '开始分析' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '开始初始化' }).click();
+  await page.getByRole('dialog').filter({ hasText: '开始本地离线分析' }).getByRole('button', { name: '确认开始' }).click();
   await page.getByTestId('inference-progress-dialog').waitFor({ state: 'detached', timeout: 90_000 });
   await screen.getByRole('button', { name: '重新分析' }).waitFor();
   return screen;
