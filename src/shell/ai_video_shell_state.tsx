@@ -9,6 +9,7 @@ import { listenForResume } from '../platform/app_lifecycle';
 import type { PickedVideo } from '../platform/picked_video';
 import type { PreferenceStore } from '../platform/preference_store';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeTask, type PointRecord } from '../records/records';
 import { listValue } from '../records/records_mapping';
@@ -22,6 +23,7 @@ import * as clientUpgrade from './client_upgrade';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
 import * as memberData from './member_data';
 import * as onDevice from './on_device';
+import * as onDeviceRecords from './on_device_records';
 import * as publicContent from './public_content';
 import * as sessionFlow from './session';
 import { SessionStore } from './session_store';
@@ -40,7 +42,7 @@ export interface AiVideoShellOptions {
   listenForResume?: (onResume: () => void) => () => void;
   /** Where the access token is kept; the platform's secure store by default. */
   secureStore?: SecureStore;
-  /** The on-device analysis records, to link cloud tasks made from them. */
+  /** The on-device analysis records, to link cloud tasks made from them and to sync them; the engine's by default. */
   loadLocalRecords?: () => Promise<readonly AnalysisTask[]>;
 }
 
@@ -96,7 +98,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     this.api = options.api ?? new AiVideoApi();
     this.resumeSource = options.listenForResume ?? listenForResume;
     this.secureStore = options.secureStore ?? platformSecureStore();
-    this.loadLocalRecords = options.loadLocalRecords ?? (async () => []);
+    this.loadLocalRecords = options.loadLocalRecords ?? (() => loadLocalAnalysisTasks());
   }
 
   get session(): SessionStore {
@@ -302,7 +304,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   openLiveAnalysis = (): Promise<void> => onDevice.startLiveAnalysis(this);
 
-  openAnalysisRecords = (): Promise<void> => onDevice.openAnalysisRecords(this);
+  openAnalysisRecords = (): Promise<void> => onDeviceRecords.openAnalysisRecords(this);
 
   // ---- Cloud submission ----
 

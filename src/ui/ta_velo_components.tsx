@@ -147,26 +147,29 @@ export function PrimaryButton({ label, prominent = false, onPressed }: PrimaryBu
   );
 }
 
-/** A court sketch on a dark box, for a record without a frame image. */
-export function VideoThumb() {
+/** A court sketch on a dark box, for a record without a frame image; the sketch keeps 12 and 8 pixels from the edges. */
+export function VideoThumb({ width = 52, height = 40, radius = 6 }: { width?: number; height?: number; radius?: number }) {
   const line = { stroke: alpha('#CAE0E2', 0.42), strokeWidth: 1, fill: 'none' } as const;
+  // Inside the 1-pixel border.
+  const w = width - 2;
+  const h = height - 2;
   return (
     <Box
       data-testid="video-thumb"
       sx={{
-        width: 52,
-        height: 40,
+        width,
+        height,
         flexShrink: 0,
-        borderRadius: '6px',
+        borderRadius: `${radius}px`,
         border: '1px solid #35414B',
         background: 'linear-gradient(to right, #1D2B2A, #24201A)',
         overflow: 'hidden',
         boxSizing: 'border-box',
       }}
     >
-      <svg width="100%" height="100%" viewBox="0 0 50 38" preserveAspectRatio="none" aria-hidden>
-        <rect x={12} y={8} width={26} height={22} {...line} />
-        <line x1={25} y1={8} x2={25} y2={30} {...line} />
+      <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden style={{ display: 'block' }}>
+        <rect x={12} y={8} width={Math.max(0, w - 24)} height={Math.max(0, h - 16)} {...line} />
+        <line x1={w / 2} y1={8} x2={w / 2} y2={h - 8} {...line} />
       </svg>
     </Box>
   );

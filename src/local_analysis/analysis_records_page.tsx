@@ -1,0 +1,77 @@
+// The screen "本机分析记录": the on-device analyses, newest first, to open, clean up or store in the cloud.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import type { MediaChannel } from '../platform/media_channel';
+import { useNavigator } from '../ui/navigator_view';
+import { PullToRefresh } from '../ui/pull_to_refresh';
+import { SnackBarView } from '../ui/snack_bar';
+import { useStateObject } from '../ui/state_object';
+import { TaVeloAppBar } from '../ui/ta_velo_components';
+import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { AnalysisRecordsPageState, cleanUpLabel, type AnalysisRecordsPageProps } from './analysis_records_page_state';
+import { AnalysisTaskTile } from './analysis_task_tile';
+import { EmptyRecentResults } from './local_analysis_result_tabs';
+
+export type { AnalysisRecordsPageProps } from './analysis_records_page_state';
+
+export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProps & { media?: MediaChannel }) {
+  const navigator = useNavigator();
+  const state = useStateObject(() => new AnalysisRecordsPageState(media), { ...props, navigator });
+  const selectedCount = state.selectedIds.size;
+
+  return (
+    <Box data-page="analysis-records" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: c.paper }}>
+      <Box sx={{ pt: 'env(safe-area-inset-top, 0px)', backgroundColor: c.barBackground }}>
+        <TaVeloAppBar
+          title="本机分析记录"
+          actions={
+            selectedCount > 0 ? (
+              <Button
+                disabled={state.deleting}
+                onClick={() => void state.deleteSelected()}
+                startIcon={state.deleting ? <CircularProgress size={16} thickness={5} color="inherit" aria-label="清理中" /> : <DeleteOutlined />}
+                sx={{ mr: '8px', color: c.red, fontWeight: 600 }}
+              >
+                {cleanUpLabel(selectedCount)}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        {state.loading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="正在读取" sx={{ color: c.teal }} />
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={state.load} color={c.teal}>
+            {state.tasks.length === 0 ? (
+              <Box sx={{ pt: '56px' }}>
+                <EmptyRecentResults />
+              </Box>
+            ) : (
+              <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px' }}>
+                {state.tasks.map((task) => (
+                  <Box role="listitem" key={task.id}>
+                    <AnalysisTaskTile
+                      task={task}
+                      media={state.media}
+                      onTap={() => void state.open(task)}
+                      selected={state.selectedIds.has(task.id)}
+                      onSelectedChanged={(selected) => state.setSelected(task.id, selected)}
+                      onUpload={() => void state.uploadToCloud(task)}
+                      uploading={state.uploadingIds.has(task.id)}
+                    />
+                  </Box>
+                ))}
+              </Box>
+            )}
+          </PullToRefresh>
+        )}
+      </Box>
+      <SnackBarView controller={state.snackBar} />
+    </Box>
+  );
+}

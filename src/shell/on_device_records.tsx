@@ -1,0 +1,202 @@
+// The on-device records as the shell opens them: the records screen after the service has been
+// brought up to date, one record shown in the task detail as a task, and the AI coach of a
+// record, which needs the service's id of it.
+
+import { errorText } from '../api/api_exception';
+import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
+import { AiClip, AiTaskStatus, BasicMatchReport, RallyStatisticRow, RallyStatistics, type AiTask, type AnalysisTask, type RallyClip } from '../records/records';
+import { openAiCoach, type AiCoachOpeningHost } from './ai_coach_opening';
+import { pushLocalVideoAnalysis } from './on_device';
+import { consumeClientAnalysisPoints, type OnDeviceGateHost } from './on_device_gate';
+import {
+  archiveLocalAnalysisRecord,
+  flushPendingClientAnalysisDeletes,
+  syncDeletedLocalAnalysisRecords,
+  syncLatestLocalAnalysis,
+  syncLocalAnalysisRecord,
+  type OnDeviceSyncHost,
+} from './on_device_sync';
+import { shellLog } from './shell_context';
+
+export interface OnDeviceRecordsHost extends OnDeviceSyncHost, OnDeviceGateHost, AiCoachOpeningHost {
+  /** The device's records, newest first. */
+  loadLocalRecords(): Promise<readonly AnalysisTask[]>;
+}
+
+/** The mode a record is sent with: a live session's record is "live" whatever was asked. */
+function localAnalysisMode(record: AnalysisTask, mode: string): string {
+  const source = record.source.toLowerCase();
+  return source.includes('录制') || source.includes('live') ? 'live' : mode;
+}
+
+/** A 32-bit hash of the text; the same text gives the same value during a run. */
+function textHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/** The record's own statistics, else one unscored row per clip. */
+function recordStatistics(record: AnalysisTask): RallyStatistics {
+  if (record.statistics) return record.statistics;
+  return new RallyStatistics(
+    record.clips.map(
+      (clip) => new RallyStatisticRow({ rallyIndex: clip.index, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec: clip.durationSec }),
+    ),
+  );
+}
+
+function clipAsAiClip(clip: RallyClip, statistics: RallyStatistics, sourcePath: string): AiClip {
+  return new AiClip({
+    index: clip.index,
+    title: '',
+    tag: `回合 ${clip.index}`,
+    durationText: clip.durationText,
+    durationSec: clip.durationSec,
+    startSec: clip.startSec,
+    shotCount: statistics.rows.find((row) => row.rallyIndex === clip.index)?.strokeCount,
+    scoreText: '精彩高光',
+    shotCountText: '',
+    videoUrl: clip.uri ?? '',
+    playBlocked: false,
+    playBlockedMessage: '',
+    coverUrl: '',
+    coverTone: 'green',
+    thumbnailAtUs: Math.round((clip.startSec + clip.durationSec / 2) * 1_000_000),
+    sourcePath,
+    mergePayload: {},
+  });
+}
+
+/** The record as the task detail shows a task: an id of 0 or below, never taken for a cloud task. */
+export function localRecordAsTask(record: AnalysisTask): AiTask {
+  const statistics = recordStatistics(record);
+  const sourcePath = record.sourcePath ?? '';
+  const clips = record.clips.map((clip) => clipAsAiClip(clip, statistics, sourcePath));
+  return {
+    id: -BigInt(Math.abs(textHash(record.id))),
+    title: record.title,
+    sourceTitle: record.title,
+    timeText: record.createdAt,
+    status: AiTaskStatus.success,
+    durationText: record.durationText,
+    durationMs: Math.round(record.durationSec * 1000),
+    fileSizeText: '--',
+    fileSizeBytes: 0,
+    videoUrl: sourcePath,
+    coverUrl: '',
+    playBlocked: false,
+    playBlockedMessage: '',
+    clipCount: record.clips.length,
+    coverTone: 'green',
+    demoTask: false,
+    demoReadOnly: false,
+    downloadAllowed: false,
+    clips,
+    mergeTasks: [],
+    basicReport: record.basicReport ?? BasicMatchReport.fromStatistics(statistics, record.clips),
+    rallyClips: [...record.clips],
+  };
+}
+
+/**
+ * The upload screen's "本机分析记录". The service is brought up to date first (queued deletions,
+ * then every record, one after the other); a failure there is reported and the screen opens all
+ * the same. A guest sees the device's records and sends nothing.
+ */
+export async function openAnalysisRecords(host: OnDeviceRecordsHost): Promise<void> {
+  if (host.memberId !== undefined) {
+    try {
+      await flushPendingClientAnalysisDeletes(host);
+      for (const record of await host.loadLocalRecords()) await syncLocalAnalysisRecord(host, record, 'local');
+    } catch (error) {
+      shellLog.failure('syncPendingClientAnalysisRecords', error);
+      if (host.mounted) host.showMessage('部分云端记录暂未同步，本机记录仍可正常查看。');
+    }
+  }
+  const { AnalysisRecordsPage } = await import('../local_analysis/analysis_records_page');
+  if (!host.mounted) return;
+  await host.navigator.push(() => (
+    <AnalysisRecordsPage
+      onDeleted={(records) => syncDeletedLocalAnalysisRecords(host, records)}
+      onUpload={(record) => archiveLocalAnalysisRecord(host, record)}
+      onOpen={(record) => openLocalAnalysisRecord(host, record)}
+    />
+  ));
+}
+
+/** One record in the task detail's on-device mode; resolves when the detail has closed. */
+export async function openLocalAnalysisRecord(host: OnDeviceRecordsHost, record: AnalysisTask): Promise<void> {
+  const { TaskDetailPage } = await import('../cloud/task_detail_page');
+  if (!host.mounted) return;
+  const task = localRecordAsTask(record);
+  const mode = localAnalysisMode(record, 'local');
+  await host.navigator.push(() => (
+    <TaskDetailPage
+      task={task}
+      initialTab="report"
+      onChanged={() => {}}
+      onMerge={async () => undefined}
+      onPublish={async () => false}
+      localRecord={record}
+      onReanalyze={() => reanalyzeLocalRecord(host, record)}
+      onUpload={() => archiveLocalAnalysisRecord(host, record)}
+      onAiCoach={() => openLocalAiCoach(host, record, mode)}
+    />
+  ));
+}
+
+/** The newest record's id before an analysis; a failed read counts as none. */
+async function latestRecordId(): Promise<string | undefined> {
+  try {
+    return (await loadLatestAnalysisTask())?.id;
+  } catch (error) {
+    shellLog.failure('loadLatestAnalysisTask', error);
+    return undefined;
+  }
+}
+
+/**
+ * The record's video analysed again: charged at every start and synced afterwards, as any
+ * on-device analysis is.
+ */
+export async function reanalyzeLocalRecord(host: OnDeviceRecordsHost, record: AnalysisTask): Promise<void> {
+  const previousId = await latestRecordId();
+  if (!host.mounted) return;
+  await pushLocalVideoAnalysis(host, {
+    existingTask: record,
+    beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', 0, 'local'),
+    onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', previousId)),
+    onAiCoach: () => openLocalAiCoach(host, record, localAnalysisMode(record, 'local')),
+  });
+  await syncLatestLocalAnalysis(host, 'local', previousId);
+}
+
+/** The AI coach of a record: a forced sync gives the service's id of it. Never fails. */
+export async function openLocalAiCoach(host: OnDeviceRecordsHost, record: AnalysisTask, mode: string): Promise<void> {
+  try {
+    const taskId = await syncLocalAnalysisRecord(host, record, mode, { force: true });
+    if (taskId === undefined) throw new Error('the service gave no id of the record');
+    await openAiCoach(host, taskId, record.title);
+  } catch (error) {
+    shellLog.failure('openLocalAiCoach', error);
+    if (host.mounted) host.showMessage('AI指导需要联网同步报告数据，请检查网络后重试');
+  }
+}
+
+/** The file analysis screen's AI coach: the newest record's. */
+export async function openLatestLocalAiCoach(host: OnDeviceRecordsHost): Promise<void> {
+  let record: AnalysisTask | undefined;
+  try {
+    record = await loadLatestAnalysisTask();
+  } catch (error) {
+    shellLog.failure('openLatestLocalAiCoach', error);
+    if (host.mounted) host.showMessage(`读取本机分析记录失败：${errorText(error)}`);
+    return;
+  }
+  if (!record) {
+    host.showMessage('请先完成比赛分析');
+    return;
+  }
+  await openLocalAiCoach(host, record, 'local');
+}
