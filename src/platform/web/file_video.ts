@@ -10,6 +10,11 @@ export function nameOfObjectUrl(url: string): string | undefined {
   return namesByUrl.get(url);
 }
 
+/** Names an object URL made elsewhere: the engine's own copy of a picked file. */
+export function nameObjectUrl(url: string, name: string): void {
+  namesByUrl.set(url, name);
+}
+
 export function pickedVideoFromFile(file: Blob, name = file instanceof File ? file.name : 'video.mp4'): PickedVideo {
   let objectUrl: string | undefined;
   return {

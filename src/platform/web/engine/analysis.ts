@@ -4,7 +4,7 @@
 
 import { localAnalysisProgressChannelName } from '../../media_channel';
 import { PlatformException } from '../../channels';
-import { nameOfObjectUrl } from '../file_video';
+import { nameObjectUrl, nameOfObjectUrl } from '../file_video';
 import { gridFrames, openVideo } from './decode';
 import { emit } from './events';
 import { fileNameOf, fileUrl, keyOfUrl, openSource, requireSource, storeFile } from './files';
@@ -20,8 +20,12 @@ let running: { cancelled: boolean } | undefined;
 export async function retainVideoSource(path: string): Promise<string> {
   if (keyOfUrl(path)) return path;
   const blob = await requireSource(path);
-  const key = await storeFile(blob, nameOfObjectUrl(path) ?? fileNameOf(path, 'video.mp4'), 'source');
-  return (await fileUrl(key)) ?? path;
+  const name = nameOfObjectUrl(path);
+  const key = await storeFile(blob, name ?? fileNameOf(path, 'video.mp4'), 'source');
+  const url = await fileUrl(key);
+  // The record made from the copy is named after the picked file.
+  if (url && name) nameObjectUrl(url, name);
+  return url ?? path;
 }
 
 export async function sourceVideoMissing(path: string): Promise<boolean> {

@@ -2,6 +2,7 @@ import { readPdfPages } from '../../../testing/pdf_text';
 import { useBrowserEngine } from '../../../testing/browser_engine';
 import { MethodChannel } from '../../channels';
 import { MediaChannel, mediaChannelName } from '../../media_channel';
+import { nameOfObjectUrl, pickedVideoFromFile } from '../file_video';
 import { fileHandOff } from './media_files';
 import { storeRallyTable } from './results_media';
 import { engineSwitches } from './switches';
@@ -84,5 +85,16 @@ describe('the browser engine\'s rally table PDF', () => {
   ])('fails for %s', async (_name, jsonUri, failure) => {
     await expect(new MediaChannel().rallyStatisticsPdf({ jsonUri, action: 'save', sortKey: 'rally', descending: false })).rejects.toMatchObject(failure);
     expect(handed).toEqual([]);
+  });
+});
+
+describe('the browser engine\'s copy of a picked video', () => {
+  beforeEach(() => useBrowserEngine());
+
+  it('keeps the picked file\'s name, which the record made from the copy takes', async () => {
+    const picked = pickedVideoFromFile(new File(['a match video'], '周日混双.webm', { type: 'video/webm' }));
+    const copy = await new MediaChannel().retainVideoSource(picked.path);
+    expect(copy).not.toBe(picked.path);
+    expect(nameOfObjectUrl(copy!)).toBe('周日混双.webm');
   });
 });
