@@ -1,6 +1,5 @@
 // On-device analysis as the shell starts it: a video file analysed on the phone and a live camera
-// session, both behind the points gate and both synced with the service afterwards; and the
-// records screen of past on-device analyses.
+// session, both behind the points gate and both synced with the service afterwards.
 
 import { errorText } from '../api/api_exception';
 import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
@@ -8,16 +7,17 @@ import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_a
 import type { PickedVideo } from '../platform/picked_video';
 import type { AnalysisTask } from '../records/analysis_records';
 import { videoDisplayFileName } from './cloud_submission';
+import { openLatestLocalAiCoach, openLocalAiCoach, type OnDeviceCoachHost } from './on_device_coach';
 import { consumeClientAnalysisPoints, type OnDeviceGateHost } from './on_device_gate';
-import { syncLatestLocalAnalysis, type OnDeviceSyncHost } from './on_device_sync';
+import { syncLatestLocalAnalysis } from './on_device_sync';
 import { shellLog, type ShellContext } from './shell_context';
 
-export interface OnDeviceHost extends OnDeviceGateHost, OnDeviceSyncHost {
+export interface OnDeviceHost extends OnDeviceGateHost, OnDeviceCoachHost {
   readonly memberId: bigint | undefined;
 }
 
 /** The newest stored record's id before an analysis; a failed read counts as none. */
-async function latestRecordId(): Promise<string | undefined> {
+export async function latestRecordId(): Promise<string | undefined> {
   try {
     return (await loadLatestAnalysisTask())?.id;
   } catch (error) {
@@ -42,6 +42,7 @@ export async function startLocalAnalysis(host: OnDeviceHost, video: PickedVideo,
     // A result was just saved, so the newest record is new even when it kept its id: the engine
     // replaces the record of a video analysed again.
     onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
+    onAiCoach: () => openLatestLocalAiCoach(host),
   });
   await syncLatestLocalAnalysis(host, 'local', previousId);
 }
@@ -80,11 +81,10 @@ export async function startLiveAnalysis(host: OnDeviceHost): Promise<void> {
       existingTask: record,
       beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', 0, 'local'),
       onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
+      onAiCoach: () => openLocalAiCoach(host, record, 'live'),
     });
   } catch (error) {
     if (host.mounted) host.showMessage(`读取刚完成的分析结果失败: ${errorText(error)}`);
   }
 }
 
-/** The upload screen's "本机分析记录": the records of past on-device analyses. */
-export async function openAnalysisRecords(_host: OnDeviceHost): Promise<void> {}

@@ -2,12 +2,10 @@
 // brought up to date, one record shown in the task detail as a task, and the AI coach of a
 // record, which needs the service's id of it.
 
-import { errorText } from '../api/api_exception';
-import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
 import { AiClip, AiTaskStatus, BasicMatchReport, RallyStatisticRow, RallyStatistics, type AiTask, type AnalysisTask, type RallyClip } from '../records/records';
-import { openAiCoach, type AiCoachOpeningHost } from './ai_coach_opening';
-import { pushLocalVideoAnalysis } from './on_device';
-import { consumeClientAnalysisPoints, type OnDeviceGateHost } from './on_device_gate';
+import { latestRecordId, pushLocalVideoAnalysis } from './on_device';
+import { openLocalAiCoach, type OnDeviceCoachHost } from './on_device_coach';
+import { consumeClientAnalysisPoints, localAnalysisMode, type OnDeviceGateHost } from './on_device_gate';
 import {
   archiveLocalAnalysisRecord,
   flushPendingClientAnalysisDeletes,
@@ -18,15 +16,9 @@ import {
 } from './on_device_sync';
 import { shellLog } from './shell_context';
 
-export interface OnDeviceRecordsHost extends OnDeviceSyncHost, OnDeviceGateHost, AiCoachOpeningHost {
+export interface OnDeviceRecordsHost extends OnDeviceSyncHost, OnDeviceGateHost, OnDeviceCoachHost {
   /** The device's records, newest first. */
   loadLocalRecords(): Promise<readonly AnalysisTask[]>;
-}
-
-/** The mode a record is sent with: a live session's record is "live" whatever was asked. */
-function localAnalysisMode(record: AnalysisTask, mode: string): string {
-  const source = record.source.toLowerCase();
-  return source.includes('录制') || source.includes('live') ? 'live' : mode;
 }
 
 /** A 32-bit hash of the text; the same text gives the same value during a run. */
@@ -146,16 +138,6 @@ export async function openLocalAnalysisRecord(host: OnDeviceRecordsHost, record:
   ));
 }
 
-/** The newest record's id before an analysis; a failed read counts as none. */
-async function latestRecordId(): Promise<string | undefined> {
-  try {
-    return (await loadLatestAnalysisTask())?.id;
-  } catch (error) {
-    shellLog.failure('loadLatestAnalysisTask', error);
-    return undefined;
-  }
-}
-
 /**
  * The record's video analysed again: charged at every start and synced afterwards, as any
  * on-device analysis is.
@@ -170,33 +152,4 @@ export async function reanalyzeLocalRecord(host: OnDeviceRecordsHost, record: An
     onAiCoach: () => openLocalAiCoach(host, record, localAnalysisMode(record, 'local')),
   });
   await syncLatestLocalAnalysis(host, 'local', previousId);
-}
-
-/** The AI coach of a record: a forced sync gives the service's id of it. Never fails. */
-export async function openLocalAiCoach(host: OnDeviceRecordsHost, record: AnalysisTask, mode: string): Promise<void> {
-  try {
-    const taskId = await syncLocalAnalysisRecord(host, record, mode, { force: true });
-    if (taskId === undefined) throw new Error('the service gave no id of the record');
-    await openAiCoach(host, taskId, record.title);
-  } catch (error) {
-    shellLog.failure('openLocalAiCoach', error);
-    if (host.mounted) host.showMessage('AI指导需要联网同步报告数据，请检查网络后重试');
-  }
-}
-
-/** The file analysis screen's AI coach: the newest record's. */
-export async function openLatestLocalAiCoach(host: OnDeviceRecordsHost): Promise<void> {
-  let record: AnalysisTask | undefined;
-  try {
-    record = await loadLatestAnalysisTask();
-  } catch (error) {
-    shellLog.failure('openLatestLocalAiCoach', error);
-    if (host.mounted) host.showMessage(`读取本机分析记录失败：${errorText(error)}`);
-    return;
-  }
-  if (!record) {
-    host.showMessage('请先完成比赛分析');
-    return;
-  }
-  await openLocalAiCoach(host, record, 'local');
 }
