@@ -52,8 +52,8 @@ describe('a player keeps the on-device analyses of the phone', () => {
     await shownTab(page).getByRole('button', { name: '本地离线分析', exact: true }).click();
     const analysis = analysisScreen(page);
     await analysis.getByRole('button', { name: '开始分析' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确认开始' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '开始初始化' }).click();
+    await page.getByRole('dialog').filter({ hasText: '开始本地离线分析' }).getByRole('button', { name: '确认开始' }).click();
     await analysis.getByText('识别到 2 个有效回合').waitFor({ timeout: 90_000 });
     await analysis.getByRole('button', { name: '返回', exact: true }).click();
     await analysis.waitFor({ state: 'detached' });
