@@ -244,10 +244,10 @@ describe('a record opened from the records screen', () => {
     await expect(starting).resolves.toBe(true);
     expect(sentBodies('client-analysis-consume')).toHaveLength(1);
 
-    // The re-analysis made a newer record: it is synced when the screen saves and when it closes.
-    nativeRecords = [recordMap('r9'), recordMap('r1')];
+    // The engine replaces the record of a video analysed again, keeping its id: it is synced all the same.
+    nativeRecords = [recordMap('r1', { statistics: { rows: [{ rallyIndex: 1, durationSec: 6, strokeCount: 9 }, { rallyIndex: 2, durationSec: 5, strokeCount: 7 }] } })];
     await analysis.props.onSaved!();
-    expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['r9']);
+    expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['r1']);
     navigator.close(analysis.route);
     await reanalysing;
     navigator.close(openPages(navigator)[0]);

@@ -148,7 +148,8 @@ export async function reanalyzeLocalRecord(host: OnDeviceRecordsHost, record: An
   await pushLocalVideoAnalysis(host, {
     existingTask: record,
     beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', 0, 'local'),
-    onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', previousId)),
+    // The engine keeps the record's id when it analyses its video again: a saved result is new all the same.
+    onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
     onAiCoach: () => openLocalAiCoach(host, record, localAnalysisMode(record, 'local')),
   });
   await syncLatestLocalAnalysis(host, 'local', previousId);
