@@ -305,3 +305,36 @@ describe('the AI coach of a record', () => {
     await opening;
   });
 });
+
+describe('the member\'s cloud tasks made on the device', () => {
+  it('play from the device\'s files once the member data is loaded, from the records the engine lists', async () => {
+    nativeRecords = [recordMap('r1')];
+    const navigator = new NavigatorController();
+    // No records loader given: the shell reads the device's own.
+    const shell = new AiVideoShellState({ api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }), secureStore: memorySecureStore(), listenForResume: () => () => {} });
+    vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
+    shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
+    const id = service.store.newId();
+    service.store.tasks.set(id, {
+      id,
+      memberId: DEMO_MEMBER_ID,
+      title: '手机上分析的比赛',
+      status: 'success',
+      createTime: '2026-03-07 10:15:00',
+      videoUrl: 'https://media.example/r1.mp4',
+      coverUrl: 'https://media.example/r1.jpg',
+      clipCount: 0,
+      result: { clientRecordId: 'r1' },
+      mergeTasks: [],
+    });
+    try {
+      shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+      await shell.loadMemberData(DEMO_MEMBER_ID);
+      const linked = shell.tasks.find((task) => task.id === id);
+      expect(linked).toMatchObject({ videoUrl: '/sdcard/DCIM/r1.mp4', coverUrl: '' });
+      expect(shell.tasks.filter((task) => task.id !== id).every((task) => !task.videoUrl.startsWith('/sdcard/'))).toBe(true);
+    } finally {
+      service.store.tasks.delete(id);
+    }
+  });
+});
