@@ -32,7 +32,7 @@ describe('a player keeps the on-device analyses of the phone', () => {
     await phone.close();
   });
 
-  it('analyses a video, finds it in the records, opens it as a task, stores it in the cloud and deletes it', async () => {
+  it('analyses a video, finds it in the records, opens it as a task and asks its coach, stores it in the cloud and deletes it', async () => {
     const { page } = phone;
     await openApp(page);
     await signInWithOneTap(page);
@@ -70,6 +70,16 @@ describe('a player keeps the on-device analyses of the phone', () => {
     await tile.getByText(TITLE, { exact: true }).click();
     const detail = detailScreen(page);
     await detail.getByRole('heading', { name: TITLE }).waitFor();
+
+    // The coach talks about the record once the service knows it.
+    await detail.getByRole('button', { name: 'AI指导' }).click();
+    const coach = page.locator('[data-page="ai-coach"]');
+    await coach.getByText(`${TITLE} · 标准教练`).waitFor();
+    await coach.getByRole('button', { name: /^快速复盘/ }).click();
+    await coach.locator('[data-role="assistant"]').getByText('本场结论').waitFor();
+    await coach.getByRole('button', { name: '返回上一页' }).click();
+    await coach.waitFor({ state: 'detached' });
+
     await detail.getByRole('tab', { name: '高光' }).click();
     await detail.getByText('回合 1').first().waitFor();
     await detail.getByRole('tab', { name: '原视频' }).click();
