@@ -63,14 +63,22 @@ describe('reading the records', () => {
     expect(ids(state.tasks)).toEqual(['r4', 'r1']);
   });
 
-  it('reads the list again once an opened record has been left', async () => {
+  it('opens a record once however often it is tapped, and reads the list again once it has been left', async () => {
     const left = deferred<void>();
-    const { state, channel } = await openRecords([record('r1')], { onOpen: () => left.promise });
+    let opened = 0;
+    const { state, channel } = await openRecords([record('r1')], {
+      onOpen: () => {
+        opened += 1;
+        return left.promise;
+      },
+    });
     const opening = state.open(state.tasks[0]);
+    await state.open(state.tasks[0]);
     expect(channel.sent('listAnalysisRecords')).toHaveLength(1);
     left.resolve();
     await opening;
     expect(channel.sent('listAnalysisRecords')).toHaveLength(2);
+    expect(opened).toBe(1);
   });
 });
 

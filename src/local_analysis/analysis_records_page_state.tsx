@@ -40,6 +40,8 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
   deleting = false;
   selectedIds = new Set<string>();
   uploadingIds = new Set<string>();
+  /** A record is open over the list. */
+  private opening = false;
   readonly snackBar = new SnackBarController();
   readonly media: MediaChannel;
 
@@ -136,9 +138,15 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
     }
   };
 
-  /** Opens the record and reads the list again once the member is back. */
+  /** Opens the record and reads the list again once the member is back; a second tap meanwhile is ignored. */
   open = async (record: AnalysisTask): Promise<void> => {
-    await this.props.onOpen(record);
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.props.onOpen(record);
+    } finally {
+      this.opening = false;
+    }
     if (this.mounted) await this.load();
   };
 
