@@ -80,8 +80,18 @@ describe('a player keeps the on-device analyses of the phone', () => {
     await coach.getByRole('button', { name: '返回上一页' }).click();
     await coach.waitFor({ state: 'detached' });
 
+    // A rally is a window of the match video on the phone: it plays from its own start.
     await detail.getByRole('tab', { name: '高光' }).click();
     await detail.getByText('回合 1').first().waitFor();
+    await detail.getByRole('button', { name: '播放片段 2' }).click();
+    const preview = page.getByRole('dialog');
+    const rallyVideo = preview.locator('video');
+    await rallyVideo.waitFor({ state: 'attached' });
+    await page.waitForFunction((element) => element instanceof HTMLVideoElement && !element.paused && element.currentTime > 0, await rallyVideo.elementHandle());
+    const startedAt = await rallyVideo.evaluate((element: HTMLVideoElement) => element.currentTime);
+    assert.ok(startedAt >= 17 && startedAt < 20, `the second rally started at ${startedAt}`);
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached' });
     await detail.getByRole('tab', { name: '原视频' }).click();
     await detail.getByRole('button', { name: '重新分析' }).waitFor();
     await atRest(detail);

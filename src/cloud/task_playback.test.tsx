@@ -66,6 +66,8 @@ describe('the playback sources', () => {
     ['a clip with a local path', { videoUrl: '/storage/emulated/0/c3.mp4' }, { downloadAllowed: false }],
     ['a clip with a blank title', { title: '  ' }, { title: '杀球', downloadName: '周末双打-杀球' }],
     ['a blocked clip', { videoUrl: '', playBlocked: true, playBlockedMessage: '会员专享' }, { unavailableMessage: '会员专享' }],
+    ['a rally of an on-device record, a window of its source video', { videoUrl: '/sdcard/m.mp4', sourcePath: '/sdcard/m.mp4' }, { startSec: 40, downloadAllowed: false }],
+    ['a rally of an on-device record with a file of its own', { videoUrl: '/data/c3.mp4', sourcePath: '/sdcard/m.mp4' }, { startSec: 0 }],
   ])('of %s', (_name, clip, expected) => {
     const source = fields(clipPlayback(cloudTask, aClip(clip)));
     expect(source).toMatchObject({ subtitle: '#3 · 00:18', tags: ['杀球', '高光 92', '拍数 7拍'], startSec: 0, ...expected });
@@ -108,6 +110,7 @@ describe('the playback sources', () => {
     ['a report rally of a local task playing a network clip', { videoUrl: '/data/source.mp4', clips: [aClip()] }, rally(3), { downloadAllowed: true }],
     ['a report rally of a cloud task playing a local clip', { clips: [aClip({ videoUrl: 'content://media/3' })] }, rally(3), { downloadAllowed: false }],
     ['a report rally of a task without downloads', { downloadAllowed: false, clips: [aClip()] }, rally(3), { downloadAllowed: false }],
+    ['a report rally playing a window of its record\'s source', { clips: [aClip({ videoUrl: '/sdcard/m.mp4', sourcePath: '/sdcard/m.mp4' })] }, rally(3), { videoUrl: '/sdcard/m.mp4', startSec: 40 }],
   ])('of %s', (_name, task, played, expected) => {
     expect(fields(reportRallyPlayback({ ...cloudTask, ...task }, played))).toMatchObject({ startSec: 0, ...expected });
   });

@@ -46,6 +46,11 @@ export function sourceVideoPlayback(task: AiTask): VideoPlaybackSource {
   });
 }
 
+/** A clip that plays from its record's source video is the window from its start. */
+function clipStartSec(clip: AiClip): number {
+  return clip.sourcePath !== '' && clip.videoUrl === clip.sourcePath ? clip.startSec : 0;
+}
+
 export function clipPlayback(task: AiTask, clip: AiClip): VideoPlaybackSource {
   const title = isBlank(clip.title) ? clip.tag : clip.title;
   return new VideoPlaybackSource({
@@ -55,7 +60,7 @@ export function clipPlayback(task: AiTask, clip: AiClip): VideoPlaybackSource {
     downloadAllowed: task.downloadAllowed && !isLocalVideoSource(clip.videoUrl),
     downloadName: `${task.title}-${title}`,
     tags: [clip.tag, `高光 ${clip.scoreText}`, `拍数 ${clip.shotCountText}`],
-    startSec: 0,
+    startSec: clipStartSec(clip),
     unavailableMessage: clip.playBlocked ? clip.playBlockedMessage : '该片段暂无可播放视频',
   });
 }
@@ -91,7 +96,7 @@ export function reportRallyPlayback(task: AiTask, rally: RallyClip): VideoPlayba
     downloadAllowed: task.downloadAllowed && !isLocalVideoSource(videoUrl),
     downloadName: `${task.title}-第${rally.index}回合`,
     tags: [`时长 ${durationText}`, ...(clip?.shotCount !== undefined ? [`${clip.shotCount}拍`] : [])],
-    startSec: 0,
+    startSec: clip ? clipStartSec(clip) : 0,
     unavailableMessage: clip?.playBlocked ? clip.playBlockedMessage : '该回合暂无可播放视频',
   });
 }

@@ -119,7 +119,8 @@ describe('a record shown as a task', () => {
     expect(task.rallyClips).toEqual(record.clips);
   });
 
-  it('makes one clip per rally, by the rally numbers, framed at the middle of each rally', () => {
+  it('makes one clip per rally, by the rally numbers, framed at the middle of each rally, a window playing from the source', () => {
+    expect(localRecordAsTask(aRecord('r1')).clips.map((clip) => clip.videoUrl)).toEqual(['/sdcard/DCIM/r1.mp4', '/data/clips/r1_2.mp4']);
     const task = localRecordAsTask(aRecord('r1', { sourcePath: undefined }));
     expect(
       task.clips.map((clip) => [clip.index, clip.tag, clip.title, clip.scoreText, clip.videoUrl, clip.sourcePath, clip.startSec, clip.durationSec, clip.thumbnailAtUs, clip.favorite]),

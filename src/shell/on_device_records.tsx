@@ -49,7 +49,8 @@ function clipAsAiClip(clip: RallyClip, statistics: RallyStatistics, sourcePath: 
     shotCount: statistics.rows.find((row) => row.rallyIndex === clip.index)?.strokeCount,
     scoreText: '精彩高光',
     shotCountText: '',
-    videoUrl: clip.uri ?? '',
+    // A window of the source video plays from the source, as a cloud task linked to the record does.
+    videoUrl: clip.virtual ? sourcePath : (clip.uri ?? ''),
     playBlocked: false,
     playBlockedMessage: '',
     coverUrl: '',
