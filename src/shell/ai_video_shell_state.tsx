@@ -77,6 +77,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   taskOverview = TaskOverview.empty;
   lastNoMoreDataToastAt: number | undefined;
   openingTask = false;
+  openingRecords = false;
   upgradeChecked = false;
   upgradeDialogShowing = false;
   homeRecommendEnabled = false;

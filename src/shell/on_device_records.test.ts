@@ -182,6 +182,19 @@ describe('opening the records screen', () => {
     await opening;
   });
 
+  it('opens once however often its entry is tapped while it syncs or is open', async () => {
+    nativeRecords = [recordMap('r1')];
+    const { shell, navigator } = await makeShell();
+    const opening = openAnalysisRecords(shell);
+    await openAnalysisRecords(shell);
+    const { route } = await topPage(navigator);
+    await openAnalysisRecords(shell);
+    expect(openPages(navigator)).toHaveLength(1);
+    expect(paths()).toEqual(['client-analysis-record']);
+    navigator.close(route);
+    await opening;
+  });
+
   it('sends nothing for a guest, who sees the device\'s records', async () => {
     nativeRecords = [recordMap('r1')];
     const { shell, navigator, messages } = await makeShell({ guest: true });

@@ -19,6 +19,8 @@ import { shellLog } from './shell_context';
 export interface OnDeviceRecordsHost extends OnDeviceSyncHost, OnDeviceGateHost, OnDeviceCoachHost {
   /** The device's records, newest first. */
   loadLocalRecords(): Promise<readonly AnalysisTask[]>;
+  /** The records screen is being opened or is open; further taps on its entry wait for it. */
+  openingRecords: boolean;
 }
 
 /** A 32-bit hash of the text; the same text gives the same value during a run. */
@@ -98,6 +100,16 @@ export function localRecordAsTask(record: AnalysisTask): AiTask {
  * the same. A guest sees the device's records and sends nothing.
  */
 export async function openAnalysisRecords(host: OnDeviceRecordsHost): Promise<void> {
+  if (host.openingRecords) return;
+  host.openingRecords = true;
+  try {
+    await syncAndPushRecords(host);
+  } finally {
+    host.openingRecords = false;
+  }
+}
+
+async function syncAndPushRecords(host: OnDeviceRecordsHost): Promise<void> {
   if (host.memberId !== undefined) {
     try {
       await flushPendingClientAnalysisDeletes(host);
