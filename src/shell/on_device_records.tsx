@@ -19,7 +19,7 @@ import { shellLog } from './shell_context';
 export interface OnDeviceRecordsHost extends OnDeviceSyncHost, OnDeviceGateHost, OnDeviceCoachHost {
   /** The device's records, newest first. */
   loadLocalRecords(): Promise<readonly AnalysisTask[]>;
-  /** The records screen is being opened or is open; further taps on its entry wait for it. */
+  /** The records screen is being opened or is open; further taps on its entry are ignored. */
   openingRecords: boolean;
 }
 
