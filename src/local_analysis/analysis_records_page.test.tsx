@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { setLogSink } from '../platform/log';
 import { MediaChannel } from '../platform/media_channel';
 import { AnalysisTask } from '../records/analysis_records';
@@ -6,7 +6,7 @@ import { renderInApp } from '../testing/render_in_app';
 import { ScriptedChannel, deferred } from '../testing/scripted_channel';
 import { PULL_THRESHOLD } from '../ui/pull_to_refresh';
 import { AnalysisRecordsPage } from './analysis_records_page';
-import { recordMetaLine } from './analysis_task_tile';
+import { AnalysisTaskThumbnail, recordMetaLine } from './analysis_task_tile';
 
 beforeEach(() => {
   const previous = setLogSink(() => undefined);
@@ -62,6 +62,18 @@ describe('the record tiles', () => {
     renderInApp(<AnalysisRecordsPage media={media} onDeleted={vi.fn()} onUpload={vi.fn()} onOpen={vi.fn()} />);
     await screen.findByTestId('video-thumb');
     expect(channel.sent('videoThumbnail')).toHaveLength(1);
+  });
+
+  it('fetches the frame of the new video when a thumbnail is given a record of another video', async () => {
+    const channel = new ScriptedChannel();
+    channel.answer('videoThumbnail', () => new Uint8Array([0xff, 0xd8, 0xff]));
+    const media = new MediaChannel(channel);
+    const first = AnalysisTask.fromJson({ id: 'a', sourcePath: '/sdcard/DCIM/first-half.mp4' });
+    const view = render(<AnalysisTaskThumbnail task={first} media={media} />);
+    await vi.waitFor(() => expect(screen.getByTestId('record-thumbnail').querySelector('img')).not.toBeNull());
+    view.rerender(<AnalysisTaskThumbnail task={AnalysisTask.fromJson({ id: 'a', sourcePath: '/sdcard/DCIM/first-half.mp4', title: '改名' })} media={media} />);
+    view.rerender(<AnalysisTaskThumbnail task={AnalysisTask.fromJson({ id: 'a', sourcePath: '/sdcard/DCIM/second-half.mp4' })} media={media} />);
+    await vi.waitFor(() => expect(channel.sent('videoThumbnail')).toEqual([{ source: '/sdcard/DCIM/first-half.mp4' }, { source: '/sdcard/DCIM/second-half.mp4' }]));
   });
 
   it('selects with the checkbox without opening the record, and counts the selection in the clean-up button', async () => {
