@@ -2,13 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { AiVideoApi } from '../api/ai_video_api';
-import { AppPreferencesController } from '../app_preferences';
 import { setLogSink } from '../platform/log';
-import { PreferenceStore } from '../platform/preference_store';
-import { memorySecureStore } from '../platform/secure_store';
 import { NavigatorController, type Route } from '../ui/navigator';
 import type { ClientUpgradeDialogProps } from '../membership/client_upgrade_dialog';
-import { AiVideoShellState } from './ai_video_shell_state';
+import { mountedShell } from './shell_test_fixture';
 import { showClientUpgradeDialog, type ClientUpgradeHost } from './client_upgrade';
 
 let service: RunningService;
@@ -30,15 +27,7 @@ beforeEach(() => {
   return () => void setLogSink(previous);
 });
 
-function makeShell() {
-  const navigator = new NavigatorController();
-  const shell = new AiVideoShellState({ api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }), secureStore: memorySecureStore(), listenForResume: () => () => {} });
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
-  const messages: string[] = [];
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
-  return { shell, navigator, messages };
-}
+const makeShell = () => mountedShell(service);
 
 const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''));
 const openDialogs = (navigator: NavigatorController) => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);

@@ -2,15 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import { AiVideoApi } from '../api/ai_video_api';
 import type { JsonMap } from '../api/json';
-import { AppPreferencesController } from '../app_preferences';
 import { setLogSink } from '../platform/log';
-import { PreferenceStore } from '../platform/preference_store';
-import { memorySecureStore } from '../platform/secure_store';
 import { AnalysisTask } from '../records/analysis_records';
 import { NavigatorController, type Route } from '../ui/navigator';
-import { AiVideoShellState } from './ai_video_shell_state';
+import { signedInShell } from './shell_test_fixture';
 import { chargeText, clientAnalysisCostFromApi, clientAnalysisRequestId, consumeClientAnalysisPoints, localAnalysisMode } from './on_device_gate';
 
 let service: RunningService;
@@ -26,22 +22,6 @@ beforeEach(() => {
   const previous = setLogSink(() => undefined);
   return () => void setLogSink(previous);
 });
-
-async function signedInShell() {
-  const navigator = new NavigatorController();
-  const shell = new AiVideoShellState({
-    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
-    secureStore: memorySecureStore(),
-    listenForResume: () => () => {},
-  });
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
-  const messages: string[] = [];
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
-  shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-  await shell.loadMemberData(DEMO_MEMBER_ID);
-  return { shell, navigator, messages };
-}
 
 /** The dialogs' modules load on first use, which takes a while on a busy machine. */
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
@@ -107,7 +87,7 @@ describe('the mode of a record', () => {
 
 describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   it('asks for confirmation, takes the points and refreshes them', async () => {
-    const { shell, navigator, messages } = await signedInShell();
+    const { shell, navigator, messages } = await signedInShell(service);
     costReply({ requiredPoints: 2, balance: 100, shortagePoints: 0, canSubmit: false, vipActive: false });
 
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 4096, 'local');
@@ -131,7 +111,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it('confirms a member with neither shortage nor balance before charging', async () => {
-    const { shell, navigator } = await signedInShell();
+    const { shell, navigator } = await signedInShell(service);
     costReply({ requiredPoints: 0, balance: 0, shortagePoints: 0, canSubmit: false, vipActive: false });
     const charge = consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -145,7 +125,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     ['by the reply', { requiredPoints: 0, vipActive: true, canSubmit: false, shortagePoints: 3 }, false],
     ['by the shell', { requiredPoints: 2, vipActive: false, canSubmit: false, shortagePoints: 3 }, true],
   ])('charges a VIP member %s without asking', async (_name, reply, shellVip) => {
-    const { shell, navigator } = await signedInShell();
+    const { shell, navigator } = await signedInShell(service);
     shell.vipActive = shellVip;
     costReply(reply);
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
@@ -154,7 +134,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it('refuses a member who cannot pay with the insufficient-points dialog', async () => {
-    const { shell, navigator } = await signedInShell();
+    const { shell, navigator } = await signedInShell(service);
     costReply({ requiredPoints: 8, balance: 3, shortagePoints: 5, canSubmit: false, vipActive: false });
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -170,7 +150,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     ['cancelled', false],
     ['closed by a tap outside', undefined],
   ])('takes nothing when the confirmation is %s', async (_name, answer) => {
-    const { shell, navigator } = await signedInShell();
+    const { shell, navigator } = await signedInShell(service);
     costReply({ requiredPoints: 2, balance: 10, shortagePoints: 0, canSubmit: true });
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -180,7 +160,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it('refuses a second charge while the first is still being checked', async () => {
-    const { shell, navigator, messages } = await signedInShell();
+    const { shell, navigator, messages } = await signedInShell(service);
     costReply({ requiredPoints: 2, balance: 100, canSubmit: true });
     const first = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -203,7 +183,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
       },
     ],
   ])('reports a failure of %s under the label and lets a later start try again', async (_name, provoke) => {
-    const { shell, messages } = await signedInShell();
+    const { shell, messages } = await signedInShell(service);
     provoke();
     expect(await consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live')).toBe(false);
     expect(messages).toEqual(['实时比赛分析启动失败: 服务繁忙']);
@@ -211,14 +191,14 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it('answers true once the points are taken even when the points refresh fails', async () => {
-    const { shell } = await signedInShell();
+    const { shell } = await signedInShell(service);
     costReply({ requiredPoints: 0, vipActive: true });
     vi.spyOn(shell.api, 'getPointsSummary').mockRejectedValueOnce(new Error('network down'));
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
   });
 
   it('sends a guest to sign in and asks the service nothing', async () => {
-    const { shell, messages } = await signedInShell();
+    const { shell, messages } = await signedInShell(service);
     shell.memberId = undefined;
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(false);
     expect(messages).toEqual(['请先登录账号']);

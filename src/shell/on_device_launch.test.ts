@@ -2,19 +2,14 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
-import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import { AiVideoApi } from '../api/ai_video_api';
 import type { JsonMap } from '../api/json';
-import { AppPreferencesController } from '../app_preferences';
 import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
 import { registerMethodStandIn } from '../platform/channels';
 import { setLogSink } from '../platform/log';
 import { mediaChannelName } from '../platform/media_channel';
-import { PreferenceStore } from '../platform/preference_store';
-import { memorySecureStore } from '../platform/secure_store';
 import { pickedVideoFromFile } from '../platform/web/file_video';
 import { NavigatorController, type Route } from '../ui/navigator';
-import { AiVideoShellState } from './ai_video_shell_state';
+import { signedInShell as signedInDemoShell } from './shell_test_fixture';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -42,21 +37,10 @@ beforeEach(() => {
 });
 
 async function signedInShell({ vip = true } = {}) {
-  const navigator = new NavigatorController();
-  const shell = new AiVideoShellState({
-    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
-    secureStore: memorySecureStore(),
-    listenForResume: () => () => {},
-  });
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
-  const messages: string[] = [];
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
-  shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-  await shell.loadMemberData(DEMO_MEMBER_ID);
+  const signedIn = await signedInDemoShell(service);
   // VIP members are charged without the confirmation; the gate's own tests cover it.
-  shell.vipActive = vip;
-  return { shell, navigator, messages };
+  signedIn.shell.vipActive = vip;
+  return signedIn;
 }
 
 /** The screens' modules load on first use, which takes a while on a busy machine. */

@@ -2,18 +2,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import { AiVideoApi } from '../api/ai_video_api';
 import type { JsonMap } from '../api/json';
-import { AppPreferencesController } from '../app_preferences';
 import { registerMethodStandIn } from '../platform/channels';
 import { setLogSink } from '../platform/log';
 import { mediaChannelName } from '../platform/media_channel';
 import { prefKeys } from '../platform/preference_keys';
 import { PreferenceStore } from '../platform/preference_store';
-import { memorySecureStore } from '../platform/secure_store';
 import { AnalysisTask, AiTaskStatus } from '../records/records';
 import { NavigatorController, type Route } from '../ui/navigator';
-import { AiVideoShellState } from './ai_video_shell_state';
+import { mountedShell } from './shell_test_fixture';
 import { openLatestLocalAiCoach, openLocalAiCoach } from './on_device_coach';
 import { localRecordAsTask, openAnalysisRecords, openLocalAnalysisRecord } from './on_device_records';
 
@@ -60,23 +57,13 @@ const aRecord = (id: string, fields: JsonMap = {}) => AnalysisTask.fromJson(reco
 
 /** A shell, signed in as the demo member unless `guest`, whose device lists `nativeRecords`. */
 async function makeShell({ guest = false, store = PreferenceStore.inMemory({ client_guide_enabled: 'false' }) } = {}) {
-  const navigator = new NavigatorController();
-  const shell = new AiVideoShellState({
-    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
-    secureStore: memorySecureStore(),
-    listenForResume: () => () => {},
-    loadLocalRecords: async () => nativeRecords.map((map) => AnalysisTask.fromJson(map)),
-  });
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(store) });
-  const messages: string[] = [];
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
-  vi.spyOn(shell, 'openLoginPage').mockResolvedValue();
+  const mounted = mountedShell(service, { preferences: store, loadLocalRecords: async () => nativeRecords.map((map) => AnalysisTask.fromJson(map)) });
+  vi.spyOn(mounted.shell, 'openLoginPage').mockResolvedValue();
   if (!guest) {
-    shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-    shell.memberId = DEMO_MEMBER_ID;
+    mounted.shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+    mounted.shell.memberId = DEMO_MEMBER_ID;
   }
-  return { shell, navigator, messages, store };
+  return { ...mounted, store };
 }
 
 const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
@@ -323,11 +310,8 @@ describe('the AI coach of a record', () => {
 describe('the member\'s cloud tasks made on the device', () => {
   it('play from the device\'s files once the member data is loaded, from the records the engine lists', async () => {
     nativeRecords = [recordMap('r1')];
-    const navigator = new NavigatorController();
     // No records loader given: the shell reads the device's own.
-    const shell = new AiVideoShellState({ api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }), secureStore: memorySecureStore(), listenForResume: () => () => {} });
-    vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-    shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
+    const { shell } = mountedShell(service);
     const id = service.store.newId();
     service.store.tasks.set(id, {
       id,

@@ -4,15 +4,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import { AiVideoApi } from '../api/ai_video_api';
 import type { JsonMap } from '../api/json';
-import { AppPreferencesController } from '../app_preferences';
 import type { ProfileEditPageProps } from '../auth/profile_edit_page_state';
 import { setLogSink } from '../platform/log';
 import { PreferenceStore } from '../platform/preference_store';
-import { memorySecureStore } from '../platform/secure_store';
 import { NavigatorController } from '../ui/navigator';
-import { AiVideoShellState } from './ai_video_shell_state';
+import { mountedShell } from './shell_test_fixture';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -28,14 +25,9 @@ beforeEach(() => {
 });
 
 async function makeShell({ guest = false } = {}) {
-  const navigator = new NavigatorController();
   const preferences = PreferenceStore.inMemory({ client_guide_enabled: 'false' });
-  const shell = new AiVideoShellState({ api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }), secureStore: memorySecureStore(), listenForResume: () => () => {} });
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(preferences) });
+  const { shell, navigator, messages } = mountedShell(service, { preferences });
   onTestFinished(() => shell.unmount());
-  const messages: string[] = [];
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
   if (!guest) {
     await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID), expiresIn: 3600 });
     messages.length = 0;

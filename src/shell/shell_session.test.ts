@@ -2,13 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import { AiVideoApi } from '../api/ai_video_api';
-import { AppPreferencesController } from '../app_preferences';
 import { memoryPreferences, PreferenceStore } from '../platform/preference_store';
 import { setLogSink } from '../platform/log';
 import { memorySecureStore } from '../platform/secure_store';
-import { NavigatorController } from '../ui/navigator';
-import { AiVideoShellState } from './ai_video_shell_state';
+import type { AiVideoShellState } from './ai_video_shell_state';
+import { mountedShell } from './shell_test_fixture';
 import type { CommunityNote } from '../records/records';
 
 let service: RunningService;
@@ -28,12 +26,7 @@ beforeEach(() => {
 function makeShell(values: Record<string, string> = {}, secret: Record<string, string> = {}, store?: PreferenceStore) {
   const preferences = store ?? PreferenceStore.inMemory({ client_guide_enabled: 'false', ...values });
   const secure = memorySecureStore(secret);
-  const shell = new AiVideoShellState({ api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }), secureStore: secure, listenForResume: () => () => {} });
-  const messages: string[] = [];
-  // Only the start-up loading is driven by the tests, not mount's own.
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator: new NavigatorController(), preferences: AppPreferencesController.fromStore(preferences) });
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
+  const { shell, messages } = mountedShell(service, { preferences, secureStore: secure });
   return { shell, preferences, secure, messages };
 }
 

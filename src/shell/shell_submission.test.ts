@@ -2,15 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import { AiVideoApi } from '../api/ai_video_api';
 import { ApiException } from '../api/api_exception';
-import { AppPreferencesController } from '../app_preferences';
-import { PreferenceStore } from '../platform/preference_store';
-import { memorySecureStore } from '../platform/secure_store';
 import { setLogSink } from '../platform/log';
 import { pickedVideoFromFile } from '../platform/web/file_video';
 import { NavigatorController } from '../ui/navigator';
-import { AiVideoShellState } from './ai_video_shell_state';
+import { signedInShell as signedInDemoShell } from './shell_test_fixture';
 import { tabAnalysis, tabHome } from './shell_context';
 import { AiTaskStatus } from '../records/records';
 import { aTask } from '../testing/record_fixtures';
@@ -30,22 +26,11 @@ beforeEach(() => {
   return () => void setLogSink(previous);
 });
 
-/** A shell signed in as the demo member, its messages collected. */
+/** A shell signed in as the demo member on the analysis tab. */
 async function signedInShell() {
-  const navigator = new NavigatorController();
-  const shell = new AiVideoShellState({
-    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
-    secureStore: memorySecureStore(),
-    listenForResume: () => () => {},
-  });
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
-  const messages: string[] = [];
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
-  shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-  await shell.loadMemberData(DEMO_MEMBER_ID);
-  shell.selectedTab = tabAnalysis;
-  return { shell, navigator, messages };
+  const signedIn = await signedInDemoShell(service);
+  signedIn.shell.selectedTab = tabAnalysis;
+  return signedIn;
 }
 
 const video = (bytes = 3000, name = 'VID_0001.mp4') => pickedVideoFromFile(new Blob([new Uint8Array(bytes).fill(7)]), name);

@@ -2,14 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID, DEMO_TASK_ID } from '../../dev/service/store';
-import { AiVideoApi } from '../api/ai_video_api';
-import { AppPreferencesController } from '../app_preferences';
 import { setLogSink } from '../platform/log';
-import { PreferenceStore } from '../platform/preference_store';
-import { memorySecureStore } from '../platform/secure_store';
 import { NavigatorController, type Route } from '../ui/navigator';
 import { aClip, aTask } from '../testing/record_fixtures';
-import { AiVideoShellState } from './ai_video_shell_state';
+import { mountedShell, signedInShell } from './shell_test_fixture';
 import { AiTaskStatus, MergeStatus, type AiTask, type MergeNoteDraft, type MergeTask } from '../records/records';
 import { limitTaskDetailClips, taskDetailInitialTab } from './task_opening';
 
@@ -29,23 +25,10 @@ beforeEach(() => {
 
 /** A shell, signed in as the demo member unless `guest`, its messages collected. */
 async function makeShell({ guest = false } = {}) {
-  const navigator = new NavigatorController();
-  const shell = new AiVideoShellState({
-    api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
-    secureStore: memorySecureStore(),
-    listenForResume: () => () => {},
-  });
-  vi.spyOn(shell, 'loadInitialData').mockResolvedValueOnce();
-  shell.mount({ navigator, preferences: AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' })) });
-  const messages: string[] = [];
-  vi.spyOn(shell, 'showMessage').mockImplementation((text) => void messages.push(text));
-  vi.spyOn(shell, 'openLoginPage').mockResolvedValue();
-  if (!guest) {
-    shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-    await shell.loadMemberData(DEMO_MEMBER_ID);
-  }
+  const mounted = guest ? mountedShell(service) : await signedInShell(service);
+  vi.spyOn(mounted.shell, 'openLoginPage').mockResolvedValue();
   service.secureRequests.length = 0;
-  return { shell, navigator, messages };
+  return mounted;
 }
 
 const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/', ''));
