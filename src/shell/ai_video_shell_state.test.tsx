@@ -156,6 +156,19 @@ describe('guides', () => {
     await forced;
   });
 
+  it('shows one guide at a time: a tab tapped before the first frame gets its guide once', async () => {
+    const { shell, navigator } = makeShell();
+    // On a slow phone the tap lands before the first frame's callback has run.
+    shell.selectTab(tabMine);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openGuides(navigator)).toHaveLength(1);
+    expect(shell.currentGuide.id).toBe('account');
+
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openGuides(navigator)).toHaveLength(0);
+  });
+
   it('logs a guide it could not mark seen, which counts as seen for this run', async () => {
     const lines: string[] = [];
     setLogSink((line) => void lines.push(line));

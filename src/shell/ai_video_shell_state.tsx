@@ -93,6 +93,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   private sessionStore: SessionStore | undefined;
   private stopListening: (() => void) | undefined;
   private pendingFrames: ReturnType<typeof setTimeout>[] = [];
+  private showingGuide = false;
 
   constructor(options: AiVideoShellOptions = {}) {
     super();
@@ -179,7 +180,14 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     const guide = this.currentGuide;
     if (!preferences.guideEnabled) return;
     if (!force && preferences.isGuideDone(guide.id)) return;
-    await navigator.showDialog(() => <ClientGuideDialog definition={guide} />, { barrierDismissible: false });
+    // One guide at a time: a tab tapped before the first frame's call would otherwise get its guide twice.
+    if (this.showingGuide) return;
+    this.showingGuide = true;
+    try {
+      await navigator.showDialog(() => <ClientGuideDialog definition={guide} />, { barrierDismissible: false });
+    } finally {
+      this.showingGuide = false;
+    }
     try {
       await preferences.markGuideDone(guide.id);
     } catch (error) {
