@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { analysisScreen, openApp, openTab, signInWithOneTap } from './journeys';
+import { analysisScreen, newPhoneNumber, openApp, openTab, signInWithOneTap } from './journeys';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
 
@@ -30,7 +30,8 @@ async function openFilmingPhone(): Promise<Phone> {
 /** Opens the app unless it is open, signs in, opens the live screen from the analysis tab and turns the phone to landscape. */
 async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?: boolean } = {}): Promise<Locator> {
   if (!appOpen) await openApp(page);
-  await signInWithOneTap(page);
+  // A new member each time: a live session costs 50 of the 100 points a new member starts with.
+  await signInWithOneTap(page, { phone: newPhoneNumber('137') });
   await openTab(page, '分析');
   await page.getByText('实时比赛分析', { exact: true }).click();
   // Charged before the camera opens.

@@ -33,6 +33,16 @@ describe('on-device analysis on the service', () => {
     expect([service.store.members.get(30001n)?.balance, service.store.members.get(30002n)?.balance]).toEqual([8, 8]);
   });
 
+  it('prices a live session as the upload screen names it, and a video file analysis apart', async () => {
+    const api = memberApi(30021n, 60);
+    const cost = async (mode: string) => (await api.previewClientAnalysisCost({ memberId: 30021n, mode, fileSizeBytes: 0 })).requiredPoints;
+    expect([String(await cost('live')), String(await cost('local'))]).toEqual(['50', '2']);
+
+    await api.consumeClientAnalysis({ memberId: 30021n, mode: 'live', fileSizeBytes: 0, requestId: '2-1' });
+    expect(service.store.members.get(30021n)?.balance).toBe(10);
+    await expect(api.consumeClientAnalysis({ memberId: 30021n, mode: 'live', fileSizeBytes: 0, requestId: '2-2' })).rejects.toThrow('积分不足，还差 40 积分');
+  });
+
   it("archives a record only with objects the member uploaded, and deletes only the member's records", async () => {
     const owner = memberApi(30011n);
     const other = memberApi(30012n);

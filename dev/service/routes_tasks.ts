@@ -5,7 +5,8 @@ import type { Json, Member, ServiceStore, Task } from './store.ts';
 import { fail, idOf, isMap, numberOf, ok, textOf, type Route } from './values.ts';
 
 const MIB = 1024 * 1024;
-const LOCAL_ANALYSIS_POINTS = 2;
+/** Points per on-device analysis by mode; the live price is the one the upload screen names. */
+const ON_DEVICE_ANALYSIS_POINTS = { live: 50, local: 2 } as const;
 
 function memberTasks(store: ServiceStore, member: Member): Task[] {
   store.advanceAnalyses();
@@ -57,9 +58,11 @@ function uploadCost(store: ServiceStore, member: Member, fileSizeBytes: number) 
   return { requiredPoints, balance: member.balance, shortagePoints, canSubmit: shortagePoints === 0, vipActive, consumeWhitelist: false };
 }
 
-function localCost(store: ServiceStore, member: Member) {
+function localCost(store: ServiceStore, member: Member, mode: string) {
   const vipActive = store.isVip(member);
-  const requiredPoints = vipActive ? 0 : LOCAL_ANALYSIS_POINTS;
+  const live = mode === 'live';
+  const points = live ? ON_DEVICE_ANALYSIS_POINTS.live : ON_DEVICE_ANALYSIS_POINTS.local;
+  const requiredPoints = vipActive ? 0 : points;
   const shortagePoints = Math.max(0, requiredPoints - member.balance);
   return {
     requiredPoints,
@@ -67,7 +70,7 @@ function localCost(store: ServiceStore, member: Member) {
     shortagePoints,
     vipActive,
     canSubmit: shortagePoints === 0,
-    remark: vipActive ? '会员本地分析免积分。' : `本次本地分析消耗 ${LOCAL_ANALYSIS_POINTS} 积分。`,
+    remark: vipActive ? '会员本地分析免积分。' : `本次${live ? '实时' : '本地'}分析消耗 ${points} 积分。`,
   };
 }
 
@@ -252,7 +255,7 @@ export function taskRoutes(media: Pick<MediaStore, 'get'>): Route[] {
       method: 'GET',
       path: '/wechat/ai-video/task/client-analysis-cost',
       scope: 'member',
-      handle: ({ store }, member) => (member ? ok(localCost(store, member)) : fail('会员不存在')),
+      handle: ({ store, query }, member) => (member ? ok(localCost(store, member, textOf(query.mode))) : fail('会员不存在')),
     },
     {
       method: 'POST',
@@ -267,9 +270,9 @@ export function taskRoutes(media: Pick<MediaStore, 'get'>): Route[] {
         const consumptionKey = `${member.id}:${requestId}`;
         const earlier = store.consumptions.get(consumptionKey);
         if (earlier) return ok(earlier);
-        const cost = localCost(store, member);
+        const cost = localCost(store, member, textOf(body?.mode));
         if (!cost.canSubmit) return fail(`积分不足，还差 ${cost.shortagePoints} 积分`);
-        if (cost.requiredPoints > 0) store.addPoints(member, -cost.requiredPoints, '本地分析');
+        if (cost.requiredPoints > 0) store.addPoints(member, -cost.requiredPoints, body?.mode === 'live' ? '实时分析' : '本地分析');
         const result = { requestId, consumedPoints: cost.requiredPoints, integralBalance: member.balance };
         store.consumptions.set(consumptionKey, result);
         return ok(result);

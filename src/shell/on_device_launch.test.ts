@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
+import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import type { JsonMap } from '../api/json';
 import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
 import { registerMethodStandIn } from '../platform/channels';
@@ -25,6 +26,8 @@ beforeEach(() => {
   service.secureRequests.length = 0;
   service.faults.secureReplies.length = 0;
   records = [{ id: 'before', title: '上周.mp4', source: '本地视频' }];
+  // Enough for every live session of the file.
+  service.store.members.get(DEMO_MEMBER_ID)!.balance = 1000;
   const unregister = registerMethodStandIn(mediaChannelName, (method) => {
     if (method === 'listAnalysisRecords') return JSON.stringify(records);
     throw new Error(`unexpected ${method}`);
