@@ -3,27 +3,13 @@ import { PlatformException } from '../platform/channels';
 import { keepScreenOn } from '../platform/web/engine/device';
 import { emit, emitError } from '../platform/web/engine/events';
 import { engineSwitches } from '../platform/web/engine/switches';
-import { useBrowserEngine } from '../testing/browser_engine';
 import { smallFrame, type FakeCameraController } from '../testing/fake_camera';
 import { formatTimestamp, frameRotation, realtimeLogLine, recordDurationText } from './live_session_rules';
-import { mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
+import { liveScreenTests, mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
 
-beforeEach(async () => {
-  const cleanUp = useBrowserEngine();
-  await mediaChannel.initializeLocalModels(false);
-  return cleanUp;
-});
+liveScreenTests();
 
-let page: LivePage | undefined;
-afterEach(() => {
-  page?.state.unmount();
-  page = undefined;
-});
-
-async function open(...args: Parameters<typeof openLivePage>): Promise<LivePage> {
-  page = await openLivePage(...args);
-  return page;
-}
+const open = openLivePage;
 
 async function startPhoneRecording(): Promise<{ page: LivePage; camera: FakeCameraController }> {
   const live = await open([mainCamera]);

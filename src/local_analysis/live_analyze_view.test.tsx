@@ -1,23 +1,13 @@
 import { screen } from '@testing-library/react';
-import { mediaChannel } from '../platform/media_channel';
 import { engineSwitches } from '../platform/web/engine/switches';
-import { useBrowserEngine } from '../testing/browser_engine';
 import { renderInApp } from '../testing/render_in_app';
 import { LiveAnalyzeView, recordingChipText } from './live_analyze_view';
-import { mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
+import { liveScreenTests, mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
 
-beforeEach(async () => {
-  const cleanUp = useBrowserEngine();
-  await mediaChannel.initializeLocalModels(false);
+liveScreenTests();
+beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:overlay');
   URL.revokeObjectURL = vi.fn();
-  return cleanUp;
-});
-
-let page: LivePage | undefined;
-afterEach(() => {
-  page?.state.unmount();
-  page = undefined;
 });
 
 describe('the live stage', () => {
@@ -27,13 +17,13 @@ describe('the live stage', () => {
     ['a USB session, without zoom', { uvcRecording: true, resolutionLongSide: 1280, resolutionShortSide: 720, displayZoom: 0.6 }, '外置 1280X720 03:12'],
     ['an external system camera, without zoom', { phoneRecording: true, usingExternalSystemCamera: true, displayZoom: 1 }, '外置 03:12'],
   ])('names the source, size, zoom and length of %s', async (_name, fields, text) => {
-    page = await openLivePage([mainCamera]);
+    const page = await openLivePage([mainCamera]);
     Object.assign(page.state, fields, { recordStartedAt: new Date(2026, 0, 1, 10, 0, 0), now: new Date(2026, 0, 1, 10, 3, 12) });
     expect(recordingChipText(page.state)).toBe(text);
   });
 
   it('shows the overlay and the calibration text instead of the picture and the log while calibrating', async () => {
-    page = await openLivePage([mainCamera]);
+    const page = await openLivePage([mainCamera]);
     const { state } = page;
     Object.assign(state, { realtimeLog: ['回合推理 0001 次，1.000 秒，-'], courtCalibrating: true, courtOverlayImage: new Uint8Array([1]), courtStatusText: '场地矫正 · 1 次 · 0.50 秒 · 场地不完整，请调整机位' });
     const view = renderInApp(<LiveAnalyzeView state={state} />);
@@ -53,8 +43,8 @@ describe('the live stage', () => {
 
   it('with a USB camera attached, highlights neither lens and disables both', async () => {
     engineSwitches.usbCamera = { attached: true, resolutionError: '' };
-    page = await openLivePage([mainCamera]);
-    await vi.waitFor(() => expect(page!.state.uvcCameraDetected).toBe(true));
+    const page = await openLivePage([mainCamera]);
+    await vi.waitFor(() => expect(page.state.uvcCameraDetected).toBe(true));
     renderInApp(<LiveAnalyzeView state={page.state} />);
     for (const name of ['1X', '广角']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();

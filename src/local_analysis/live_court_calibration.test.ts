@@ -3,31 +3,21 @@ import { PlatformException } from '../platform/channels';
 import { keepScreenOn } from '../platform/web/engine/device';
 import { emit, emitError } from '../platform/web/engine/events';
 import { engineSwitches } from '../platform/web/engine/switches';
-import { useBrowserEngine } from '../testing/browser_engine';
 import { smallFrame } from '../testing/fake_camera';
 import { cachedImageCount, cachedImageUrl } from '../ui/image_cache';
 import { courtStatusLine } from './live_court_calibration';
-import { mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
+import { liveScreenTests, mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
 
-beforeEach(async () => {
-  const cleanUp = useBrowserEngine();
-  await mediaChannel.initializeLocalModels(false);
+liveScreenTests();
+beforeEach(() => {
   // jsdom has no object URLs; the view's image cache needs them.
   let next = 0;
   URL.createObjectURL = vi.fn(() => `blob:overlay-${(next += 1)}`);
   URL.revokeObjectURL = vi.fn();
-  return cleanUp;
-});
-
-let page: LivePage | undefined;
-afterEach(() => {
-  page?.state.unmount();
-  page = undefined;
 });
 
 async function open(cameras = [mainCamera]): Promise<LivePage> {
-  page = await openLivePage(cameras);
-  return page;
+  return openLivePage(cameras);
 }
 
 /** Holds every "submitCourtFrame" open until the test lets it go, or fails it. */

@@ -3,29 +3,18 @@ import { liveFinalizeChannelName, mediaChannel, type LiveRecordingResult } from 
 import { keepScreenOn } from '../platform/web/engine/device';
 import { emit } from '../platform/web/engine/events';
 import { engineSwitches } from '../platform/web/engine/switches';
-import { useBrowserEngine } from '../testing/browser_engine';
 import { FakeCameraService, type FakeCamera } from '../testing/fake_camera';
 import { renderInApp } from '../testing/render_in_app';
 import type { Route } from '../ui/navigator';
 import { LiveAnalyzePage } from './live_analyze_page';
 import type { LiveAnalyzePageState } from './live_analyze_page_state';
 import { finalizePanelContent } from './live_finalization';
-import { mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
+import { liveScreenTests, mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
 
-beforeEach(async () => {
-  const cleanUp = useBrowserEngine();
-  await mediaChannel.initializeLocalModels(false);
-  return cleanUp;
-});
-
-let page: LivePage | undefined;
-afterEach(() => {
-  page?.state.unmount();
-  page = undefined;
-});
+liveScreenTests();
 
 async function recordOnPhone(cameras: FakeCamera[] = [mainCamera], onSaved?: () => Promise<void>): Promise<LivePage> {
-  page = await openLivePage(cameras, { onSaved });
+  const page = await openLivePage(cameras, { onSaved });
   await page.state.startRecording();
   expect(page.state.phoneRecording).toBe(true);
   return page;
@@ -33,7 +22,7 @@ async function recordOnPhone(cameras: FakeCamera[] = [mainCamera], onSaved?: () 
 
 async function recordOnUsb(): Promise<LivePage> {
   engineSwitches.usbCamera = { attached: true, resolutionError: '' };
-  page = await openLivePage([mainCamera]);
+  const page = await openLivePage([mainCamera]);
   await page.state.startRecording();
   expect(page.state.uvcRecording).toBe(true);
   return page;
@@ -166,20 +155,20 @@ describe('back', () => {
     ['a start is under way', (live) => Object.assign(live.state, { starting: true })],
     ['a stop is under way', (live) => Object.assign(live.state, { stopping: true, phoneRecording: true })],
   ])('does nothing while %s', async (_name, arrange) => {
-    page = await openLivePage([mainCamera]);
+    const page = await openLivePage([mainCamera]);
     arrange(page);
     await page.state.handleBack();
     expect([page.state.props.route.closing, page.state.dialogs.size]).toEqual([false, 0]);
   });
 
   it('leaves an idle screen without a result', async () => {
-    page = await openLivePage([mainCamera]);
+    const page = await openLivePage([mainCamera]);
     await page.state.handleBack();
     expect(await screenResult(page.state)).toBeUndefined();
   });
 
   it('saves a running calibration, then leaves', async () => {
-    page = await openLivePage([mainCamera]);
+    const page = await openLivePage([mainCamera]);
     await page.state.toggleCourtCalibration();
     const stop = vi.spyOn(mediaChannel, 'stopCourtCalibration');
     await page.state.handleBack();
@@ -241,7 +230,6 @@ describe('the screen going with a dialog open', () => {
     const dialog = topDialog(live);
     live.state.unmount();
     expect(dialog.closing).toBe(true);
-    page = undefined;
   });
 });
 

@@ -1,9 +1,11 @@
 // The live screen's controller as its tests drive it: mounted on a route of its own, with a fake
 // camera service, the browser engine behind the media channel and a hand-turned frame clock.
 
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { mediaChannel } from '../platform/media_channel';
 import type { AllowedOrientations } from '../platform/screen_orientation';
 import { loadEngine } from '../platform/web/media_stand_in';
+import { useBrowserEngine } from '../testing/browser_engine';
 import { FakeCameraService, type FakeCamera } from '../testing/fake_camera';
 import { NavigatorController } from '../ui/navigator';
 import { LiveAnalyzePageState } from './live_analyze_page_state';
@@ -16,6 +18,23 @@ export interface LivePage {
   readonly orientations: AllowedOrientations[];
   /** The frame clock in milliseconds; tests move it. */
   readonly clock: { ms: number };
+}
+
+const opened: LiveAnalyzePageState[] = [];
+
+/**
+ * Every test of the file runs on the browser engine with its models downloaded; the screens a
+ * test opened are unmounted after it, before the engine goes.
+ */
+export function liveScreenTests(): void {
+  beforeEach(async () => {
+    const cleanUp = useBrowserEngine();
+    await mediaChannel.initializeLocalModels(false);
+    return cleanUp;
+  });
+  afterEach(() => {
+    for (const state of opened.splice(0)) state.unmount();
+  });
 }
 
 /** Opens the live screen and waits for its reads on opening (lens modes and live options). */
@@ -34,6 +53,7 @@ export async function openLivePage(cameras: FakeCamera[] | FakeCameraService, { 
     },
   });
   state.mount({ navigator, route, onSaved });
+  opened.push(state);
   // The engine's event channels listen once its chunk has loaded.
   await loadEngine();
   await vi.waitFor(() => expect(state.settingsLoaded && state.cameraModesLoaded).toBe(true));
