@@ -73,17 +73,16 @@ export function submissionTitle(typed: string, fileName: string): string {
   return trimmed !== '' ? trimmed : uploadTitleFromFileName(fileName);
 }
 
-export interface UploadCost {
+/** What a cost preview of the service says of the points, cloud or on-device. */
+export interface PointsCost {
   requiredPoints: number;
   balance: number;
   shortagePoints: number;
   canSubmit: boolean;
-  vipActive: boolean;
-  consumeWhitelist: boolean;
 }
 
-/** The cost preview's answer; the shell's own balance stands in for a missing one. */
-export function uploadCostFromApi(reply: JsonMap, ownBalance: number): UploadCost {
+/** The points of a cost preview; the shell's own balance stands in for a missing one, and the shortage is worked out when missing. */
+export function pointsCostFromApi(reply: JsonMap, ownBalance: number): PointsCost {
   const requiredPoints = intFromDynamic(reply.requiredPoints);
   const balance = intFromDynamic(reply.balance, ownBalance);
   return {
@@ -91,6 +90,18 @@ export function uploadCostFromApi(reply: JsonMap, ownBalance: number): UploadCos
     balance,
     shortagePoints: intFromDynamic(reply.shortagePoints, Math.max(0, requiredPoints - balance)),
     canSubmit: boolFromDynamic(reply.canSubmit),
+  };
+}
+
+export interface UploadCost extends PointsCost {
+  vipActive: boolean;
+  consumeWhitelist: boolean;
+}
+
+/** The cost preview's answer for a cloud upload. */
+export function uploadCostFromApi(reply: JsonMap, ownBalance: number): UploadCost {
+  return {
+    ...pointsCostFromApi(reply, ownBalance),
     vipActive: boolFromDynamic(reply.vipActive),
     consumeWhitelist: boolFromDynamic(reply.consumeWhitelist),
   };

@@ -5,6 +5,7 @@ import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../api/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
+import { pointsCostFromApi, type PointsCost } from './cloud_submission';
 import { shellLog, type ShellContext } from './shell_context';
 
 export interface OnDeviceGateHost extends ShellContext {
@@ -18,25 +19,16 @@ export interface OnDeviceGateHost extends ShellContext {
   showInsufficientPointsDialog(balance: number, requiredPoints: number): Promise<void>;
 }
 
-export interface AnalysisCharge {
-  requiredPoints: number;
-  balance: number;
-  shortagePoints: number;
+export interface AnalysisCharge extends PointsCost {
   vipActive: boolean;
-  canSubmit: boolean;
   remark: string;
 }
 
 /** The cost preview's answer; the shell's balance and VIP state stand in where the reply is silent. */
 export function clientAnalysisCostFromApi(reply: JsonMap, ownBalance: number, ownVip: boolean): AnalysisCharge {
-  const requiredPoints = intFromDynamic(reply.requiredPoints);
-  const balance = intFromDynamic(reply.balance, ownBalance);
   return {
-    requiredPoints,
-    balance,
-    shortagePoints: intFromDynamic(reply.shortagePoints, Math.max(0, requiredPoints - balance)),
+    ...pointsCostFromApi(reply, ownBalance),
     vipActive: boolFromDynamic(reply.vipActive) || ownVip,
-    canSubmit: boolFromDynamic(reply.canSubmit),
     remark: stringFromDynamic(reply.remark, '本次分析免积分。'),
   };
 }
