@@ -81,6 +81,18 @@ export class PreferenceStore {
     return Number(value);
   }
 
+  /** A list of texts, stored as a JSON array; entries that are not texts are dropped, an unreadable value reads as none. */
+  getStringList(key: string): string[] | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    try {
+      const decoded: unknown = JSON.parse(value);
+      return Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string') : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     return this.backend.set(key, value);
@@ -92,6 +104,10 @@ export class PreferenceStore {
 
   setInt(key: string, value: number | bigint): Promise<void> {
     return this.setString(key, value.toString());
+  }
+
+  setStringList(key: string, values: Iterable<string>): Promise<void> {
+    return this.setString(key, JSON.stringify([...values]));
   }
 
   remove(key: string): Promise<void> {

@@ -24,19 +24,12 @@ export interface OnDeviceSyncHost extends ShellContext {
 // ---- The preference lists ----
 
 function readSet(store: PreferenceStore, key: string): Set<string> {
-  const text = store.getString(key);
-  if (text === undefined) return new Set();
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return new Set(Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string') : []);
-  } catch {
-    return new Set();
-  }
+  return new Set(store.getStringList(key));
 }
 
 async function writeSet(store: PreferenceStore, key: string, values: ReadonlySet<string>): Promise<void> {
   if (values.size === 0) await store.remove(key);
-  else await store.setString(key, JSON.stringify([...values]));
+  else await store.setStringList(key, values);
 }
 
 // ---- The sync ----
