@@ -17,7 +17,7 @@ export interface OnDeviceHost extends OnDeviceGateHost, OnDeviceCoachHost {
 }
 
 /** The newest stored record's id before an analysis; a failed read counts as none. */
-export async function latestRecordId(): Promise<string | undefined> {
+async function latestRecordId(): Promise<string | undefined> {
   try {
     return (await loadLatestAnalysisTask())?.id;
   } catch (error) {
@@ -27,28 +27,43 @@ export async function latestRecordId(): Promise<string | undefined> {
 }
 
 /**
- * The upload screen's "本地离线分析": the picked video analysed on the phone. Every start of an
- * analysis on the screen is charged; the newest record is synced after each and once more when
- * the screen has closed.
+ * The upload screen's "本地离线分析": the picked video analysed on the phone, behind the login
+ * gate.
  */
 export async function startLocalAnalysis(host: OnDeviceHost, video: PickedVideo, fileSizeBytes: number): Promise<void> {
   if (!host.ensureLoggedIn() || !host.mounted) return;
+  await analyseVideoOnDevice(host, { videoPath: video.path, title: videoDisplayFileName(video) }, fileSizeBytes, () => openLatestLocalAiCoach(host));
+}
+
+/**
+ * The file analysis screen over a picked video or a stored record, with the hooks of every
+ * on-device start; the newest record is synced once more when the screen has closed.
+ */
+export async function analyseVideoOnDevice(
+  host: OnDeviceHost,
+  target: Pick<LocalVideoAnalyzePageProps, 'videoPath' | 'title' | 'existingTask'>,
+  fileSizeBytes: number,
+  onAiCoach: () => Promise<void>,
+): Promise<void> {
   const previousId = await latestRecordId();
   if (!host.mounted) return;
-  await pushLocalVideoAnalysis(host, {
-    videoPath: video.path,
-    title: videoDisplayFileName(video),
+  await pushLocalVideoAnalysis(host, { ...target, ...chargedAnalysisHooks(host, fileSizeBytes, onAiCoach) });
+  await syncLatestLocalAnalysis(host, 'local', previousId);
+}
+
+/** The file analysis screen's hooks for any on-device start: every analysis charged, every saved result synced. */
+function chargedAnalysisHooks(host: OnDeviceHost, fileSizeBytes: number, onAiCoach: () => Promise<void>): Pick<LocalVideoAnalyzePageProps, 'beforeStart' | 'onSaved' | 'onAiCoach'> {
+  return {
     beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', fileSizeBytes, 'local'),
     // A result was just saved, so the newest record is new even when it kept its id: the engine
     // replaces the record of a video analysed again.
     onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
-    onAiCoach: () => openLatestLocalAiCoach(host),
-  });
-  await syncLatestLocalAnalysis(host, 'local', previousId);
+    onAiCoach,
+  };
 }
 
 /** Pushes the analysis screen (its module loads on first use) and resolves when it closes. */
-export async function pushLocalVideoAnalysis(host: ShellContext, props: LocalVideoAnalyzePageProps): Promise<void> {
+async function pushLocalVideoAnalysis(host: ShellContext, props: LocalVideoAnalyzePageProps): Promise<void> {
   const { LocalVideoAnalyzePage } = await import('../local_analysis/local_video_analyze_page');
   if (!host.mounted) return;
   await host.navigator.push(() => <LocalVideoAnalyzePage {...props} />);
@@ -77,12 +92,7 @@ export async function startLiveAnalysis(host: OnDeviceHost): Promise<void> {
       return;
     }
     // Its video analysed again there is charged and synced as any on-device analysis.
-    await pushLocalVideoAnalysis(host, {
-      existingTask: record,
-      beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', 0, 'local'),
-      onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
-      onAiCoach: () => openLocalAiCoach(host, record, 'live'),
-    });
+    await pushLocalVideoAnalysis(host, { existingTask: record, ...chargedAnalysisHooks(host, 0, () => openLocalAiCoach(host, record, 'live')) });
   } catch (error) {
     if (host.mounted) host.showMessage(`读取刚完成的分析结果失败: ${errorText(error)}`);
   }

@@ -3,14 +3,13 @@
 // record, which needs the service's id of it.
 
 import { AiClip, AiTaskStatus, BasicMatchReport, RallyStatisticRow, RallyStatistics, type AiTask, type AnalysisTask, type RallyClip } from '../records/records';
-import { latestRecordId, pushLocalVideoAnalysis } from './on_device';
+import { analyseVideoOnDevice } from './on_device';
 import { openLocalAiCoach, type OnDeviceCoachHost } from './on_device_coach';
-import { consumeClientAnalysisPoints, localAnalysisMode, type OnDeviceGateHost } from './on_device_gate';
+import { localAnalysisMode, type OnDeviceGateHost } from './on_device_gate';
 import {
   archiveLocalAnalysisRecord,
   flushPendingClientAnalysisDeletes,
   syncDeletedLocalAnalysisRecords,
-  syncLatestLocalAnalysis,
   syncLocalAnalysisRecord,
   type OnDeviceSyncHost,
 } from './on_device_sync';
@@ -156,14 +155,5 @@ export async function openLocalAnalysisRecord(host: OnDeviceRecordsHost, record:
  * on-device analysis is.
  */
 export async function reanalyzeLocalRecord(host: OnDeviceRecordsHost, record: AnalysisTask): Promise<void> {
-  const previousId = await latestRecordId();
-  if (!host.mounted) return;
-  await pushLocalVideoAnalysis(host, {
-    existingTask: record,
-    beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', 0, 'local'),
-    // The engine keeps the record's id when it analyses its video again: a saved result is new all the same.
-    onSaved: async () => void (await syncLatestLocalAnalysis(host, 'local', undefined)),
-    onAiCoach: () => openLocalAiCoach(host, record, localAnalysisMode(record, 'local')),
-  });
-  await syncLatestLocalAnalysis(host, 'local', previousId);
+  await analyseVideoOnDevice(host, { existingTask: record }, 0, () => openLocalAiCoach(host, record, localAnalysisMode(record, 'local')));
 }
