@@ -4,10 +4,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Replay from '@mui/icons-material/Replay';
 import { errorText } from '../api/api_exception';
@@ -23,8 +19,9 @@ import {
   RallyStatistics,
   VideoPlaybackSource,
 } from '../records/records';
+import { confirm } from '../ui/confirm_dialog';
 import type { NavigatorController } from '../ui/navigator';
-import { useNavigator, useRoute } from '../ui/navigator_view';
+import { useNavigator } from '../ui/navigator_view';
 import type { SnackBarController } from '../ui/snack_bar';
 import { showVideoPreviewDialog, type VideoPreviewOptions } from './video_preview';
 import { isLocalVideoSource } from './video_thumbs';
@@ -151,28 +148,14 @@ export function TaskMatchReport({ task, localRecord, onAiCoach, previewOptions }
   );
 }
 
-function CloudUploadConfirmDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>永久保存到云端</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ lineHeight: 1.6 }}>将上传原始比赛视频、精彩高光和分析结果。建议连接 Wi-Fi，并保持 App 在前台。</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.close(route, false)}>取消</Button>
-        <Button variant="contained" startIcon={<CloudUpload />} onClick={() => navigator.close(route, true)}>
-          开始上传
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** True only when the member chose "开始上传"; a tap outside answers nothing. */
-export async function confirmCloudUpload(navigator: NavigatorController): Promise<boolean> {
-  return (await navigator.showDialog<boolean>(() => <CloudUploadConfirmDialog />)) === true;
+export function confirmCloudUpload(navigator: NavigatorController): Promise<boolean> {
+  return confirm(navigator, {
+    title: '永久保存到云端',
+    content: '将上传原始比赛视频、精彩高光和分析结果。建议连接 Wi-Fi，并保持 App 在前台。',
+    confirmLabel: '开始上传',
+    confirmIcon: <CloudUpload />,
+  });
 }
 
 /** The screen state that runs the upload: the task detail's. */

@@ -2,17 +2,12 @@
 // clean-up, a record stored in the cloud, a record opened. The cloud side of each is the shell's,
 // reached through the three callbacks.
 
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import { errorText } from '../api/api_exception';
 import { mediaChannel, type MediaChannel } from '../platform/media_channel';
 import type { AnalysisTask } from '../records/analysis_records';
+import { confirm } from '../ui/confirm_dialog';
 import type { NavigatorController } from '../ui/navigator';
-import { useNavigator, useRoute } from '../ui/navigator_view';
 import { SnackBarController } from '../ui/snack_bar';
 import { StateObject } from '../ui/state_object';
 import { loadLocalAnalysisTasks } from './local_analysis_tasks';
@@ -89,8 +84,12 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
   deleteSelected = async (): Promise<void> => {
     if (this.selectedIds.size === 0 || this.deleting) return;
     const records = this.tasks.filter((task) => this.selectedIds.has(task.id));
-    const confirmed = await this.props.navigator.showDialog<boolean>(() => <CleanUpConfirmDialog count={records.length} />);
-    if (confirmed !== true || !this.mounted || this.deleting) return;
+    const confirmed = await confirm(this.props.navigator, {
+      title: `清理 ${records.length} 条分析记录？`,
+      content: '将删除本机分析结果和回合片段，原始比赛视频会保留。联网时会同步清理云端对应记录。',
+      confirmLabel: '确认清理',
+    });
+    if (!confirmed || !this.mounted || this.deleting) return;
     this.setState(() => {
       this.deleting = true;
     });
@@ -124,9 +123,15 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
   /** Stores one record in the cloud after a confirmation; its tile spins until the upload ends. */
   uploadToCloud = async (record: AnalysisTask): Promise<void> => {
     if (this.uploadingIds.has(record.id)) return;
-    const confirmed = await this.props.navigator.showDialog<boolean>(() => <CloudArchiveConfirmDialog />);
+    const confirmed = await confirm(this.props.navigator, {
+      title: '永久保存到云端',
+      content: '将上传原始比赛视频、全部回合片段和分析结果。上传可能消耗较多流量，建议连接 Wi-Fi，并保持 App 在前台直到完成。',
+      cancelLabel: '暂不上传',
+      confirmLabel: '开始上传',
+      confirmIcon: <CloudUpload />,
+    });
     // A second confirmation of the same record may have started its upload meanwhile.
-    if (confirmed !== true || !this.mounted || this.uploadingIds.has(record.id)) return;
+    if (!confirmed || !this.mounted || this.uploadingIds.has(record.id)) return;
     this.setUploading(record.id, true);
     try {
       await this.props.onUpload(record);
@@ -166,42 +171,4 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
       this.uploadingIds = ids;
     });
   }
-}
-
-function CleanUpConfirmDialog({ count }: { count: number }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>{`清理 ${count} 条分析记录？`}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ lineHeight: 1.6 }}>将删除本机分析结果和回合片段，原始比赛视频会保留。联网时会同步清理云端对应记录。</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.close(route, false)}>取消</Button>
-        <Button variant="contained" onClick={() => navigator.close(route, true)}>
-          确认清理
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function CloudArchiveConfirmDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>永久保存到云端</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ lineHeight: 1.6 }}>将上传原始比赛视频、全部回合片段和分析结果。上传可能消耗较多流量，建议连接 Wi-Fi，并保持 App 在前台直到完成。</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.close(route, false)}>暂不上传</Button>
-        <Button variant="contained" startIcon={<CloudUpload />} onClick={() => navigator.close(route, true)}>
-          开始上传
-        </Button>
-      </DialogActions>
-    </>
-  );
 }

@@ -17,6 +17,7 @@ import type { CameraController } from '../platform/camera';
 import { createLogger } from '../platform/log';
 import { readLiveFinalizeProgress, readRallyCount, type LiveFinalizeProgress, type MediaChannel, type WireMap } from '../platform/media_channel';
 import type { ValueNotifier } from '../ui/change_notifier';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 import type { NavigatorController, Route, RouteOptions } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import type { SnackBarController } from '../ui/snack_bar';
@@ -127,7 +128,9 @@ export async function handleBack(host: LiveStopHost): Promise<void> {
     return;
   }
   const usb = host.uvcRecording;
-  const confirmed = await showScreenDialog<boolean>(host, () => <StopBeforeLeavingDialog usb={usb} />).result;
+  const confirmed = await showScreenDialog<boolean>(host, () => (
+    <ConfirmDialog title="正在录制" content={usb ? '返回前需要先停止外置摄像头预览。' : '返回前需要先停止并保存当前录制。'} confirmLabel="停止并返回" />
+  )).result;
   if (confirmed !== true || !host.mounted) return;
   await stopRecording(host);
   // The result dialog may have left the screen already; it is left once.
@@ -222,25 +225,6 @@ function LiveResultDialog({ rallyCount }: { rallyCount: number }) {
         <Button onClick={() => navigator.close(route, false)}>继续录制</Button>
         <Button variant="contained" onClick={() => navigator.close(route, true)}>
           查看分析结果
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function StopBeforeLeavingDialog({ usb }: { usb: boolean }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>正在录制</DialogTitle>
-      <DialogContent>
-        <Typography>{usb ? '返回前需要先停止外置摄像头预览。' : '返回前需要先停止并保存当前录制。'}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.close(route, false)}>取消</Button>
-        <Button variant="contained" onClick={() => navigator.close(route, true)}>
-          停止并返回
         </Button>
       </DialogActions>
     </>

@@ -93,9 +93,9 @@ async function chargeAnalysis(host: OnDeviceGateHost, memberId: bigint, label: s
     }
     if (!host.mounted) return false;
     if (!cost.vipActive) {
-      const { confirmAnalysisCharge } = await import('./analysis_charge_dialog');
+      const { confirm } = await import('../ui/confirm_dialog');
       if (!host.mounted) return false;
-      const confirmed = await confirmAnalysisCharge(host.navigator, `开始${label}`, chargeText(cost));
+      const confirmed = await confirm(host.navigator, { title: `开始${label}`, content: chargeText(cost), confirmLabel: '确认开始', emphasised: true });
       if (!confirmed || !host.mounted) return false;
     }
     const reply = await api.consumeClientAnalysis({ memberId, mode, fileSizeBytes, requestId: clientAnalysisRequestId() });
