@@ -16,7 +16,8 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { fixedColors } from '../app_theme';
 import { MergeStatus, type AiClip, type MergeTask } from '../records/records';
 import { ResponsiveButtonContent } from '../ui/shared_components';
-import { BlockedVideoNotice, LocalVideoThumbnail, VideoThumb, isLocalVideoSource } from './video_thumbs';
+import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
+import { BlockedVideoNotice, VideoThumb, isLocalVideoSource } from './video_thumbs';
 
 const fill = { position: 'absolute', inset: 0 } as const;
 

@@ -25,7 +25,8 @@ import {
   type TaskDetailPageProps,
 } from './task_detail_page_state';
 import { showVideoPreviewDialog, type VideoPreviewOptions } from './video_preview';
-import { BlockedVideoNotice, LocalVideoThumbnail, VideoThumb, isLocalVideoSource } from './video_thumbs';
+import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
+import { BlockedVideoNotice, VideoThumb, isLocalVideoSource } from './video_thumbs';
 
 export type { TaskDetailPageProps } from './task_detail_page_state';
 

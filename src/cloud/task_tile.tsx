@@ -6,7 +6,8 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useState } from 'react';
 import { fixedColors } from '../app_theme';
 import { AiTaskStatus, type AiTask } from '../records/records';
-import { LocalVideoThumbnail, VideoThumb, isLocalVideoSource } from './video_thumbs';
+import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
+import { VideoThumb, isLocalVideoSource } from './video_thumbs';
 
 /** A task's time text for display: "2025-03-08T14:22:05.123Z" reads "2025-03-08 14:22:05". */
 export function formatTaskTime(text: string): string {

@@ -1,5 +1,4 @@
-// The tile of one on-device record on the records screen, with the first frame of its video. The
-// frames are fetched from the engine once per source path for the life of the app.
+// The tile of one on-device record on the records screen, with the first frame of its video.
 import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
@@ -8,91 +7,22 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import { errorText } from '../api/api_exception';
-import { createLogger } from '../platform/log';
-import { mediaChannel, type MediaChannel } from '../platform/media_channel';
+import type { MediaChannel } from '../platform/media_channel';
 import type { AnalysisTask } from '../records/analysis_records';
-import { StateObject, useStateObject } from '../ui/state_object';
+import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
 import { PressablePanel, VideoThumb } from '../ui/ta_velo_components';
 import { taVeloColors as c } from '../ui/ta_velo_palette';
-
-const log = createLogger('AnalysisRecords');
-
-/** One frame fetch, shared by every tile of its source path. */
-export interface RecordThumbnail {
-  readonly done: Promise<void>;
-  settled: boolean;
-  /** Set once the engine gave a non-empty image. */
-  imageUrl: string | undefined;
-}
-
-const settledWithoutImage: RecordThumbnail = { done: Promise.resolve(), settled: true, imageUrl: undefined };
-
-// Never emptied: a failed path is not asked again while the app runs.
-const thumbnailCache = new Map<string, RecordThumbnail>();
-
-/** The first frame of the record's video; none without a source path. */
-export function loadRecordThumbnail(task: AnalysisTask, media: MediaChannel = mediaChannel): RecordThumbnail {
-  const path = task.sourcePath;
-  if (path === undefined || path === '') return settledWithoutImage;
-  const cached = thumbnailCache.get(path);
-  if (cached) return cached;
-  const entry: RecordThumbnail = {
-    settled: false,
-    imageUrl: undefined,
-    done: media.videoThumbnail(path).then(
-      (bytes) => {
-        entry.settled = true;
-        if (bytes && bytes.length > 0) entry.imageUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-      },
-      (error: unknown) => {
-        entry.settled = true;
-        log.debug(`Record thumbnail failed: ${errorText(error)}`);
-      },
-    ),
-  };
-  thumbnailCache.set(path, entry);
-  return entry;
-}
 
 interface AnalysisTaskThumbnailProps {
   task: AnalysisTask;
   media?: MediaChannel;
 }
 
-export class AnalysisTaskThumbnailState extends StateObject<AnalysisTaskThumbnailProps> {
-  thumbnail: RecordThumbnail | undefined;
-
-  override initState(): void {
-    this.load();
-  }
-
-  override didUpdateProps(old: AnalysisTaskThumbnailProps): void {
-    if (old.task.sourcePath !== this.props.task.sourcePath) this.load();
-  }
-
-  private load(): void {
-    const entry = loadRecordThumbnail(this.props.task, this.props.media);
-    this.setState(() => {
-      this.thumbnail = entry;
-    });
-    if (entry.settled) return;
-    void entry.done.then(() => {
-      if (this.mounted && this.thumbnail === entry) this.setState();
-    });
-  }
-}
-
-export function AnalysisTaskThumbnail(props: AnalysisTaskThumbnailProps) {
-  const state = useStateObject(() => new AnalysisTaskThumbnailState(), props);
-  const imageUrl = state.thumbnail?.imageUrl;
+/** The first frame of the record's video; the court sketch without one. */
+export function AnalysisTaskThumbnail({ task, media }: AnalysisTaskThumbnailProps) {
   return (
     <Box data-testid="record-thumbnail" sx={{ width: 64, height: 46, flexShrink: 0, borderRadius: '7px', overflow: 'hidden', display: 'flex' }}>
-      {imageUrl ? (
-        <Box component="img" src={imageUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        <VideoThumb width={64} height={46} radius={7} />
-      )}
+      <LocalVideoThumbnail source={task.sourcePath ?? ''} fallbackSource="" media={media} placeholder={<VideoThumb width={64} height={46} radius={7} />} />
     </Box>
   );
 }
