@@ -39,8 +39,10 @@ export function startupSplashMarkup(): string {
     `<script>${readBackground}</script>`,
     `<div id="${staticSplashId}" style="position:fixed;inset:0;overflow:hidden">`,
     // Ahead of the theme's body rule and stronger than it, so the body never starts in another
-    // colour and fades over (the theme fades background changes).
-    `<style>html body{background-color:var(${backgroundVariable},${clientPalettes.ocean.background})}</style>`,
+    // colour and fades over: the theme fades background changes, and on a slow phone the body is
+    // styled once before these rules have arrived, so without the transition switched off it
+    // fades in from no colour.
+    `<style>html body{background-color:var(${backgroundVariable},${clientPalettes.ocean.background});transition:none}</style>`,
     splash,
     `</div>`,
     `<script>${recordTap}</script>`,
