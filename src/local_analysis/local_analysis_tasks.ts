@@ -1,12 +1,22 @@
 // The on-device records as the native side lists them, for the records screen and the shell.
 
+import { createLogger } from '../platform/log';
 import { mediaChannel, type MediaChannel } from '../platform/media_channel';
 import { AnalysisTask } from '../records/analysis_records';
 
-/** Every stored record, newest first as the native side lists them. */
+const log = createLogger('LocalAnalysisRecords');
+
+/** Every stored record, newest first as the native side lists them; a record that cannot be read is logged and left out. */
 export async function loadLocalAnalysisTasks(media: MediaChannel = mediaChannel): Promise<readonly AnalysisTask[]> {
-  const maps = await media.listAnalysisRecords();
-  return Object.freeze(maps.map((map) => AnalysisTask.fromJson(map)));
+  const tasks: AnalysisTask[] = [];
+  for (const [position, map] of (await media.listAnalysisRecords()).entries()) {
+    try {
+      tasks.push(AnalysisTask.fromJson(map));
+    } catch (error) {
+      log.failure(`reading record ${position + 1}`, error);
+    }
+  }
+  return Object.freeze(tasks);
 }
 
 /** The newest stored record, or none. */
