@@ -18,7 +18,7 @@ function showRecords(records: unknown[] | null) {
   channel.answer('listAnalysisRecords', () => (records === null ? null : JSON.stringify(records)));
   channel.answer('videoThumbnail', () => new Uint8Array([0xff, 0xd8, 0xff]));
   const onOpen = vi.fn(async () => {});
-  const view = renderInApp(<AnalysisRecordsPage media={new MediaChannel(channel)} onDeleted={vi.fn(async () => {})} onUpload={vi.fn(async () => {})} onOpen={onOpen} />);
+  const view = renderInApp(<AnalysisRecordsPage media={new MediaChannel(channel)} isOwnRecord={() => true} onDeleted={vi.fn(async () => {})} onUpload={vi.fn(async () => {})} onOpen={onOpen} />);
   return { ...view, channel, onOpen };
 }
 
@@ -33,6 +33,13 @@ describe('the record tiles', () => {
   it('says so when the native side lists nothing', async () => {
     showRecords(null);
     await screen.findByText('暂无本地视频分析结果');
+  });
+
+  it('shows the records it can read when others are unreadable, without a read failure', async () => {
+    showRecords([{ id: 'a', title: '周六双打' }, { id: 'b', title: '时长是文字', durationSec: '95' }, { id: 7, title: '编号是数字' }, { id: 'c', title: '周日单打' }]);
+    const tiles = await screen.findAllByTestId('analysis-task-tile');
+    expect(tiles.map((tile) => within(tile).getByText(/^周/).textContent)).toEqual(['周六双打', '周日单打']);
+    expect(screen.queryByText(/^读取本机分析记录失败/)).toBeNull();
   });
 
   it('sketches the court for a record without a video and asks once for two records of the same video', async () => {
@@ -55,11 +62,11 @@ describe('the record tiles', () => {
       throw new Error('decode failed');
     });
     const media = new MediaChannel(channel);
-    const first = renderInApp(<AnalysisRecordsPage media={media} onDeleted={vi.fn()} onUpload={vi.fn()} onOpen={vi.fn()} />);
+    const first = renderInApp(<AnalysisRecordsPage media={media} isOwnRecord={() => true} onDeleted={vi.fn()} onUpload={vi.fn()} onOpen={vi.fn()} />);
     await screen.findByTestId('video-thumb');
     await vi.waitFor(() => expect(channel.sent('videoThumbnail')).toHaveLength(1));
     first.unmount();
-    renderInApp(<AnalysisRecordsPage media={media} onDeleted={vi.fn()} onUpload={vi.fn()} onOpen={vi.fn()} />);
+    renderInApp(<AnalysisRecordsPage media={media} isOwnRecord={() => true} onDeleted={vi.fn()} onUpload={vi.fn()} onOpen={vi.fn()} />);
     await screen.findByTestId('video-thumb');
     expect(channel.sent('videoThumbnail')).toHaveLength(1);
   });

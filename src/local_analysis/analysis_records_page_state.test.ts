@@ -17,6 +17,7 @@ async function openRecords(records: unknown[] = [record('r1'), record('r2'), rec
   const state = new AnalysisRecordsPageState(new MediaChannel(channel));
   state.mount({
     navigator,
+    isOwnRecord: () => true,
     onDeleted: async (tasks) => void calls.deleted.push(tasks.map((task) => task.id)),
     onUpload: async (task) => void calls.uploaded.push(task.id),
     onOpen: async (task) => void calls.opened.push(task.id),
@@ -41,9 +42,22 @@ describe('reading the records', () => {
 
     const channel = new ScriptedChannel();
     const empty = new AnalysisRecordsPageState(new MediaChannel(channel));
-    empty.mount({ navigator: new NavigatorController(), onDeleted: vi.fn(), onUpload: vi.fn(), onOpen: vi.fn() });
+    empty.mount({ navigator: new NavigatorController(), isOwnRecord: () => true, onDeleted: vi.fn(), onUpload: vi.fn(), onOpen: vi.fn() });
     await vi.waitFor(() => expect(empty.loading).toBe(false));
     expect(empty.tasks).toEqual([]);
+  });
+
+  it('lists only the member\'s records, asking again at every reading', async () => {
+    let own = new Set(['r1', 'r3']);
+    const { state, calls, answer } = await openRecords(undefined, { isOwnRecord: (task) => own.has(task.id) });
+    expect(ids(state.tasks)).toEqual(['r1', 'r3']);
+    state.setSelected('r1', true);
+    const cleaning = state.deleteSelected();
+    await answer(true);
+    own = new Set(['r3']);
+    await cleaning;
+    expect(calls.deleted).toEqual([['r1']]);
+    expect(ids(state.tasks)).toEqual(['r3']);
   });
 
   it('keeps the list on screen while a refresh runs and after it fails, with the failure in the snack bar', async () => {

@@ -13,6 +13,8 @@ import { StateObject } from '../ui/state_object';
 import { loadLocalAnalysisTasks } from './local_analysis_tasks';
 
 export interface AnalysisRecordsPageProps {
+  /** Whether the record is the signed-in member's: the screen lists only those. */
+  isOwnRecord: (record: AnalysisTask) => boolean;
   /** Told which records were deleted on the device. */
   onDeleted: (records: readonly AnalysisTask[]) => Promise<void>;
   /** Stores the record in the cloud; fails with the reason. */
@@ -55,7 +57,7 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
       const tasks = await loadLocalAnalysisTasks(this.media);
       if (!this.mounted) return;
       this.setState(() => {
-        this.tasks = tasks;
+        this.tasks = tasks.filter((task) => this.props.isOwnRecord(task));
       });
     } catch (error) {
       if (this.mounted) this.snackBar.show(`读取本机分析记录失败：${errorText(error)}`);

@@ -15,6 +15,8 @@ export const prefKeys = {
   legacyAccessToken: 'ai_video_access_token',
   analysisSyncedIds: 'client_analysis_synced_ids',
   analysisPendingDeleteIds: 'client_analysis_pending_delete_ids',
+  /** On-device record id -> the id of the member whose record it is. */
+  analysisRecordOwners: 'client_analysis_record_owners',
 } as const;
 
 export function guideDoneKey(guideId: string): string {

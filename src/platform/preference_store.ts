@@ -93,6 +93,19 @@ export class PreferenceStore {
     }
   }
 
+  /** A map of texts to texts, stored as a JSON object; entries whose value is no text are dropped, an unreadable value reads as none. */
+  getStringMap(key: string): Map<string, string> | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    try {
+      const decoded: unknown = JSON.parse(value);
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return undefined;
+      return new Map(Object.entries(decoded).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    } catch {
+      return undefined;
+    }
+  }
+
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     return this.backend.set(key, value);
@@ -108,6 +121,10 @@ export class PreferenceStore {
 
   setStringList(key: string, values: Iterable<string>): Promise<void> {
     return this.setString(key, JSON.stringify([...values]));
+  }
+
+  setStringMap(key: string, values: ReadonlyMap<string, string>): Promise<void> {
+    return this.setString(key, JSON.stringify(Object.fromEntries(values)));
   }
 
   remove(key: string): Promise<void> {

@@ -2,10 +2,10 @@
 // is synced first, forced, to learn the service's id of it.
 
 import { errorText } from '../api/api_exception';
-import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
+import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
 import { openAiCoach, type AiCoachOpeningHost } from './ai_coach_opening';
-import { syncLocalAnalysisRecord, type OnDeviceSyncHost } from './on_device_sync';
+import { isMemberRecord, syncLocalAnalysisRecord, type OnDeviceSyncHost } from './on_device_sync';
 import { shellLog } from './shell_context';
 
 export interface OnDeviceCoachHost extends OnDeviceSyncHost, AiCoachOpeningHost {}
@@ -22,11 +22,11 @@ export async function openLocalAiCoach(host: OnDeviceCoachHost, record: Analysis
   }
 }
 
-/** The file analysis screen's AI coach: the newest record's. */
+/** The file analysis screen's AI coach: the signed-in member's newest record's. */
 export async function openLatestLocalAiCoach(host: OnDeviceCoachHost): Promise<void> {
   let record: AnalysisTask | undefined;
   try {
-    record = await loadLatestAnalysisTask();
+    record = (await loadLocalAnalysisTasks()).find((task) => isMemberRecord(host, task));
   } catch (error) {
     shellLog.failure('openLatestLocalAiCoach', error);
     if (host.mounted) host.showMessage(`读取本机分析记录失败：${errorText(error)}`);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
-import { DEMO_MEMBER_ID } from '../../dev/service/store';
+import { DEMO_MEMBER_ID, OTHER_MEMBER_ID } from '../../dev/service/store';
 import type { JsonMap } from '../api/json';
 import { registerMethodStandIn } from '../platform/channels';
 import { setLogSink } from '../platform/log';
@@ -13,6 +13,7 @@ import { NavigatorController, type Route } from '../ui/navigator';
 import { mountedShell } from './shell_test_fixture';
 import { openLatestLocalAiCoach, openLocalAiCoach } from './on_device_coach';
 import { localRecordAsTask, openAnalysisRecords, openLocalAnalysisRecord } from './on_device_records';
+import { syncLatestLocalAnalysis } from './on_device_sync';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -55,16 +56,23 @@ const recordMap = (id: string, fields: JsonMap = {}): JsonMap => ({
 });
 const aRecord = (id: string, fields: JsonMap = {}) => AnalysisTask.fromJson(recordMap(id, fields));
 
-/** A shell, signed in as the demo member unless `guest`, whose device lists `nativeRecords`. */
-async function makeShell({ guest = false, store = PreferenceStore.inMemory({ client_guide_enabled: 'false' }) } = {}) {
+/** A shell, signed in as `memberId` (the demo member) unless `guest`, whose device lists `nativeRecords`. */
+async function makeShell({ guest = false, memberId = DEMO_MEMBER_ID, store = PreferenceStore.inMemory({ client_guide_enabled: 'false' }) } = {}) {
   const mounted = mountedShell(service, { preferences: store, loadLocalRecords: async () => nativeRecords.map((map) => AnalysisTask.fromJson(map)) });
   vi.spyOn(mounted.shell, 'openLoginPage').mockResolvedValue();
   if (!guest) {
-    mounted.shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-    mounted.shell.memberId = DEMO_MEMBER_ID;
+    mounted.shell.api.setAccessToken(service.issueToken(memberId));
+    mounted.shell.memberId = memberId;
   }
   return { ...mounted, store };
 }
+
+interface RecordsPageProps {
+  isOwnRecord: (record: AnalysisTask) => boolean;
+}
+
+/** Which of the device's records the records screen lists. */
+const listed = (props: RecordsPageProps) => nativeRecords.map((map) => AnalysisTask.fromJson(map)).filter(props.isOwnRecord).map((record) => record.id);
 
 const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
 const sentBodies = (path: string) => service.secureRequests.filter((r) => r.inner.path.endsWith(path)).map((r) => r.inner.body as JsonMap);
@@ -182,15 +190,69 @@ describe('opening the records screen', () => {
     await opening;
   });
 
-  it('sends nothing for a guest, who sees the device\'s records', async () => {
+  it('sends nothing for a guest, who sees none of the device\'s records', async () => {
     nativeRecords = [recordMap('r1')];
     const { shell, navigator, messages } = await makeShell({ guest: true });
     const opening = openAnalysisRecords(shell);
-    const { route } = await topPage(navigator);
+    const { route, props } = await topPage<RecordsPageProps>(navigator);
     expect(service.secureRequests).toHaveLength(0);
     expect(messages).toEqual([]);
+    expect(listed(props)).toEqual([]);
     navigator.close(route);
     await opening;
+  });
+});
+
+describe('two members on one phone', () => {
+  it('keeps a member\'s saved results theirs: the next member neither sees nor syncs them, nor does a guest', async () => {
+    const store = PreferenceStore.inMemory({ client_guide_enabled: 'false' });
+    const first = await makeShell({ memberId: OTHER_MEMBER_ID, store });
+    nativeRecords = [recordMap('local_1')];
+    await syncLatestLocalAnalysis(first.shell, 'local', undefined);
+    nativeRecords = [recordMap('live_2', { source: '实时录制' }), ...nativeRecords];
+    await syncLatestLocalAnalysis(first.shell, 'live', undefined);
+    expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['local_1', 'live_2']);
+    service.secureRequests.length = 0;
+
+    const second = await makeShell({ store });
+    const opening = openAnalysisRecords(second.shell);
+    const { route, props } = await topPage<RecordsPageProps>(second.navigator);
+    expect(paths()).toEqual([]);
+    expect(listed(props)).toEqual([]);
+    expect(['local_1', 'live_2'].map((id) => service.store.clientRecords.has(`${DEMO_MEMBER_ID}:${id}`))).toEqual([false, false]);
+    second.navigator.close(route);
+    await opening;
+
+    const guest = await makeShell({ guest: true, store });
+    const guestOpening = openAnalysisRecords(guest.shell);
+    const guestPage = await topPage<RecordsPageProps>(guest.navigator);
+    expect(listed(guestPage.props)).toEqual([]);
+    guest.navigator.close(guestPage.route);
+    await guestOpening;
+  });
+
+  it('gives a record kept from before records had owners to the first member who syncs it', async () => {
+    const store = PreferenceStore.inMemory({
+      client_guide_enabled: 'false',
+      [prefKeys.analysisRecordOwners]: JSON.stringify({ theirs: String(OTHER_MEMBER_ID), mine: String(DEMO_MEMBER_ID) }),
+    });
+    nativeRecords = [recordMap('theirs'), recordMap('old'), recordMap('mine')];
+    const { shell, navigator } = await makeShell({ store });
+    const opening = openAnalysisRecords(shell);
+    const { route, props } = await topPage<RecordsPageProps>(navigator);
+    expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['old', 'mine']);
+    expect(listed(props)).toEqual(['old', 'mine']);
+    navigator.close(route);
+    await opening;
+
+    service.secureRequests.length = 0;
+    const other = await makeShell({ memberId: OTHER_MEMBER_ID, store });
+    const otherOpening = openAnalysisRecords(other.shell);
+    const otherPage = await topPage<RecordsPageProps>(other.navigator);
+    expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['theirs']);
+    expect(listed(otherPage.props)).toEqual(['theirs']);
+    other.navigator.close(otherPage.route);
+    await otherOpening;
   });
 });
 
@@ -294,6 +356,17 @@ describe('the AI coach of a record', () => {
     expect(messages).toEqual(['请先完成比赛分析']);
     expect(openPages(navigator)).toHaveLength(0);
     expect(service.secureRequests).toHaveLength(0);
+  });
+
+  it('of the file analysis screen is of the member\'s newest record, not of another member\'s', async () => {
+    nativeRecords = [recordMap('theirs'), recordMap('mine')];
+    const store = PreferenceStore.inMemory({ client_guide_enabled: 'false', [prefKeys.analysisRecordOwners]: JSON.stringify({ theirs: String(OTHER_MEMBER_ID) }) });
+    const { shell, navigator } = await makeShell({ store });
+    const opening = openLatestLocalAiCoach(shell);
+    const coach = await topPage(navigator);
+    expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['mine']);
+    navigator.close(coach.route);
+    await opening;
   });
 
   it('of the file analysis screen opens the newest record\'s coach, sending it as a live record when it was filmed', async () => {

@@ -9,6 +9,7 @@ import { localAnalysisMode, type OnDeviceGateHost } from './on_device_gate';
 import {
   archiveLocalAnalysisRecord,
   flushPendingClientAnalysisDeletes,
+  isMemberRecord,
   syncDeletedLocalAnalysisRecords,
   syncLocalAnalysisRecord,
   type OnDeviceSyncHost,
@@ -94,9 +95,10 @@ export function localRecordAsTask(record: AnalysisTask): AiTask {
 }
 
 /**
- * The upload screen's "本机分析记录". The service is brought up to date first (queued deletions,
- * then every record, one after the other); a failure there is reported and the screen opens all
- * the same. A guest sees the device's records and sends nothing.
+ * The upload screen's "本机分析记录", which lists the signed-in member's records only. The service
+ * is brought up to date first (queued deletions, then each of the member's records, one after the
+ * other); a failure there is reported and the screen opens all the same. A guest sees no record
+ * and sends nothing.
  */
 export async function openAnalysisRecords(host: OnDeviceRecordsHost): Promise<void> {
   if (host.openingRecords) return;
@@ -112,7 +114,9 @@ async function syncAndPushRecords(host: OnDeviceRecordsHost): Promise<void> {
   if (host.memberId !== undefined) {
     try {
       await flushPendingClientAnalysisDeletes(host);
-      for (const record of await host.loadLocalRecords()) await syncLocalAnalysisRecord(host, record, 'local');
+      for (const record of await host.loadLocalRecords()) {
+        if (isMemberRecord(host, record)) await syncLocalAnalysisRecord(host, record, 'local');
+      }
     } catch (error) {
       shellLog.failure('syncPendingClientAnalysisRecords', error);
       if (host.mounted) host.showMessage('部分云端记录暂未同步，本机记录仍可正常查看。');
@@ -122,6 +126,7 @@ async function syncAndPushRecords(host: OnDeviceRecordsHost): Promise<void> {
   if (!host.mounted) return;
   await host.navigator.push(() => (
     <AnalysisRecordsPage
+      isOwnRecord={(record) => isMemberRecord(host, record)}
       onDeleted={(records) => syncDeletedLocalAnalysisRecords(host, records)}
       onUpload={(record) => archiveLocalAnalysisRecord(host, record)}
       onOpen={(record) => openLocalAnalysisRecord(host, record)}

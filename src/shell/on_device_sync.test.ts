@@ -129,6 +129,7 @@ const plain = (value: unknown): unknown => JSON.parse(stringify(value) ?? 'null'
 const aRecord = (fields: JsonMap = {}) => AnalysisTask.fromJson(recordMap(fields));
 const sent = (suffix: string) => service.secureRequests.filter((r) => r.inner.path.endsWith(suffix)).map((r) => r.inner.body ?? {});
 const stored = (store: PreferenceStore, key: string): string[] => JSON.parse(store.getString(key) ?? '[]') as string[];
+const owners = (store: PreferenceStore): Record<string, string> => Object.fromEntries(store.getStringMap(prefKeys.analysisRecordOwners) ?? []);
 const failNextRequest = () => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '网络不可用' } });
 
 describe('the sync key', () => {
@@ -209,6 +210,17 @@ describe('syncing a record', () => {
     expect(stored(preferenceStore, prefKeys.analysisSyncedIds)).toEqual([`${DEMO_MEMBER_ID}:r1:basic-report-v1:0:-1`]);
   });
 
+  it('makes a record the syncing member\'s, and refuses another member\'s record without sending it', async () => {
+    const { host, preferenceStore } = hostFor(DEMO_MEMBER_ID);
+    await syncLocalAnalysisRecord(host, aRecord({ id: 'mine' }), 'local');
+    expect(owners(preferenceStore)).toEqual({ mine: String(DEMO_MEMBER_ID) });
+
+    const other = hostFor(OTHER_MEMBER_ID, preferenceStore);
+    await expect(syncLocalAnalysisRecord(other.host, aRecord({ id: 'mine' }), 'local', { force: true })).rejects.toThrow('该分析记录属于其他账号');
+    expect(sent('/client-analysis-record').map((body) => String(body.memberId))).toEqual([String(DEMO_MEMBER_ID)]);
+    expect(service.store.clientRecords.has(`${OTHER_MEMBER_ID}:mine`)).toBe(false);
+  });
+
   it('does nothing for a guest', async () => {
     const { host, preferenceStore } = hostFor(undefined);
     expect(await syncLocalAnalysisRecord(host, aRecord(), 'local', { force: true })).toBeUndefined();
@@ -239,19 +251,33 @@ describe('syncing the newest record after an analysis', () => {
     expect(await syncLatestLocalAnalysis(host, 'local', undefined)).toBeUndefined();
     expect(messages).toEqual(['分析结果已保存在本机，云端记录将在下次进入记录页时重试同步。']);
   });
+
+  it('keeps a new result as the member\'s own even when the service cannot be reached, also one that replaced another\'s record', async () => {
+    const { host, preferenceStore } = hostFor(DEMO_MEMBER_ID, PreferenceStore.inMemory({ [prefKeys.analysisRecordOwners]: JSON.stringify({ r1: String(OTHER_MEMBER_ID) }) }));
+    native.records = [recordMap({ id: 'r1' })];
+    failNextRequest();
+    await syncLatestLocalAnalysis(host, 'local', undefined);
+    expect(owners(preferenceStore)).toEqual({ r1: String(DEMO_MEMBER_ID) });
+    await syncLatestLocalAnalysis(host, 'local', undefined);
+    expect(sent('/client-analysis-record').map((body) => body.clientRecordId)).toEqual(['r1', 'r1']);
+  });
 });
 
 describe('deleting records', () => {
   it('forgets the sync keys of the deleted record only, and has the service delete it', async () => {
     const m = DEMO_MEMBER_ID;
     const keys = [`${m}:r1:basic-report-v1:0:-1`, `${m}:r1:basic-report-v1:500:40`, `${m}:r10:basic-report-v1:0:-1`, `7:r1:basic-report-v1:0:-1`];
-    const { host, messages, preferenceStore } = hostFor(m, PreferenceStore.inMemory({ [prefKeys.analysisSyncedIds]: JSON.stringify(keys) }));
+    const { host, messages, preferenceStore } = hostFor(
+      m,
+      PreferenceStore.inMemory({ [prefKeys.analysisSyncedIds]: JSON.stringify(keys), [prefKeys.analysisRecordOwners]: JSON.stringify({ r1: String(m), r10: String(m) }) }),
+    );
     service.store.clientRecords.set(`${m}:r1`, { id: 1n });
     service.store.clientRecords.set(`${m}:r10`, { id: 2n });
 
     await syncDeletedLocalAnalysisRecords(host, [aRecord({ id: 'r1' })]);
 
     expect(stored(preferenceStore, prefKeys.analysisSyncedIds)).toEqual([`${m}:r10:basic-report-v1:0:-1`, `7:r1:basic-report-v1:0:-1`]);
+    expect(owners(preferenceStore)).toEqual({ r10: String(m) });
     expect(sent('/client-analysis-delete').map((body) => body.clientRecordIds)).toEqual([['r1']]);
     expect(preferenceStore.getString(prefKeys.analysisPendingDeleteIds)).toBeUndefined();
     expect([service.store.clientRecords.has(`${m}:r1`), service.store.clientRecords.has(`${m}:r10`)]).toEqual([false, true]);
@@ -373,8 +399,9 @@ describe('archiving a record', () => {
   it.each<[string, bigint | undefined, JsonMap, string]>([
     ['a guest', undefined, {}, '请先登录'],
     ['a record without its video', DEMO_MEMBER_ID, { sourcePath: '' }, '原始视频已不存在'],
+    ['another member\'s record', DEMO_MEMBER_ID, { id: 'theirs' }, '该分析记录属于其他账号'],
   ])('refuses %s before any upload', async (_name, memberId, fields, message) => {
-    const { host } = hostFor(memberId);
+    const { host } = hostFor(memberId, PreferenceStore.inMemory({ [prefKeys.analysisRecordOwners]: JSON.stringify({ theirs: String(OTHER_MEMBER_ID) }) }));
     await expect(archiveLocalAnalysisRecord(host, aRecord(fields))).rejects.toThrow(message);
     expect(native.events).toEqual([]);
     expect(sent('/oss/multipart/init')).toHaveLength(0);

@@ -1,6 +1,7 @@
-// The service kept informed about the on-device records: each finished record synced once per
-// member, record and report version; deletions queued per member until the service confirms
-// them; a record archived with its source video and clips.
+// The service kept informed about the on-device records: each record kept as the record of the
+// member who made it or first synced it, synced once per member, record and report version;
+// deletions queued per member until the service confirms them; a record archived with its
+// source video and clips.
 
 import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
@@ -30,6 +31,42 @@ function readSet(store: PreferenceStore, key: string): Set<string> {
 async function writeSet(store: PreferenceStore, key: string, values: ReadonlySet<string>): Promise<void> {
   if (values.size === 0) await store.remove(key);
   else await store.setStringList(key, values);
+}
+
+// ---- Owners ----
+
+type OwnerHost = Pick<OnDeviceSyncHost, 'memberId' | 'preferenceStore'>;
+
+function readOwners(store: PreferenceStore): Map<string, string> {
+  return store.getStringMap(prefKeys.analysisRecordOwners) ?? new Map<string, string>();
+}
+
+async function writeOwners(store: PreferenceStore, owners: ReadonlyMap<string, string>): Promise<void> {
+  if (owners.size === 0) await store.remove(prefKeys.analysisRecordOwners);
+  else await store.setStringMap(prefKeys.analysisRecordOwners, owners);
+}
+
+/**
+ * Whether the record is the signed-in member's: one they made or synced first, or one kept
+ * from before records had owners, which goes to the first member who syncs it. A guest has none.
+ */
+export function isMemberRecord(host: OwnerHost, record: AnalysisTask): boolean {
+  if (host.memberId === undefined) return false;
+  const owner = readOwners(host.preferenceStore).get(record.id);
+  return owner === undefined || owner === String(host.memberId);
+}
+
+/** Notes the signed-in member as the record's owner. */
+async function keepAsMemberRecord(host: OwnerHost, recordId: string): Promise<void> {
+  if (host.memberId === undefined) return;
+  const owners = readOwners(host.preferenceStore);
+  if (owners.get(recordId) === String(host.memberId)) return;
+  owners.set(recordId, String(host.memberId));
+  await writeOwners(host.preferenceStore, owners);
+}
+
+function ensureMemberRecord(host: OwnerHost, record: AnalysisTask): void {
+  if (!isMemberRecord(host, record)) throw new ApiException('该分析记录属于其他账号');
 }
 
 // ---- The sync ----
@@ -63,7 +100,10 @@ function syncClipMap(clip: RallyClip): JsonMap {
   };
 }
 
-/** Records one record with the service; answers the service's id when it gave one. Failures reach the caller. */
+/**
+ * Records one of the member's records with the service, which makes it theirs; answers the
+ * service's id when it gave one. Another member's record is refused. Failures reach the caller.
+ */
 export async function syncLocalAnalysisRecord(
   host: OnDeviceSyncHost,
   record: AnalysisTask,
@@ -72,6 +112,7 @@ export async function syncLocalAnalysisRecord(
 ): Promise<bigint | undefined> {
   const memberId = host.memberId;
   if (memberId === undefined) return undefined;
+  ensureMemberRecord(host, record);
   const store = host.preferenceStore;
   const synced = readSet(store, prefKeys.analysisSyncedIds);
   const report = recordReport(record);
@@ -89,6 +130,7 @@ export async function syncLocalAnalysisRecord(
     clips: record.clips.map(syncClipMap),
     basicReport: report?.toJson(),
   });
+  await keepAsMemberRecord(host, record.id);
   // Read again: another sync may have stored keys while this one was on the wire.
   const latest = readSet(store, prefKeys.analysisSyncedIds);
   latest.add(key);
@@ -97,7 +139,10 @@ export async function syncLocalAnalysisRecord(
   return id > 0n ? id : undefined;
 }
 
-/** The on-device screens' `onSaved`: syncs the newest record when it is new; never fails. */
+/**
+ * The on-device screens' `onSaved`: the newest record, when it is new, is the signed-in member's
+ * result, kept as theirs and synced; never fails.
+ */
 export async function syncLatestLocalAnalysis(
   host: OnDeviceSyncHost,
   mode: string,
@@ -105,7 +150,11 @@ export async function syncLatestLocalAnalysis(
 ): Promise<AnalysisTask | undefined> {
   try {
     const latest = await loadLatestAnalysisTask();
-    if (latest && latest.id !== previousId) await syncLocalAnalysisRecord(host, latest, mode);
+    if (latest && latest.id !== previousId) {
+      // Kept before the sync, so that it stays the member's when the service cannot be reached.
+      await keepAsMemberRecord(host, latest.id);
+      await syncLocalAnalysisRecord(host, latest, mode);
+    }
     return latest;
   } catch (error) {
     shellLog.failure('syncClientAnalysisRecord', error);
@@ -163,6 +212,9 @@ export async function syncDeletedLocalAnalysisRecords(host: OnDeviceSyncHost, re
     const synced = readSet(store, prefKeys.analysisSyncedIds);
     for (const key of synced) if (prefixes.some((prefix) => key.startsWith(prefix))) synced.delete(key);
     await writeSet(store, prefKeys.analysisSyncedIds, synced);
+    const owners = readOwners(store);
+    for (const record of records) owners.delete(record.id);
+    await writeOwners(store, owners);
     await flushPendingClientAnalysisDeletes(host);
   } catch (error) {
     shellLog.failure('deleteClientAnalysisRecords', error);
@@ -250,6 +302,7 @@ async function releaseQuietly(path: string): Promise<void> {
 export async function archiveLocalAnalysisRecord(host: OnDeviceSyncHost, record: AnalysisTask): Promise<void> {
   const memberId = host.memberId;
   if (memberId === undefined) throw new ApiException('请先登录');
+  // Refuses another member's record before anything is uploaded.
   await syncLocalAnalysisRecord(host, record, 'local');
   const sourcePath = record.sourcePath ?? '';
   if (sourcePath === '') throw new ApiException('原始视频已不存在');
