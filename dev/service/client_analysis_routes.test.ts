@@ -68,3 +68,17 @@ describe('on-device analysis on the service', () => {
     expect(service.store.clientRecords.has('30011:r1')).toBe(false);
   });
 });
+
+describe('the test route of on-device records', () => {
+  it("lists a member's records with their modes, none of another member's", async () => {
+    const testService = await startService({ seed: false, testRoutes: true });
+    try {
+      for (const [key, mode] of [['30031:r1', 'live'], ['30031:r2', 'local'], ['30032:r1', 'local']]) testService.store.clientRecords.set(key, { id: 1n, mode });
+      const reply = await fetch(`${testService.url}/dev/test/client-records?memberId=30031`);
+      expect(await reply.json()).toEqual({ records: [{ clientRecordId: 'r1', mode: 'live' }, { clientRecordId: 'r2', mode: 'local' }] });
+      expect((await fetch(`${service.url}/dev/test/client-records?memberId=30031`)).status).toBe(404);
+    } finally {
+      await testService.close();
+    }
+  });
+});

@@ -89,7 +89,7 @@ export interface ServiceOptions {
   faults?: Partial<ServiceFaults>;
   /** Keep uploaded bytes to serve them back (default true; the benchmark keeps only sizes). */
   keepUploadBytes?: boolean;
-  /** Test-only routes under "/dev/test/" (the e-mailed codes); `npm start` leaves them off. */
+  /** Test-only routes under "/dev/test/" (the e-mailed codes, a member's tokens and on-device records); `npm start` leaves them off. */
   testRoutes?: boolean;
   /** A VIP order pays itself this many milliseconds after it was made; unset, only its QR page pays it. */
   autoPayMs?: number;
@@ -306,6 +306,15 @@ function handleMemberTokens(state: ServiceState, url: URL, response: ServerRespo
   sendJson(response, 200, { tokens });
 }
 
+/** The on-device records the service holds for a member, with the mode each was last synced as. */
+function handleClientRecords(state: ServiceState, url: URL, response: ServerResponse): void {
+  const prefix = `${idOf(url.searchParams.get('memberId'))}:`;
+  const records = [...state.store.clientRecords]
+    .filter(([key]) => key.startsWith(prefix))
+    .map(([key, record]) => ({ clientRecordId: key.slice(prefix.length), mode: typeof record.mode === 'string' ? record.mode : null }));
+  sendJson(response, 200, { records });
+}
+
 /** The code last e-mailed to "email", for tests that register as a new user would. */
 function handleEmailCode(state: ServiceState, url: URL, response: ServerResponse): void {
   const email = (url.searchParams.get('email') ?? '').trim();
@@ -332,6 +341,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (method === 'POST' && path === `${BASE_PATH}/dev/plain`) return handlePlain(state, request, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/member-tokens`) return handleMemberTokens(state, url, response);
+  if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/client-records`) return handleClientRecords(state, url, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.vip.handle(request, response, path)) return;

@@ -63,7 +63,7 @@ export async function finalizeRecording(video: Blob, windows: readonly MotionWin
   await putRecord({
     id: `live_${createdAt}_${Math.floor(Math.random() * 1e6).toString(36)}`,
     title,
-    source: '实时分析',
+    source: '实时录制',
     durationSec: round3(durationSec),
     pipelineFps: 0,
     model: MODEL_NAME,

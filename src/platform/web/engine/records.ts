@@ -23,7 +23,7 @@ export interface StoredRow extends RallyScoreLine {
 export interface StoredRecord {
   readonly id: string;
   readonly title: string;
-  /** "本地视频" or "实时分析". */
+  /** "本地视频", or "实时录制" for a live session. */
   readonly source: string;
   readonly durationSec: number;
   readonly pipelineFps: number;
