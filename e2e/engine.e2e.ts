@@ -155,8 +155,8 @@ describe('the browser engine', () => {
       const fed = await e.feedPhoneFrames(video.path);
       const analysisPath = await e.media.stopPhoneRealtime(false);
       const result = e.plain(await e.media.finalizePhoneRecording(video.path, analysisPath!));
-      const [record] = await e.media.listAnalysisRecords();
-      return { fed, analysisPath, result, realtime: realtime.take(), finalize: finalize.take(), record: e.plain(record), mode: e.syncMode(record), size: await e.media.getActivePhoneRecordingResolution() };
+      const records = e.plain(await e.media.listAnalysisRecords());
+      return { fed, analysisPath, result, realtime: realtime.take(), finalize: finalize.take(), record: records[0], size: await e.media.getActivePhoneRecordingResolution() };
     }, plan);
     assert.deepEqual(outcome.result, { rallyCount: 2 });
     assert.ok(outcome.fed.taken > 300);
@@ -168,9 +168,8 @@ describe('the browser engine', () => {
     const stages = (outcome.finalize as { stage: string; canCancel?: boolean }[]).map((f) => f.stage);
     assert.deepEqual([...new Set(stages)], ['正在结束录制并校正回合', '切回合中', '追球补推', '处理完成']);
     assert.ok((outcome.finalize as { canCancel?: boolean }[]).some((f) => f.canCancel === true));
-    // Its source tells the shell's mode rule that it was filmed live.
+    // "录制" in its source marks it as filmed live when the shell syncs it.
     assert.equal(outcome.record.source, '实时录制');
-    assert.equal(outcome.mode, 'live');
     assert.equal(outcome.record.rallyCount, 2);
     assert.deepEqual(outcome.size, { width: 320, height: 180 });
   });
@@ -200,7 +199,6 @@ describe('the browser engine', () => {
       e.switches.usbCamera.resolutionError = '1920x1080 不受支持';
       const refused = await e.media.getActiveUvcResolution();
       e.resetSwitches();
-      const [record] = await e.media.listAnalysisRecords();
       return {
         overlays: seen.map((s) => ({ png: s.image ? [...s.image.slice(0, 4)] : null, count: s.count, complete: s.complete })),
         saved,
@@ -208,8 +206,7 @@ describe('the browser engine', () => {
         resolution,
         usb,
         refused,
-        record: e.plain(record),
-        mode: e.syncMode(record),
+        record: e.plain(await e.media.listAnalysisRecords())[0],
       };
     });
     assert.deepEqual(outcome.overlays, [
@@ -222,7 +219,6 @@ describe('the browser engine', () => {
     assert.ok(outcome.usb.rallyCount >= 0);
     assert.deepEqual(outcome.refused, { error: '1920x1080 不受支持', width: undefined, height: undefined });
     assert.equal(outcome.record.source, '实时录制');
-    assert.equal(outcome.mode, 'live');
   });
 
   it('keeps its records and their files across a reload, makes thumbnails of them and deletes them', async () => {

@@ -1,48 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { analysisScreen, newPhoneNumber, openApp, openTab, signInWithOneTap } from './journeys';
-import type { Locator, Page } from 'playwright-core';
-import { openPhone, snapshot, type Phone } from './phone';
-
-declare global {
-  interface Window {
-    /** The orientations the app asked the screen for, in order. */
-    orientationLocks?: string[];
-  }
-}
-
-// A phone films with Chromium's fake camera. A headless browser refuses to lock the screen's
-// orientation; the journey notes what the app asked for and turns the phone as the system would.
-async function openFilmingPhone(): Promise<Phone> {
-  const phone = await openPhone();
-  await phone.page.addInitScript(() => {
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (type: string) => Promise<void> };
-    const lock = orientation.lock?.bind(orientation);
-    window.orientationLocks = [];
-    orientation.lock = (type: string) => {
-      window.orientationLocks!.push(type);
-      return lock ? lock(type) : Promise.reject(new Error('no lock'));
-    };
-  });
-  return phone;
-}
-
-/** Opens the app unless it is open, signs in, opens the live screen from the analysis tab and turns the phone to landscape. */
-async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?: boolean } = {}): Promise<Locator> {
-  if (!appOpen) await openApp(page);
-  // A new member each time: a live session costs 50 of the 100 points a new member starts with.
-  await signInWithOneTap(page, { phone: newPhoneNumber('137') });
-  await openTab(page, '分析');
-  await page.getByText('实时比赛分析', { exact: true }).click();
-  // Charged before the camera opens.
-  await page.getByRole('dialog').filter({ hasText: '开始实时比赛分析' }).getByRole('button', { name: '确认开始' }).click();
-  const live = page.locator('[data-page="live-analyze"]');
-  await live.getByText('点击开始后打开后置摄像头').waitFor();
-  await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'landscape');
-  await page.setViewportSize({ width: 844, height: 390 });
-  await live.getByRole('button', { name: '开始' }).waitFor();
-  return live;
-}
+import { analysisScreen, openApp, openFilmingPhone, openLiveScreen } from './journeys';
+import { snapshot, type Phone } from './phone';
 
 describe('a player films a match live', () => {
   let phone: Phone;

@@ -11,8 +11,6 @@ import { courtPicture } from '../../src/testing/match_video';
 import { mountUvcCameraView } from '../../src/platform/uvc_camera_view';
 import { uvcRecordedBytes } from '../../src/platform/web/engine/usb_camera';
 import { uvcCameraViewParams } from '../../src/platform/media_channel';
-import { AnalysisTask } from '../../src/records/analysis_records';
-import { localAnalysisMode } from '../../src/shell/on_device_gate';
 
 registerMediaStandIn();
 const media = new MediaChannel();
@@ -80,10 +78,6 @@ const harness = {
     host.style.cssText = 'width:320px;height:180px';
     document.body.append(host);
     return mountUvcCameraView(host, uvcCameraViewParams(previewOnly, 720));
-  },
-  /** The mode the shell sends a listed record with when it asks for "local", as the records screen's sync does. */
-  syncMode(map: Record<string, unknown>) {
-    return localAnalysisMode(AnalysisTask.fromJson(map), 'local');
   },
   /** Duration and frame count of a file the engine made, read back with the demuxer. */
   async probe(path: string) {
