@@ -231,12 +231,13 @@ describe('two members on one phone', () => {
     await guestOpening;
   });
 
-  it('gives a record kept from before records had owners to the first member who syncs it', async () => {
+  it('gives a record kept from before records had owners to the first member who synced it, or syncs it', async () => {
     const store = PreferenceStore.inMemory({
       client_guide_enabled: 'false',
       [prefKeys.analysisRecordOwners]: JSON.stringify({ theirs: String(OTHER_MEMBER_ID), mine: String(DEMO_MEMBER_ID) }),
+      [prefKeys.analysisSyncedIds]: JSON.stringify([`${OTHER_MEMBER_ID}:synced:them:basic-report-v1:0:-1`, `${DEMO_MEMBER_ID}:synced:them:basic-report-v1:0:-1`]),
     });
-    nativeRecords = [recordMap('theirs'), recordMap('old'), recordMap('mine')];
+    nativeRecords = [recordMap('theirs'), recordMap('synced:them'), recordMap('old'), recordMap('mine')];
     const { shell, navigator } = await makeShell({ store });
     const opening = openAnalysisRecords(shell);
     const { route, props } = await topPage<RecordsPageProps>(navigator);
@@ -250,7 +251,7 @@ describe('two members on one phone', () => {
     const otherOpening = openAnalysisRecords(other.shell);
     const otherPage = await topPage<RecordsPageProps>(other.navigator);
     expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['theirs']);
-    expect(listed(otherPage.props)).toEqual(['theirs']);
+    expect(listed(otherPage.props)).toEqual(['theirs', 'synced:them']);
     other.navigator.close(otherPage.route);
     await otherOpening;
   });

@@ -46,13 +46,30 @@ async function writeOwners(store: PreferenceStore, owners: ReadonlyMap<string, s
   else await store.setStringMap(prefKeys.analysisRecordOwners, owners);
 }
 
+/** "<member>:<record>:basic-report-v1:…", as `syncKey` makes them. */
+const SYNC_KEY = /^(\d+):(.+):basic-report-v1:-?\d+:-?\d+$/s;
+
 /**
- * Whether the record is the signed-in member's: one they made or synced first, or one kept
- * from before records had owners, which goes to the first member who syncs it. A guest has none.
+ * The member whose record it is: the one noted beside it, else, for a record kept from before
+ * owners were noted, the first member who synced it; none when no member has synced it yet.
+ */
+function recordOwner(store: PreferenceStore, recordId: string): string | undefined {
+  const owner = readOwners(store).get(recordId);
+  if (owner !== undefined) return owner;
+  for (const key of readSet(store, prefKeys.analysisSyncedIds)) {
+    const match = SYNC_KEY.exec(key);
+    if (match?.[2] === recordId) return match[1];
+  }
+  return undefined;
+}
+
+/**
+ * Whether the record is the signed-in member's, or no one's yet: a record that no member has
+ * synced goes to the first who does. A guest has none.
  */
 export function isMemberRecord(host: OwnerHost, record: AnalysisTask): boolean {
   if (host.memberId === undefined) return false;
-  const owner = readOwners(host.preferenceStore).get(record.id);
+  const owner = recordOwner(host.preferenceStore, record.id);
   return owner === undefined || owner === String(host.memberId);
 }
 
