@@ -4,9 +4,8 @@
 // objects are handed on in order.
 
 import { newHttpClient, type HttpClient } from '../platform/http_client.ts';
-import { bodyPreview } from '../platform/log.ts';
 import type { AiVideoApi } from './ai_video_api.ts';
-import { ApiException } from './api_exception.ts';
+import { failedReplyException } from './api_exception.ts';
 import { decodeJson, encodeJson, type JsonMap } from './json.ts';
 import { isJsonMap, isSuccessStatus } from './json_reply.ts';
 import { normalizeApiBaseUri } from './secure_api_client.ts';
@@ -148,8 +147,8 @@ export class AiCoachEventStream implements AsyncIterable<JsonMap> {
       const { url, headers, body } = coachRequest(this.host, this.request);
       const response = await client.open(url, { method: 'POST', headers, body });
       if (!isSuccessStatus(response.status)) {
-        const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-        throw new ApiException(`AI服务请求失败: ${bodyPreview(text)}`, { status: response.status });
+        const bytes = await response.arrayBuffer();
+        throw failedReplyException('AI服务请求失败: ', response.status, { text: new TextDecoder('utf-8').decode(bytes), size: bytes.byteLength });
       }
       if (!response.body) return;
       yield* readEventStream(response.body, isCancelled);
