@@ -1,8 +1,9 @@
-// Builds nothing: serves dist/ (run `vite build --mode e2e` first) beside the local service, then
-// runs the journeys against them with Node's test runner: the files named on the command line
-// (`npm run e2e -- e2e/session.e2e.ts`), or every e2e/*.e2e.ts.
+// Builds nothing: serves dist/ (run `vite build --mode e2e` first; E2E_DIST names another folder)
+// beside the local service, then runs the journeys against them with Node's test runner: the
+// files named on the command line (`npm run e2e -- e2e/session.e2e.ts`), or every e2e/*.e2e.ts.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromiumHint, findChromium } from '../scripts/chromium.mjs';
 
@@ -11,21 +12,54 @@ if (!chromium) {
   console.error(chromiumHint);
   process.exit(1);
 }
-if (!existsSync('dist/index.html')) {
-  console.error('dist/ is missing: run `npx vite build` first.');
+const dist = process.env.E2E_DIST ?? 'dist';
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`${dist}/ is missing: run \`npx vite build\` first.`);
   process.exit(1);
 }
 
-// Its own process group, so stopping it stops the service and the preview server with it.
-const stack = spawn('node_modules/.bin/tsx', ['e2e/stack.ts'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-const stopStack = () => {
-  try {
-    process.kill(-stack.pid, 'SIGTERM');
-  } catch {
-    // already gone
+// The stack and the journeys each run in a process group of their own, stopped as a whole on any
+// way out: the end of the run, a failure, or a signal (Ctrl-C, a time limit), for which Node
+// fires no exit event.
+const running = new Set();
+const startGroup = (command, args, options) => {
+  const child = spawn(command, args, { ...options, detached: true });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+};
+const stopGroups = (signal = 'SIGTERM') => {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // already gone
+    }
   }
 };
-process.on('exit', stopStack);
+process.on('exit', () => stopGroups());
+let finishing = false;
+/** Stops both groups, waits for them (killing what has not stopped after a while) and exits. */
+const finish = (code) => {
+  if (finishing) return;
+  finishing = true;
+  const leaders = [...running].map((child) => new Promise((resolve) => child.once('exit', resolve)));
+  stopGroups();
+  const killing = setTimeout(() => stopGroups('SIGKILL'), 10_000);
+  void Promise.all(leaders).then(() => {
+    clearTimeout(killing);
+    process.exit(code);
+  });
+};
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+]) {
+  process.on(signal, () => finish(128 + number));
+}
+
+const stack = startGroup('node_modules/.bin/tsx', ['e2e/stack.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, E2E_DIST: dist } });
 const urls = await new Promise((resolve, reject) => {
   const lines = createInterface({ input: stack.stdout });
   lines.on('line', (line) => {
@@ -45,10 +79,8 @@ if (missing.length > 0) {
 const files = named.length > 0 ? named : readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
 // The journeys are independent of each other (each signs in for itself), so files run side by side.
 const concurrency = Math.min(4, files.length);
-const tests = spawn('npx', ['tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], {
+const tests = startGroup('node_modules/.bin/tsx', ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], {
   stdio: 'inherit',
   env: { ...process.env, E2E_APP_URL: urls.app, E2E_SERVICE_URL: urls.service, E2E_PAGES_URL: urls.pages, CHROMIUM_PATH: chromium },
 });
-const code = await new Promise((resolve) => tests.on('exit', (c) => resolve(c ?? 1)));
-stopStack();
-process.exit(code);
+tests.on('exit', (code) => finish(code ?? 1));

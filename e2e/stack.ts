@@ -1,6 +1,6 @@
-// The local service, the built app served beside it (its backend path forwarded to the service),
-// and a dev server for the harness pages under e2e/pages/ that show single screens. Prints one
-// JSON line with the addresses and runs until it is stopped.
+// The local service, the built app (dist/, or the folder E2E_DIST names) served beside it (its
+// backend path forwarded to the service), and a dev server for the harness pages under e2e/pages/
+// that show single screens. Prints one JSON line with the addresses and runs until it is stopped.
 import { createServer, preview } from 'vite';
 import { startService } from '../dev/service/server';
 import { E2E_ANALYSIS_STEP_MS, E2E_CAPTCHA_CODE } from './service_switches';
@@ -8,6 +8,7 @@ import { E2E_ANALYSIS_STEP_MS, E2E_CAPTCHA_CODE } from './service_switches';
 const service = await startService({ port: 0, captchaCode: E2E_CAPTCHA_CODE, testRoutes: true, analysisStepMs: E2E_ANALYSIS_STEP_MS });
 const app = await preview({
   logLevel: 'warn',
+  build: { outDir: process.env.E2E_DIST ?? 'dist' },
   preview: {
     host: '127.0.0.1',
     port: 0,

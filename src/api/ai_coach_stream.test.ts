@@ -68,6 +68,42 @@ describe('reading the event stream', () => {
     expect(plain(await collect(readEventStream(bodyOf(chunks))))).toEqual(expected);
   });
 
+  it.each<[string, Array<string | number[]>]>([
+    ['LF', ['data: {"a":\ndata: 1}\n\nevent: x\n\ndata: {"b":2}\n\n']],
+    ['CR', ['data: {"a":\rdata: 1}\r\revent: x\r\rdata: {"b":2}\r\r']],
+    ['CRLF', ['data: {"a":\r\ndata: 1}\r\n\r\nevent: x\r\n\r\ndata: {"b":2}\r\n\r\n']],
+    ['all three mixed', ['data: {"a":\rdata: 1}\r\n\nevent: x\n\r\ndata: {"b":2}\r\r']],
+    ['LF, each line end in a piece of its own', ['data: {"a":', '\n', 'data: 1}', '\n', '\n', 'event: x\n', '\ndata: {"b":2}\n', '\n']],
+    ['CR, each line end in a piece of its own', ['data: {"a":', '\r', 'data: 1}', '\r', '\r', 'event: x\r', '\rdata: {"b":2}\r', '\r']],
+    ['CRLF split between its CR and its LF', ['data: {"a":\r', '\ndata: 1}\r', '\n\r', '\nevent: x\r', '\n\r', '\ndata: {"b":2}\r', '\n\r', '\n']],
+    ['CRLF with an empty piece between its CR and its LF', ['data: {"a":\r', [], '\ndata: 1}\r\n\r', [], '\nevent: x\r\n\r\ndata: {"b":2}\r\n\r\n']],
+    ['CR at the end of the body', ['data: {"a":\rdata: 1}\r\revent: x\r\rdata: {"b":2}\r']],
+  ])('ends lines at %s', async (_name, chunks) => {
+    expect(plain(await collect(readEventStream(bodyOf(chunks))))).toEqual([{ a: 1 }, { b: 2 }]);
+  });
+
+  it('reads one large event in pieces in time linear in its size', async () => {
+    // 16 MiB of content, its characters cut by the pieces.
+    const content = '羽球ab'.repeat(2 ** 21);
+    const PIECE = 16 * 1024;
+    const text = utf8.encode(`data: {"type":"delta","content":"${content}"}\r\n\r\n`);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < text.length; at += PIECE) controller.enqueue(text.subarray(at, at + PIECE));
+        controller.close();
+      },
+    });
+
+    const began = performance.now();
+    const events = await collect(readEventStream(body));
+
+    // About a second and a half, mostly the JSON; splitting the whole buffer again per piece takes
+    // over ten times as long.
+    expect(performance.now() - began).toBeLessThan(8000);
+    expect(events).toHaveLength(1);
+    expect(events[0].content === content).toBe(true);
+  });
+
   it.each<[string, Array<string | number[]>, ErrorConstructor]>([
     ['data that is a bare word', ['data: {"n":1}\n\ndata: hello\n\ndata: {"n":2}\n\n'], SyntaxError],
     ['malformed UTF-8', ['data: {"n":1}\n\n', [0x64, 0x61, 0xff, 0x0a]], TypeError],

@@ -1,11 +1,11 @@
 // The AI coach's answer as server-sent events: a plain JSON POST outside the envelope, whose
 // "text/event-stream" reply is decoded as strict UTF-8 while it arrives and cut into blocks at
-// blank lines. Each block's "data:" lines form one JSON text; objects are handed on in order.
+// blank lines, lines ending at CR, LF or CRLF. Each block's "data:" lines form one JSON text;
+// objects are handed on in order.
 
 import { newHttpClient, type HttpClient } from '../platform/http_client.ts';
-import { bodyPreview } from '../platform/log.ts';
 import type { AiVideoApi } from './ai_video_api.ts';
-import { ApiException } from './api_exception.ts';
+import { failedReplyException } from './api_exception.ts';
 import { decodeJson, encodeJson, type JsonMap } from './json.ts';
 import { isJsonMap, isSuccessStatus } from './json_reply.ts';
 import { normalizeApiBaseUri } from './secure_api_client.ts';
@@ -20,22 +20,64 @@ export interface CoachMessageRequest {
   taskId: bigint;
 }
 
-const BLANK_LINE = /\r?\n\r?\n/;
-
 /**
- * The event of one block: its lines that begin with "data:", each without that prefix and all
- * white space after it, joined by line breaks and parsed as JSON. No data, or data that is not an
- * object, gives none; data that is not JSON throws the parse error.
+ * The event of one block's data: its "data:" lines, each without that prefix and all white space
+ * after it, joined by line breaks and parsed as JSON. No data, or data that is not an object,
+ * gives none; data that is not JSON throws the parse error.
  */
-export function decodeSseEvent(block: string): JsonMap | undefined {
-  const data = block
-    .split(/\r?\n/)
-    .filter((line) => line.startsWith('data:'))
-    .map((line) => line.slice('data:'.length).replace(/^\s+/, ''))
-    .join('\n');
+function decodeSseData(lines: readonly string[]): JsonMap | undefined {
+  const data = lines.join('\n');
   if (data === '') return undefined;
   const value = decodeJson(data);
   return isJsonMap(value) ? { ...value } : undefined;
+}
+
+/**
+ * Cuts decoded text into lines at CR, LF or CRLF (a CRLF split between two pieces is one line
+ * end) and lines into blocks at blank lines, keeping each block's "data:" lines. Each piece is
+ * read once: the cost is linear in the text, however large one event is.
+ */
+class EventStreamLines {
+  private line = '';
+  private afterCr = false;
+  private data: string[] = [];
+
+  /** The data lines of each block that the text completes. */
+  push(text: string): string[][] {
+    const blocks: string[][] = [];
+    if (text === '') return blocks;
+    let start = 0;
+    if (this.afterCr && text.startsWith('\n')) start = 1;
+    this.afterCr = false;
+    const lineEnd = /\r\n|\r|\n/g;
+    lineEnd.lastIndex = start;
+    for (let match = lineEnd.exec(text); match; match = lineEnd.exec(text)) {
+      const block = this.endLine(this.line + text.slice(start, match.index));
+      if (block) blocks.push(block);
+      this.line = '';
+      start = lineEnd.lastIndex;
+    }
+    this.line += text.slice(start);
+    this.afterCr = text.endsWith('\r');
+    return blocks;
+  }
+
+  /** The data lines of what follows the last blank line. */
+  end(): string[] {
+    if (this.line !== '') this.endLine(this.line);
+    this.line = '';
+    return this.data;
+  }
+
+  private endLine(line: string): string[] | undefined {
+    if (line === '') {
+      const block = this.data;
+      this.data = [];
+      return block;
+    }
+    if (line.startsWith('data:')) this.data.push(line.slice('data:'.length).replace(/^\s+/, ''));
+    return undefined;
+  }
 }
 
 /**
@@ -46,20 +88,19 @@ export function decodeSseEvent(block: string): JsonMap | undefined {
 export async function* readEventStream(body: ReadableStream<Uint8Array>, stopped: () => boolean = () => false): AsyncGenerator<JsonMap, void, undefined> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let buffer = '';
+  const lines = new EventStreamLines();
   try {
     while (!stopped()) {
       const { done, value } = await reader.read();
       if (done) {
-        const last = decodeSseEvent(buffer + decoder.decode());
+        // A character cut off by the end of the body throws here.
+        decoder.decode();
+        const last = decodeSseData(lines.end());
         if (last && !stopped()) yield last;
         return;
       }
-      buffer += decoder.decode(value, { stream: true });
-      const blocks = buffer.split(BLANK_LINE);
-      buffer = blocks.pop() ?? '';
-      for (const block of blocks) {
-        const event = decodeSseEvent(block);
+      for (const block of lines.push(decoder.decode(value, { stream: true }))) {
+        const event = decodeSseData(block);
         if (!event) continue;
         yield event;
         if (stopped()) return;
@@ -106,8 +147,8 @@ export class AiCoachEventStream implements AsyncIterable<JsonMap> {
       const { url, headers, body } = coachRequest(this.host, this.request);
       const response = await client.open(url, { method: 'POST', headers, body });
       if (!isSuccessStatus(response.status)) {
-        const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-        throw new ApiException(`AI服务请求失败: ${bodyPreview(text)}`, { status: response.status });
+        const bytes = await response.arrayBuffer();
+        throw failedReplyException('AI服务请求失败: ', response.status, { text: new TextDecoder('utf-8').decode(bytes), size: bytes.byteLength });
       }
       if (!response.body) return;
       yield* readEventStream(response.body, isCancelled);

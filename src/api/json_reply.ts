@@ -5,7 +5,7 @@
 import type { HttpReply } from '../platform/http_client.ts';
 import type { Logger } from '../platform/log.ts';
 import { bodyPreview } from '../platform/log.ts';
-import { ApiException } from './api_exception.ts';
+import { ApiException, failedReplyException } from './api_exception.ts';
 import { decodeJson, type JsonMap } from './json.ts';
 
 export function isJsonMap(value: unknown): value is JsonMap {
@@ -69,7 +69,7 @@ export function decodeJsonBytes(bytes: Uint8Array<ArrayBuffer>, log: Logger, { d
 /** A reply outside 200 to 299 fails with "接口请求失败: " and the preview, with its status. */
 export function decodeJsonResponse(reply: HttpReply, log: Logger): JsonMap {
   if (!isSuccessStatus(reply.status)) {
-    throw new ApiException(`接口请求失败: ${bodyPreview(replyBodyText(reply))}`, { status: reply.status });
+    throw failedReplyException('接口请求失败: ', reply.status, { text: replyBodyText(reply), size: reply.bytes.length });
   }
   return decodeJsonBytes(reply.bytes, log);
 }

@@ -277,6 +277,13 @@ describe('the avatar upload', () => {
     expect([state.avatarController.text, messages, state.uploading]).toEqual(['https://cdn.example/old.jpg', [], false]);
   });
 
+  it('says "头像上传失败: " once when the service refuses the upload', async () => {
+    const { state, messages } = await openEditor({ image: anImage('me.png') });
+    api.setAccessToken(null);
+    await state.chooseAvatar();
+    expect(messages).toEqual(['头像上传失败: {"success":false,"message":"请先登录","data":null} (HTTP 401)']);
+  });
+
   it('reports a failed pick', async () => {
     const { state, messages } = await openEditor({ api: replying({}), image: new Error('相册权限被拒绝') });
     await state.chooseAvatar();

@@ -56,6 +56,7 @@ const DEFAULT_BIRTHDAY: CalendarDay = { year: 1995, month: 1, day: 1 };
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const ISO_DATE = /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const AVATAR_FAILED = '头像上传失败: ';
 
 /** Empty for an absent or null value, else its text form trimmed. */
 function textOf(value: unknown): string {
@@ -210,7 +211,10 @@ export class ProfileEditPageState extends StateObject<ProfileEditPageProps> {
       this.setState(() => this.avatarController.setText(url));
       this.props.onMessage('头像上传成功');
     } catch (error) {
-      if (this.mounted) this.props.onMessage(`头像上传失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      // A refused upload's own text begins so already.
+      const text = errorText(error);
+      this.props.onMessage(text.startsWith(AVATAR_FAILED) ? text : `${AVATAR_FAILED}${text}`);
     } finally {
       if (this.mounted) this.setState(() => (this.uploading = false));
     }

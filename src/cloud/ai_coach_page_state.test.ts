@@ -233,6 +233,19 @@ describe('asking a question', () => {
     expect(state.sending).toBe(false);
   });
 
+  it('shows a refused question with the reply it got, and logs only its status and size', async () => {
+    const body = '{"message":"登录已过期","token":"tk-4711-secret","phone":"13800138000"}';
+    service.coach.scripts.push({ status: 401, contentType: 'application/json', pieces: [body] });
+    const { state, snacks } = await openCoach();
+    await state.send('我的杀球怎么样？');
+
+    expect(snacks).toEqual([`AI指导暂不可用：AI服务请求失败: ${body} (HTTP 401)`]);
+    const log = logLines.join('\n');
+    expect(log).not.toContain('tk-4711');
+    expect(log).not.toContain('13800138000');
+    expect(logLines).toContain(`[AiCoach] send failed: AI服务请求失败: status=401 size=${new TextEncoder().encode(body).length}`);
+  });
+
   it('leaves the error view after the first question of an empty conversation fails; the prompt replaces typed text', async () => {
     service.store.coachHistory.clear();
     service.coach.scripts.push({ pieces: [data({ type: 'error', message: '模型繁忙' })] });

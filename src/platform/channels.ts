@@ -181,17 +181,37 @@ function listenToStandIn(channel: string, args: unknown, sink: EventSink): () =>
   return handler(args, sink);
 }
 
+/**
+ * The bridge's listener of one stream, removed once the stream ends or is cancelled: a listener
+ * left behind would see every later event of every stream. Nothing here throws into the bridge:
+ * an event whose bytes do not decode reaches the stream as an error in its place.
+ */
 function listenOnDevice(channel: string, args: unknown, sink: EventSink): () => void {
   const streamId = nextStreamId++;
+  let over = false;
+  const release = () => {
+    over = true;
+    void handle.then((h) => h.remove());
+  };
   const handle = PlatformChannels.addListener('channelEvent', (message) => {
-    if (message.streamId !== streamId) return;
-    if (message.error) sink.error(toPlatformException(message.error));
-    else if (message.done) sink.endOfStream();
-    else sink.success(fromBridge(message.event));
+    if (over || message.streamId !== streamId) return;
+    if (message.error) return sink.error(toPlatformException(message.error));
+    if (message.done) {
+      release();
+      return sink.endOfStream();
+    }
+    let event: unknown;
+    try {
+      event = fromBridge(message.event);
+    } catch {
+      return sink.error(new PlatformException('BAD_EVENT', `Event of ${channel} with bytes that are not Base64`));
+    }
+    sink.success(event);
   });
   PlatformChannels.listen({ channel, streamId, args: toBridge(args) }).catch((error: unknown) => sink.error(toPlatformException(error)));
   return () => {
-    void handle.then((h) => h.remove());
+    if (over) return;
+    release();
     void PlatformChannels.cancel({ channel, streamId }).catch(() => {});
   };
 }

@@ -57,3 +57,26 @@ describe('bytes across the device bridge', () => {
     expect(error).toMatchObject({ code: 'BAD_FRAME', message: '坏帧', details: { frame } });
   });
 });
+
+describe('an event stream on a device', () => {
+  it('reports an event whose bytes are not Base64 as an error in its place, and lets go of its bridge listener at the end', async () => {
+    const seen: unknown[] = [];
+    let ended = false;
+    new EventChannel('ta_velo/court_calibration').receiveBroadcastStream().listen(
+      (event) => seen.push(event),
+      (error) => seen.push(error),
+      () => (ended = true),
+    );
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+
+    emit({ streamId: 0, event: { image: { $bytes: 'AAF/gP8!' }, count: 1, complete: false } });
+    emit({ streamId: 0, event: { image: { $bytes: FRAME_BASE64 }, count: 2, complete: true } });
+    emit({ streamId: 0, done: true });
+
+    await vi.waitFor(() => expect(ended).toBe(true));
+    expect(seen).toEqual([expect.objectContaining({ code: 'BAD_EVENT' }), { image: frame, count: 2, complete: true }]);
+    expect(seen[0]).toBeInstanceOf(PlatformException);
+    expect(fakeDevice.listenerErrors).toEqual([]);
+    await vi.waitFor(() => expect(fakeDevice.listenerCount).toBe(0));
+  });
+});

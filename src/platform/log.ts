@@ -4,7 +4,10 @@
 export interface Logger {
   readonly tag: string;
   debug(message: string): void;
-  /** "<operation> failed: <error>", then the stack trace when the error has one. */
+  /**
+   * "<operation> failed: <error>", then the stack trace when the error has one. An error whose
+   * message may not be logged (it quotes a reply body) gives its `logText` alone.
+   */
   failure(operation: string, error: unknown): void;
 }
 
@@ -27,6 +30,11 @@ export function createLogger(tag: string): Logger {
       sink(prefix + message);
     },
     failure(operation, error) {
+      const logText = error instanceof Error ? (error as { logText?: unknown }).logText : undefined;
+      if (typeof logText === 'string') {
+        sink(`${prefix}${operation} failed: ${logText}`);
+        return;
+      }
       sink(`${prefix}${operation} failed: ${errorText(error)}`);
       const stack = error instanceof Error ? error.stack : undefined;
       if (stack) sink(prefix + stack);

@@ -37,7 +37,14 @@ type ChannelListener = (message: ChannelMessage) => void;
 export class FakeDevice {
   /** Set by each test. */
   native: FakeNative | undefined;
+  /** What listeners threw; the bridge calls each on its own and only logs what it throws. */
+  readonly listenerErrors: unknown[] = [];
   private readonly listeners = new Set<ChannelListener>();
+
+  /** The "channelEvent" listeners registered now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 
   private side(): FakeNative {
     if (!this.native) throw pluginError('"PlatformChannels" plugin is not implemented on android', 'UNIMPLEMENTED');
@@ -54,7 +61,7 @@ export class FakeDevice {
       this.side().listen(channel, streamId, args, (message) => {
         const delivered = overBridge(message);
         // Events reach the WebView later than the native side sends them, never inside the call.
-        setImmediate(() => this.listeners.forEach((listener) => listener(delivered)));
+        setImmediate(() => this.listeners.forEach((listener) => this.deliver(listener, delivered)));
       });
     },
     cancel: async (options: { channel: string; streamId: number }) => {
@@ -68,6 +75,14 @@ export class FakeDevice {
   };
 
   readonly capacitorHttp = { request: androidHttpRequest };
+
+  private deliver(listener: ChannelListener, message: ChannelMessage): void {
+    try {
+      listener(message);
+    } catch (error) {
+      this.listenerErrors.push(error);
+    }
+  }
 }
 
 export const fakeDevice = new FakeDevice();
