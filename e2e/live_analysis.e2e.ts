@@ -34,14 +34,17 @@ async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?: boole
   await signInWithOneTap(page, { phone: newPhoneNumber('137') });
   await openTab(page, '分析');
   await page.getByText('实时比赛分析', { exact: true }).click();
-  // Charged before the camera opens.
-  await page.getByRole('dialog').filter({ hasText: '开始实时比赛分析' }).getByRole('button', { name: '确认开始' }).click();
   const live = page.locator('[data-page="live-analyze"]');
   await live.getByText('点击开始后打开后置摄像头').waitFor();
   await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'landscape');
   await page.setViewportSize({ width: 844, height: 390 });
   await live.getByRole('button', { name: '开始' }).waitFor();
   return live;
+}
+
+/** The first recording of a visit, once the models are ready and its camera is open, is charged after the member confirms. */
+async function confirmCharge(page: Page): Promise<void> {
+  await page.getByRole('dialog').filter({ hasText: '开始实时比赛分析' }).getByRole('button', { name: '确认开始' }).click();
 }
 
 describe('a player films a match live', () => {
@@ -70,6 +73,7 @@ describe('a player films a match live', () => {
     await live.getByRole('button', { name: '开始' }).click();
     await page.getByRole('button', { name: '开始初始化' }).click();
     await page.getByText('本地分析模型初始化完成').waitFor();
+    await confirmCharge(page);
     await live.getByText(/^后置 1280X720 1X 00:0\d$/).waitFor();
     await live.getByTestId('camera-preview').locator('video').waitFor();
     await live.getByText(/^回合推理 0001 次，\d+\.\d{3} 秒，/).waitFor();
@@ -107,6 +111,7 @@ describe('a player calibrates the court, films a match and opens its results', (
     // The first recording downloads the models; "继续录制" keeps the screen, idle.
     await live.getByRole('button', { name: '开始' }).click();
     await page.getByRole('button', { name: '开始初始化' }).click();
+    await confirmCharge(page);
     await live.getByText(/^回合推理 0001 次，/).waitFor();
     await live.getByRole('button', { name: '停止' }).click();
     const first = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
@@ -173,6 +178,7 @@ describe('a player films a match on a USB camera, calibrates the court on it and
 
     await live.getByRole('button', { name: '开始' }).click();
     await page.getByRole('button', { name: '开始初始化' }).click();
+    await confirmCharge(page);
     await live.getByText(/^外置 1280X720 00:0\d$/).waitFor();
     await live.getByTestId('uvc-camera-view').locator('video').waitFor();
     await snapshot(page, 'live_usb_recording');
