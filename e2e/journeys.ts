@@ -189,6 +189,11 @@ export async function openFilmingPhone(): Promise<Phone> {
   return phone;
 }
 
+/** The first recording of a visit, once the models are ready and its camera is open, is charged after the member confirms. */
+export async function confirmLiveCharge(page: Page): Promise<void> {
+  await page.getByRole('dialog').filter({ hasText: '开始实时比赛分析' }).getByRole('button', { name: '确认开始' }).click();
+}
+
 /** Opens the app unless it is open, signs in, opens the live screen from the analysis tab and turns the phone to landscape. */
 export async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?: boolean } = {}): Promise<Locator> {
   if (!appOpen) await openApp(page);
@@ -196,8 +201,6 @@ export async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?
   await signInWithOneTap(page, { phone: newPhoneNumber('137') });
   await openTab(page, '分析');
   await page.getByText('实时比赛分析', { exact: true }).click();
-  // Charged before the camera opens.
-  await page.getByRole('dialog').filter({ hasText: '开始实时比赛分析' }).getByRole('button', { name: '确认开始' }).click();
   const live = page.locator('[data-page="live-analyze"]');
   await live.getByText('点击开始后打开后置摄像头').waitFor();
   await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'landscape');

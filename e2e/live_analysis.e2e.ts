@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { analysisScreen, openApp, openFilmingPhone, openLiveScreen } from './journeys';
+import { analysisScreen, confirmLiveCharge, openApp, openFilmingPhone, openLiveScreen } from './journeys';
 import { snapshot, type Phone } from './phone';
 
 describe('a player films a match live', () => {
@@ -29,6 +29,7 @@ describe('a player films a match live', () => {
     await live.getByRole('button', { name: '开始' }).click();
     await page.getByRole('button', { name: '开始初始化' }).click();
     await page.getByText('本地分析模型初始化完成').waitFor();
+    await confirmLiveCharge(page);
     await live.getByText(/^后置 1280X720 1X 00:0\d$/).waitFor();
     await live.getByTestId('camera-preview').locator('video').waitFor();
     await live.getByText(/^回合推理 0001 次，\d+\.\d{3} 秒，/).waitFor();
@@ -66,6 +67,7 @@ describe('a player calibrates the court, films a match and opens its results', (
     // The first recording downloads the models; "继续录制" keeps the screen, idle.
     await live.getByRole('button', { name: '开始' }).click();
     await page.getByRole('button', { name: '开始初始化' }).click();
+    await confirmLiveCharge(page);
     await live.getByText(/^回合推理 0001 次，/).waitFor();
     await live.getByRole('button', { name: '停止' }).click();
     const first = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
@@ -132,6 +134,7 @@ describe('a player films a match on a USB camera, calibrates the court on it and
 
     await live.getByRole('button', { name: '开始' }).click();
     await page.getByRole('button', { name: '开始初始化' }).click();
+    await confirmLiveCharge(page);
     await live.getByText(/^外置 1280X720 00:0\d$/).waitFor();
     await live.getByTestId('uvc-camera-view').locator('video').waitFor();
     await snapshot(page, 'live_usb_recording');

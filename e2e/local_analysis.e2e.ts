@@ -69,6 +69,13 @@ describe('a player analyses a match video on the phone', () => {
     await screen.getByRole('tab', { name: 'AI比赛报告' }).click();
     await screen.getByText('识别到 2 个有效回合').waitFor();
 
+    // A source that cannot be kept stops the start before its charge: the player sees why and is asked for no points.
+    await page.evaluate(() => window.taVeloEngineSwitches!.switches.failures.set('retainVideoSource', { code: 'IO', message: '存储空间不足' }));
+    await screen.getByRole('button', { name: '重新分析' }).click();
+    await screen.getByTestId('analysis-error').getByText('存储空间不足').waitFor();
+    assert.equal(await charge.count(), 0);
+    await page.evaluate(() => window.taVeloEngineSwitches!.reset());
+
     await screen.getByRole('button', { name: '返回', exact: true }).click();
     await screen.waitFor({ state: 'detached' });
     await shownTab(page).getByRole('button', { name: '本地离线分析', exact: true }).waitFor();

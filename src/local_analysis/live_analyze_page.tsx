@@ -10,14 +10,16 @@ import { LiveAnalyzeView } from './live_analyze_view';
 export interface LiveAnalyzePageOptions {
   /** Awaited after the native side saved a live result (the shell then records it with the service). */
   readonly onSaved?: () => Promise<void>;
+  /** Runs before every recording once its camera is ready (the shell charges the session there); only true starts it. */
+  readonly beforeStart?: () => Promise<boolean>;
   readonly deps?: LiveAnalyzeDeps;
 }
 
 /** Pushed as a route; it closes with true when the member asks to see the results. */
-export function LiveAnalyzePage({ onSaved, deps }: LiveAnalyzePageOptions) {
+export function LiveAnalyzePage({ onSaved, beforeStart, deps }: LiveAnalyzePageOptions) {
   const navigator = useNavigator();
   const route = useRoute();
-  const state = useStateObject(() => new LiveAnalyzePageState(deps), { navigator, route, onSaved });
+  const state = useStateObject(() => new LiveAnalyzePageState(deps), { navigator, route, onSaved, beforeStart });
   // The system back never pops this screen by itself.
   useBackInterceptor(() => {
     void state.handleBack();

@@ -3,7 +3,7 @@ import { PlatformException } from '../platform/channels';
 import { keepScreenOn } from '../platform/web/engine/device';
 import { emit, emitError } from '../platform/web/engine/events';
 import { engineSwitches } from '../platform/web/engine/switches';
-import { smallFrame, type FakeCameraController } from '../testing/fake_camera';
+import { FakeCameraService, smallFrame, type FakeCamera, type FakeCameraController } from '../testing/fake_camera';
 import { formatTimestamp, frameRotation, realtimeLogLine, recordDurationText } from './live_session_rules';
 import { liveScreenTests, mainCamera, openLivePage, type LivePage } from './live_test_fixtures';
 
@@ -105,6 +105,48 @@ describe('starting a recording', () => {
     expect([live.state.starting, live.state.phoneRecording, live.state.phoneRealtimeActive]).toEqual([false, false, false]);
     expect(live.cameras.controllers.some((c) => c.recordingVideo)).toBe(false);
     expect(keepScreenOn.held).toBe(false);
+  });
+
+  it.each<[string, () => void, FakeCamera, string]>([
+    ['the camera does not open', () => {}, { ...mainCamera, failsToOpen: '相机被占用' }, '启动录制失败: 后置摄像头初始化失败，探测日志: '],
+    ['the screen cannot be held on', () => engineSwitches.failures.set('setKeepScreenOn', { code: 'IO', message: '无法保持屏幕常亮' }), mainCamera, '启动录制失败: 无法保持屏幕常亮'],
+    ['the USB check fails', () => engineSwitches.failures.set('getUsbCameraInfo', { code: 'USB', message: '总线忙' }), mainCamera, '启动录制失败: 无法检查 USB 摄像头，请重新连接后重试：总线忙'],
+  ])('asks the gate nothing when %s, so the failure costs no points', async (_name, provoke, camera, message) => {
+    const beforeStart = vi.fn(async () => true);
+    const start = vi.spyOn(mediaChannel, 'startPhoneRealtime');
+    const live = await open([camera], { beforeStart });
+    provoke();
+    await live.state.startRecording();
+    expect(live.state.snackBar.current?.text).toBe(message);
+    expect([beforeStart.mock.calls.length, start.mock.calls.length, live.state.starting, live.state.phoneRecording]).toEqual([0, 0, false, false]);
+  });
+
+  it('asks the gate once the camera is ready and the screen held on, before the realtime session opens', async () => {
+    const start = vi.spyOn(mediaChannel, 'startPhoneRealtime');
+    const seen: unknown[] = [];
+    const cameras = new FakeCameraService([mainCamera]);
+    const beforeStart = vi.fn(async () => {
+      seen.push(keepScreenOn.held, cameras.controllers[0]?.initialized, start.mock.calls.length);
+      return true;
+    });
+    const live = await open(cameras, { beforeStart });
+    await live.state.startRecording();
+    expect(seen).toEqual([true, true, 0]);
+    expect([live.state.phoneRecording, start.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it.each<[string, boolean]>([
+    ['the phone camera', false],
+    ['a USB camera', true],
+  ])('starts nothing on %s when the gate refuses, and lets go of the screen', async (_name, usb) => {
+    engineSwitches.usbCamera = { attached: usb, resolutionError: '' };
+    const start = vi.spyOn(mediaChannel, 'startPhoneRealtime');
+    const live = await open([mainCamera], { beforeStart: async () => false });
+    await live.state.startRecording();
+    expect([live.state.starting, live.state.phoneRecording, live.state.uvcRecording, live.state.recordStartedAt, start.mock.calls.length]).toEqual([false, false, false, undefined, 0]);
+    expect(live.cameras.controllers.some((c) => c.recordingVideo)).toBe(false);
+    expect(keepScreenOn.held).toBe(false);
+    expect(live.state.snackBar.current).toBeNull();
   });
 
   it('shows a camera error by its description and discards the opened realtime session', async () => {

@@ -51,6 +51,8 @@ export interface LiveAnalyzePageProps {
   readonly route: Route;
   /** Awaited after the native side saved a live result. */
   readonly onSaved: (() => Promise<void>) | undefined;
+  /** Runs before a recording starts, once its camera and screen are ready; only true lets it start. */
+  readonly beforeStart: (() => Promise<boolean>) | undefined;
 }
 
 /** What the controller takes of the platform; tests hand in their own. */
@@ -325,11 +327,24 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
     }
   }
 
+  /**
+   * The start's gate, which charges it, comes after the local steps that can fail without any
+   * analysis (the models, the cameras, the screen held on), so that their failure costs nothing.
+   * Refused, or with the screen gone, it lets go of the screen.
+   */
+  private async passGate(): Promise<boolean> {
+    const { beforeStart } = this.props;
+    if ((!beforeStart || (await beforeStart()) === true) && this.mounted) return true;
+    await this.media.setKeepScreenOn(false).catch((error: unknown) => log.failure('setKeepScreenOn', error));
+    return false;
+  }
+
   private async startUvcRecording(): Promise<void> {
     log.debug('检测到 UVC 摄像头，使用外置摄像头录制');
     await this.disposeCamera();
     if (!this.mounted) return;
     await this.media.setKeepScreenOn(true);
+    if (!(await this.passGate())) return;
     // The stage's USB view starts the native recording as it is created.
     this.setState(() => {
       this.uvcResolutionErrorShown = false;
@@ -346,6 +361,7 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
     const controller = await this.ensureCameraController();
     await controller.prepareForVideoRecording();
     await this.media.setKeepScreenOn(true);
+    if (!(await this.passGate())) return;
     this.setState(() => {
       this.realtimeLog = [];
       this.trackingStatus = undefined;

@@ -38,7 +38,10 @@ export function liveScreenTests(): void {
 }
 
 /** Opens the live screen and waits for its reads on opening (lens modes and live options). */
-export async function openLivePage(cameras: FakeCamera[] | FakeCameraService, { onSaved }: { onSaved?: () => Promise<void> } = {}): Promise<LivePage> {
+export async function openLivePage(
+  cameras: FakeCamera[] | FakeCameraService,
+  { onSaved, beforeStart }: { onSaved?: () => Promise<void>; beforeStart?: () => Promise<boolean> } = {},
+): Promise<LivePage> {
   const service = cameras instanceof FakeCameraService ? cameras : new FakeCameraService(cameras);
   const navigator = new NavigatorController();
   void navigator.push(() => null);
@@ -52,7 +55,7 @@ export async function openLivePage(cameras: FakeCamera[] | FakeCameraService, { 
       orientations.push(allowed);
     },
   });
-  state.mount({ navigator, route, onSaved });
+  state.mount({ navigator, route, onSaved, beforeStart });
   opened.push(state);
   // The engine's event channels listen once its chunk has loaded.
   await loadEngine();

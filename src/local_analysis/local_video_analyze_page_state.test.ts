@@ -209,6 +209,40 @@ describe('LocalVideoAnalyzePageState with the browser engine', { timeout: 20_000
     expect(channel.calls.map(([method]) => method).filter((m) => ['initializeLocalModels', 'analyzeLocalVideo'].includes(m))).toEqual(['initializeLocalModels', 'analyzeLocalVideo']);
   });
 
+  it.each<[string, string, string]>([
+    ['the source cannot be kept', 'retainVideoSource', '存储空间不足'],
+    ['the screen cannot be held on', 'setKeepScreenOn', '无法保持屏幕常亮'],
+  ])('charges nothing when %s: the gate is not asked and the failure is shown', async (_name, method, message) => {
+    const beforeStart = vi.fn(async () => true);
+    const { state, channel, navigator } = openScreen({ videoPath: VIDEO, beforeStart });
+    await settled(state, channel);
+    engineSwitches.failures.set(method, { code: 'IO', message });
+    await state.startAnalyze();
+    expect([beforeStart.mock.calls.length, channel.sent('analyzeLocalVideo').length, state.analyzing, state.errorText]).toEqual([0, 0, false, message]);
+    expect(channel.sent('setKeepScreenOn').at(-1)).toEqual({ keepScreenOn: false });
+    expect(navigator.top.kind).toBe('page');
+
+    // Mended, the next press is charged and runs.
+    engineSwitches.failures.delete(method);
+    engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify(finished));
+    await state.startAnalyze();
+    expect([beforeStart.mock.calls.length, channel.sent('analyzeLocalVideo').length, state.errorText]).toEqual([1, 1, undefined]);
+  });
+
+  it('keeps the source and holds the screen on before the gate, and lets go of the screen when the gate refuses', async () => {
+    const { state, channel } = openScreen({ videoPath: VIDEO, beforeStart: async () => false });
+    await settled(state, channel);
+    const before = channel.calls.length;
+    await state.startAnalyze();
+    const methods = channel.calls.slice(before).map(([method]) => method);
+    expect(methods.filter((m) => ['retainVideoSource', 'setKeepScreenOn', 'analyzeLocalVideo'].includes(m))).toEqual(['retainVideoSource', 'setKeepScreenOn', 'setKeepScreenOn']);
+    expect(channel.sent('setKeepScreenOn').slice(-2)).toEqual([{ keepScreenOn: true }, { keepScreenOn: false }]);
+    expect(keepScreenOn.held).toBe(false);
+    // The kept copy is the path from now on: a later start keeps nothing again.
+    expect(state.videoPath).toMatch(/^blob:/);
+    expect(state.inferenceDialogRoute).toBeUndefined();
+  });
+
   it('stops a run on back: one cancel, the previous result stays, no failure line, and the screen stays', async () => {
     engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify(finished));
     const { state, channel, navigator, route } = openScreen();

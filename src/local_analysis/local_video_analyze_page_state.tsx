@@ -364,31 +364,54 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
     const path = this.videoPath;
     if (path === undefined || this.startingRun || this.analyzing || this.editing || this.inferenceDialogRoute) return;
     this.startingRun = true;
-    let go: boolean;
+    let source: string | undefined;
     try {
-      go = await this.passPreChecks(path);
+      source = await this.prepareRun(path);
     } finally {
       this.startingRun = false;
     }
     // No await between here and the run taking `analyzing`.
-    if (go) await this.runAnalysis(path);
+    if (source !== undefined) await this.runAnalysis(source);
   }
 
   /**
-   * The source check, the models and the gate; false stops the run before it touches the screen.
-   * The models come before the gate, which charges the start: a declined or failed download must
-   * not cost the member points for an analysis that never runs.
+   * The source check, the models, the source kept and the screen held on, and last the gate,
+   * which charges the start: a step that fails before it must not cost the member points for an
+   * analysis that never runs. Answers the path to analyse, or none when the run stops here.
    */
-  private async passPreChecks(path: string): Promise<boolean> {
-    if (await this.checkSourceMissing(path)) return false;
-    if (!(await ensureLocalModelsReady(modelCheckHost(this.props.navigator, this.snackBar, () => this.mounted), { media: this.media })) || !this.mounted) return false;
-    const { beforeStart } = this.props;
-    if (beforeStart && (await beforeStart()) !== true) return false;
-    return this.mounted && this.videoPath === path;
+  private async prepareRun(path: string): Promise<string | undefined> {
+    if (await this.checkSourceMissing(path)) return undefined;
+    if (!(await ensureLocalModelsReady(modelCheckHost(this.props.navigator, this.snackBar, () => this.mounted), { media: this.media })) || !this.mounted) return undefined;
+    let source: string;
+    try {
+      source = (await this.media.retainVideoSource(path)) ?? path;
+      await this.media.setKeepScreenOn(true);
+    } catch (error) {
+      await this.releaseScreen();
+      this.reportFailure(error);
+      return undefined;
+    }
+    // Another video picked meanwhile keeps its own path.
+    if (this.mounted && this.videoPath === path) {
+      this.videoPath = source;
+      const { beforeStart } = this.props;
+      if ((!beforeStart || (await beforeStart()) === true) && this.mounted && this.videoPath === source) return source;
+    }
+    await this.releaseScreen();
+    return undefined;
   }
 
-  private async runAnalysis(picked: string): Promise<void> {
-    let path = picked;
+  private async releaseScreen(): Promise<void> {
+    try {
+      await this.media.setKeepScreenOn(false);
+    } catch (error) {
+      log.debug(`Release screen flag failed: ${failureText(error)}`);
+    }
+  }
+
+  /** Runs the analysis of `source`, with the screen already held on; releases it at the end. */
+  private async runAnalysis(source: string): Promise<void> {
+    let path = source;
     const previous = { player: this.previewController, result: this.result, statistics: this.statistics };
     let saved = false;
     this.previewController = undefined;
@@ -407,31 +430,20 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
         await previous.player.pause();
         await previous.player.dispose();
       }
-      const retained = await this.media.retainVideoSource(path);
-      if (retained !== null) {
-        path = retained;
-        this.videoPath = retained;
-      }
       if (this.mounted && !this.cancelRequested) {
-        await this.media.setKeepScreenOn(true);
-        if (this.mounted && !this.cancelRequested) {
-          const answer = await this.media.analyzeLocalVideo(path, this.batchSize);
-          const result = LocalAnalysisResult.fromJson(answer);
-          if (this.mounted) {
-            const applied = this.applyResult(result, answer);
-            if (applied.videoPath !== undefined) path = applied.videoPath;
-            saved = applied.saved;
-          }
+        const answer = await this.media.analyzeLocalVideo(path, this.batchSize);
+        const result = LocalAnalysisResult.fromJson(answer);
+        if (this.mounted) {
+          const applied = this.applyResult(result, answer);
+          if (applied.videoPath !== undefined) path = applied.videoPath;
+          saved = applied.saved;
         }
       }
     } catch (error) {
-      this.reportRunFailure(error);
+      if (this.cancelRequested) log.debug(`Stopped local analysis failed: ${failureText(error)}`);
+      else this.reportFailure(error);
     }
-    try {
-      await this.media.setKeepScreenOn(false);
-    } catch (error) {
-      log.debug(`Release screen flag failed: ${failureText(error)}`);
-    }
+    await this.releaseScreen();
     if (!this.mounted) {
       this.finishInferenceDialog();
       return;
@@ -479,10 +491,10 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
     return { saved: finished, videoPath };
   }
 
-  private reportRunFailure(error: unknown): void {
+  private reportFailure(error: unknown): void {
     const text = error instanceof PlatformException ? platformText(error) : failureText(error);
     log.debug(`Local analysis failed: ${text}`);
-    if (!this.mounted || this.cancelRequested) return;
+    if (!this.mounted) return;
     this.setState(() => {
       this.errorText = failureLine(text);
     });

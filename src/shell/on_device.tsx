@@ -70,18 +70,20 @@ async function pushLocalVideoAnalysis(host: ShellContext, props: LocalVideoAnaly
 }
 
 /**
- * The upload screen's "实时比赛分析": charged before the camera opens, then a live camera session
- * whose saved results are synced; its results open when the member asks for them.
+ * The upload screen's "实时比赛分析": a live camera session, charged once per opening, at the first
+ * recording whose camera and screen are ready; its saved results are synced, and they open when the
+ * member asks for them.
  */
 export async function startLiveAnalysis(host: OnDeviceHost): Promise<void> {
-  const charged = await consumeClientAnalysisPoints(host, '实时比赛分析', 0, 'live');
-  if (!charged || !host.mounted) return;
+  if (!host.ensureLoggedIn() || !host.mounted) return;
   const previousId = await latestRecordId();
   if (!host.mounted) return;
   const { LiveAnalyzePage } = await import('../local_analysis/live_analyze_page');
   if (!host.mounted) return;
+  let charged = false;
+  const beforeStart = async () => (charged ||= await consumeClientAnalysisPoints(host, '实时比赛分析', 0, 'live'));
   const onSaved = async () => void (await syncLatestLocalAnalysis(host, 'live', undefined));
-  const showResults = await host.navigator.push<boolean>(() => <LiveAnalyzePage onSaved={onSaved} />);
+  const showResults = await host.navigator.push<boolean>(() => <LiveAnalyzePage beforeStart={beforeStart} onSaved={onSaved} />);
   const synced = await syncLatestLocalAnalysis(host, 'live', previousId);
   if (showResults !== true || !host.mounted) return;
   try {

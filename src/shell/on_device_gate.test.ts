@@ -19,6 +19,7 @@ afterAll(async () => {
 beforeEach(() => {
   service.secureRequests.length = 0;
   service.faults.secureReplies.length = 0;
+  service.faults.lostReplies.length = 0;
   const previous = setLogSink(() => undefined);
   return () => void setLogSink(previous);
 });
@@ -29,6 +30,13 @@ const costReply = (data: JsonMap) => service.faults.secureReplies.push({ kind: '
 const consumptions = () => service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => r.inner.body ?? {});
 const openDialogs = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
 const dialogProps = (route: Route) => JSON.stringify(route.build());
+/** What the service charges the demo member for a file analysis. */
+const localCharge = async () => {
+  const { shell } = await signedInShell(service);
+  const cost = clientAnalysisCostFromApi(await shell.api.previewClientAnalysisCost({ memberId: DEMO_MEMBER_ID, mode: 'local', fileSizeBytes: 10 }), 0, false);
+  expect(cost.requiredPoints).toBeGreaterThan(0);
+  return cost.requiredPoints;
+};
 
 describe('the cost reply', () => {
   it.each<[string, JsonMap, number, boolean, Partial<ReturnType<typeof clientAnalysisCostFromApi>>]>([
@@ -173,21 +181,62 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     expect(consumptions().map((body) => body.mode)).toEqual(['local']);
   });
 
-  it.each<[string, () => void]>([
-    ['the cost request', () => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } })],
+  it.each<[string, () => void, number]>([
+    ['the cost request', () => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } }), 0],
     [
       'the consumption',
       () => {
         costReply({ requiredPoints: 0, vipActive: true });
         service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } });
       },
+      // The service answered: it is not asked again.
+      1,
     ],
-  ])('reports a failure of %s under the label and lets a later start try again', async (_name, provoke) => {
+  ])('reports a failure of %s under the label and lets a later start try again', async (_name, provoke, consumed) => {
     const { shell, messages } = await signedInShell(service);
     provoke();
     expect(await consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live')).toBe(false);
     expect(messages).toEqual(['实时比赛分析启动失败: 服务繁忙']);
+    expect(consumptions()).toHaveLength(consumed);
     expect(shell.checkingAnalysisPoints).toBe(false);
+  });
+
+  it.each<['status' | 'drop']>([['status'], ['drop']])('charges once when the reply of a consumption the service took is lost (%s)', async (how) => {
+    const { shell, messages } = await signedInShell(service);
+    // VIP by the shell: no confirmation, but the service still charges the member.
+    shell.vipActive = true;
+    const member = service.store.members.get(DEMO_MEMBER_ID)!;
+    member.balance = 100;
+    const charge = await localCharge();
+    service.faults.lostReplies.push({ path: '/wechat/ai-video/task/client-analysis-consume', how });
+
+    expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
+
+    const sent = consumptions();
+    expect(sent).toHaveLength(2);
+    expect(sent[1].requestId).toBe(sent[0].requestId);
+    expect(member.balance).toBe(100 - charge);
+    expect(shell.pointsBalance).toBe(member.balance);
+    expect(messages).toEqual([]);
+  });
+
+  it('reports a consumption whose reply is lost twice, charged once, and draws a new request id next time', async () => {
+    const { shell, messages } = await signedInShell(service);
+    shell.vipActive = true;
+    const member = service.store.members.get(DEMO_MEMBER_ID)!;
+    member.balance = 100;
+    const charge = await localCharge();
+    const path = '/wechat/ai-video/task/client-analysis-consume';
+    service.faults.lostReplies.push({ path, how: 'drop' }, { path, how: 'status' });
+
+    expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(false);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^本地离线分析启动失败: .*\(HTTP 500\)$/);
+    expect(member.balance).toBe(100 - charge);
+    expect(new Set(consumptions().map((body) => body.requestId)).size).toBe(1);
+
+    expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
+    expect(new Set(consumptions().map((body) => body.requestId)).size).toBe(2);
   });
 
   it('answers true once the points are taken even when the points refresh fails', async () => {

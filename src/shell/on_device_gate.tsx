@@ -1,7 +1,8 @@
 // The points gate of on-device analysis: the cost asked, the charge confirmed and taken before the
 // analysis starts; and the mode a record is sent with.
 
-import { errorText } from '../api/api_exception';
+import { ApiException, errorText } from '../api/api_exception';
+import type { AiVideoApi, ClientAnalysisConsumption } from '../api/ai_video_api';
 import type { JsonMap } from '../api/json';
 import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../api/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
@@ -83,6 +84,25 @@ export async function consumeClientAnalysisPoints(host: OnDeviceGateHost, label:
   }
 }
 
+/** No answer, or an answer that is not the service's own (an HTTP error page). */
+function isTransportFailure(error: unknown): boolean {
+  return !(error instanceof ApiException) || error.status !== undefined;
+}
+
+/**
+ * The consumption, asked once more with the same request id after a transport failure: the
+ * service may have taken the points and lost only its reply, and it charges a request id once.
+ */
+async function consumeOnce(api: AiVideoApi, consumption: ClientAnalysisConsumption): Promise<JsonMap> {
+  try {
+    return await api.consumeClientAnalysis(consumption);
+  } catch (error) {
+    if (!isTransportFailure(error)) throw error;
+    shellLog.failure('consumeClientAnalysis', error);
+    return api.consumeClientAnalysis(consumption);
+  }
+}
+
 async function chargeAnalysis(host: OnDeviceGateHost, memberId: bigint, label: string, fileSizeBytes: number, mode: string): Promise<boolean> {
   const { api } = host;
   try {
@@ -98,7 +118,7 @@ async function chargeAnalysis(host: OnDeviceGateHost, memberId: bigint, label: s
       const confirmed = await confirm(host.navigator, { title: `开始${label}`, content: chargeText(cost), confirmLabel: '确认开始', emphasised: true });
       if (!confirmed || !host.mounted) return false;
     }
-    const reply = await api.consumeClientAnalysis({ memberId, mode, fileSizeBytes, requestId: clientAnalysisRequestId() });
+    const reply = await consumeOnce(api, { memberId, mode, fileSizeBytes, requestId: clientAnalysisRequestId() });
     if (!host.mounted) return false;
     host.setState(() => {
       host.pointsBalance = intFromDynamic(reply.integralBalance, host.pointsBalance);

@@ -55,15 +55,19 @@ const pageNamed = (navigator: NavigatorController, name: string) => pages(naviga
 const propsOf = <T,>(route: Route) => (route.build() as ReactElement<T>).props;
 
 describe('the live analysis', { timeout: 20_000 }, () => {
-  it('charges before the camera opens, syncs what it saved and opens no results when none are asked for', async () => {
+  it('charges a session once, at its first recording start, syncs what it saved and opens no results when none are asked for', async () => {
     const { shell, navigator } = await signedInShell();
     const started = shell.openLiveAnalysis();
     await eventually(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
-    expect(paths()).toContain('client-analysis-consume');
+    // The camera, the models and the screen come first: their failure must cost nothing.
+    expect(paths()).not.toContain('client-analysis-consume');
     const live = pageNamed(navigator, 'LiveAnalyzePage')!;
+    const { beforeStart, onSaved } = propsOf<{ beforeStart: () => Promise<boolean>; onSaved: () => Promise<void> }>(live);
+    expect([await beforeStart(), await beforeStart()]).toEqual([true, true]);
+    expect(paths().filter((path) => path === 'client-analysis-consume')).toHaveLength(1);
 
     records = [{ id: 'live-1', title: '实时分析', source: '实时录制' }, ...records];
-    await propsOf<{ onSaved: () => Promise<void> }>(live).onSaved();
+    await onSaved();
     expect(syncedRecords()).toEqual([['live-1', 'live']]);
 
     navigator.close(live, false);
@@ -87,7 +91,7 @@ describe('the live analysis', { timeout: 20_000 }, () => {
 
     // Analysing its video again there is charged, and its new result synced.
     expect(await results.beforeStart?.()).toBe(true);
-    expect(paths().filter((path) => path === 'client-analysis-consume')).toHaveLength(2);
+    expect(paths().filter((path) => path === 'client-analysis-consume')).toHaveLength(1);
     records = [{ ...records[0], basicReport: { summary: { totalStrokes: 5 }, dataQuality: { strokeCoverage: 1 } } }, ...records.slice(1)];
     await results.onSaved?.();
     expect(syncedRecords()).toEqual([
@@ -109,15 +113,36 @@ describe('the live analysis', { timeout: 20_000 }, () => {
     expect(pages(navigator)).toHaveLength(0);
   });
 
-  it('opens no camera when the gate refuses', async () => {
+  it('starts no recording when the gate refuses, and charges the next start that it lets through', async () => {
     const { shell, navigator } = await signedInShell({ vip: false });
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 2, balance: 0, shortagePoints: 2, canSubmit: false } } });
     const started = shell.openLiveAnalysis();
-    await eventually(() => expect(navigator.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1));
-    navigator.close(navigator.routes[0], false);
-    await started;
-    expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeUndefined();
+    await eventually(() => expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeDefined());
+    const live = pageNamed(navigator, 'LiveAnalyzePage')!;
+    const { beforeStart } = propsOf<{ beforeStart: () => Promise<boolean> }>(live);
+    const dialogs = () => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
+
+    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 2, balance: 0, shortagePoints: 2, canSubmit: false } } });
+    const refused = beforeStart();
+    await eventually(() => expect(dialogs()).toHaveLength(1));
+    navigator.close(dialogs()[0], false);
+    expect(await refused).toBe(false);
     expect(paths()).not.toContain('client-analysis-consume');
+
+    const confirmed = beforeStart();
+    await eventually(() => expect(dialogs()).toHaveLength(1));
+    navigator.close(dialogs()[0], true);
+    expect(await confirmed).toBe(true);
+    expect(paths().filter((path) => path === 'client-analysis-consume')).toHaveLength(1);
+    navigator.close(live, false);
+    await started;
+  });
+
+  it('sends a guest to sign in and opens no camera', async () => {
+    const { shell, navigator, messages } = await signedInShell();
+    shell.memberId = undefined;
+    await shell.openLiveAnalysis();
+    expect(messages).toEqual(['请先登录账号']);
+    expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeUndefined();
   });
 });
 
