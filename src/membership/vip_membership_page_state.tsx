@@ -328,9 +328,10 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
   }
 
   /**
-   * Reloads the VIP information and decides on what it then finds. A payment is confirmed only
-   * by the pending order's own number showing paid; without a number, only by the membership
-   * changing after the order was made (an earlier paid order is not this payment).
+   * Reloads the VIP information and decides on what it then finds. A first purchase is confirmed
+   * once the membership is active, whichever of the member's orders was paid. A renewal needs the
+   * pending order's own number showing paid; without a number, the membership changing after the
+   * order was made (an earlier paid order is not this payment).
    */
   refreshDesktopPaymentStatus = async ({ silent }: { silent: boolean }): Promise<void> => {
     if (this.qrContent === '') return;
@@ -344,7 +345,8 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
       const sameOrder = pendingNo !== '' && pendingNo === orderNumber(latest);
       const paid = orderPaid(latest);
       if (sameOrder) this.pendingOrder = { ...this.pendingOrder, ...latest, paid };
-      const confirmed = pendingNo !== '' ? sameOrder && paid : this.vipActive && this.vipState() !== this.vipStateAtOrder;
+      const ownOrderPaid = pendingNo !== '' ? sameOrder && paid : this.vipActive && this.vipState() !== this.vipStateAtOrder;
+      const confirmed = ownOrderPaid || (this.vipActive && !this.renewalOrder);
       if (confirmed) return this.finishPayment();
       if (sameOrder && orderCancelled(latest)) {
         this.clearDesktopPaymentTimers();
