@@ -2,7 +2,8 @@ import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { NavigatorController } from '../ui/navigator';
 import { ScriptedVipApi, samplePlans, vipInfo } from './vip_test_fixtures';
-import { NOT_PAID_YET_MESSAGE, ORDER_CANCELLED_MESSAGE, QR_MISSING_MESSAGE, VIP_OPENED_MESSAGE, VIP_RENEWED_MESSAGE, VipMembershipPageState } from './vip_membership_page_state';
+import { QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
+import { NOT_PAID_YET_MESSAGE, ORDER_CANCELLED_MESSAGE, VIP_OPENED_MESSAGE, VIP_RENEWED_MESSAGE, VipMembershipPageState } from './vip_membership_page_state';
 
 const NOW = new Date(2026, 6, 31, 10, 0, 0);
 
