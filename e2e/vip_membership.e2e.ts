@@ -107,3 +107,43 @@ describe('a new member buys VIP through the QR cashier and asks for a refund', (
     await snapshot(page, 'vip_badge');
   });
 });
+
+describe('a new member pays the QR code of an earlier order while a newer one is open', () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await openPhone();
+  });
+  after(async () => {
+    await phone.close();
+  });
+
+  it('opens the membership from the earlier order and the open cashier confirms it', async () => {
+    const { page, context } = phone;
+    await openApp(page);
+    await signInWithOneTapAs(page, newPhoneNumber('136'));
+    await shownTab(page).getByText('会员中心').click();
+    const vip = vipScreen(page);
+    const cashier = page.locator('[data-dialog="cashier"]');
+
+    await vip.getByRole('button', { name: '立即开通' }).click();
+    await cashier.getByRole('heading', { name: '收银台' }).waitFor();
+    const earlierOrderNo = await cashier.getByTestId('order-no').innerText();
+    const earlierQr = await scanQrCode(cashier.getByTestId('payment-qr'));
+    await cashier.getByRole('button', { name: '稍后支付' }).click();
+    await cashier.waitFor({ state: 'detached' });
+
+    await vip.getByRole('button', { name: '立即开通' }).click();
+    await cashier.getByRole('heading', { name: '收银台' }).waitFor();
+    assert.notEqual(await cashier.getByTestId('order-no').innerText(), earlierOrderNo);
+
+    const payPage = await context.newPage();
+    await payPage.goto(earlierQr);
+    await payPage.getByRole('heading', { name: '支付成功' }).waitFor();
+    await payPage.close();
+
+    await toast(page, 'VIP已开通，会员权益已生效。').waitFor();
+    await cashier.waitFor({ state: 'detached' });
+    await vip.getByText('VIP 会员权益已生效').waitFor();
+    await vip.getByRole('button', { name: '立即续费' }).waitFor();
+  });
+});

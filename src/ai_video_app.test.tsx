@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import Alert from '@mui/material/Alert';
 import TablePagination from '@mui/material/TablePagination';
 import { ThemeProvider } from '@mui/material/styles';
 import { AiVideoApp, appTitle } from './ai_video_app';
-import { AppPreferencesController, clientPalettes, clientThemeModes } from './app_preferences';
+import { AppPreferencesController, clientPalettes, clientThemeModes, type ClientThemeMode } from './app_preferences';
 import { buildTheme, fixedColors } from './app_theme';
+import { setLogSink } from './platform/log';
 import { PreferenceStore } from './platform/preference_store';
 
 describe('AiVideoApp', () => {
@@ -29,6 +30,27 @@ describe('AiVideoApp', () => {
     expect(screen.getByText('跳过 2s')).toBeInTheDocument();
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(237, 234, 245)');
     expect(document.title).toBe(appTitle);
+  });
+
+  it('shows a message with a reload instead of an empty page when the app view itself fails', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => void lines.push(line));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    try {
+      const preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory());
+      render(<AiVideoApp preferences={preferences} />);
+      // A theme without a palette: building the theme fails outside every route.
+      await act(() => preferences.setTheme('unknown' as ClientThemeMode));
+      expect(screen.getByText('页面出错了')).toBeInTheDocument();
+      expect(lines[0]).toMatch(/^\[ErrorBoundary\] Rendering the app failed: /);
+      fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      setLogSink(previous);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { setLogSink } from '../platform/log';
 import { renderInApp } from '../testing/render_in_app';
-import { DesktopQrPaymentDialog, type DesktopQrPaymentDialogProps } from './desktop_qr_payment_dialog';
+import { DesktopQrPaymentDialog, QR_MISSING_MESSAGE, type DesktopQrPaymentDialogProps } from './desktop_qr_payment_dialog';
 
 const NOW = Date.UTC(2026, 6, 31, 2, 0, 0);
 
@@ -77,5 +78,26 @@ describe('DesktopQrPaymentDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     fireEvent.click(screen.getByRole('button', { name: '刷新状态' }));
     expect([vi.mocked(props.onClose).mock.calls.length, vi.mocked(props.onRefresh).mock.calls.length]).toEqual([2, 1]);
+  });
+
+  // At level L a QR code holds 2,953 bytes; one more and the code view throws while rendering.
+  it.each([
+    ['draws content that just fits', 2953, false],
+    ['says so for content longer than a code holds, and the cashier stays', 2954, true],
+  ])('%s', (_case, bytes, fails) => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => void lines.push(line));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const prefix = 'https://pay.example/';
+      const props = showCashier({ qrContent: prefix + 'x'.repeat(bytes - prefix.length) });
+      const code = screen.getByTestId('payment-qr');
+      expect([code.querySelector('svg') === null, screen.queryByText(QR_MISSING_MESSAGE) !== null]).toEqual([fails, fails]);
+      expect(lines.some((line) => line.startsWith('[ErrorBoundary] Rendering the payment QR code failed:'))).toBe(fails);
+      fireEvent.click(screen.getByRole('button', { name: '刷新状态' }));
+      expect(props.onRefresh).toHaveBeenCalledTimes(1);
+    } finally {
+      setLogSink(previous);
+    }
   });
 });

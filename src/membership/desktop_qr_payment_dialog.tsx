@@ -16,6 +16,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { QRCodeSVG } from 'qrcode.react';
 import { fixedColors } from '../app_theme';
+import { ErrorBoundary } from '../ui/error_boundary';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { remainingSeconds, remainingText } from './vip_readers';
 
@@ -37,6 +38,8 @@ export interface DesktopQrPaymentDialogProps {
   onRegenerate: () => void;
 }
 
+/** Said when an order comes without QR content, and shown when its content cannot be drawn. */
+export const QR_MISSING_MESSAGE = '支付二维码生成失败，请联系管理员检查支付配置。';
 const QR_BOX = 226;
 const QR_MARGIN = 10;
 
@@ -164,7 +167,10 @@ function QrCard({ state, accent, word, qrContent }: { state: DesktopQrPaymentDia
         aria-label={`${word}支付二维码`}
         sx={{ position: 'relative', width: QR_BOX, height: QR_BOX, p: `${QR_MARGIN}px`, boxSizing: 'border-box', backgroundColor: '#FFFFFF' }}
       >
-        <PaymentQrCode value={qrContent} />
+        {/* Content longer than a QR code holds makes the code view throw. */}
+        <ErrorBoundary key={qrContent} where="the payment QR code" fallback={() => <QrFailure />}>
+          <PaymentQrCode value={qrContent} />
+        </ErrorBoundary>
         {expired && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha('#FFFFFF', 0.88) }}>
             <Typography sx={{ fontSize: 16, fontWeight: 900, color: fixedColors.mutedText }}>二维码已过期</Typography>
@@ -181,6 +187,14 @@ function QrCard({ state, accent, word, qrContent }: { state: DesktopQrPaymentDia
 const PaymentQrCode = memo(function PaymentQrCode({ value }: { value: string }) {
   return <QRCodeSVG value={value} size={QR_BOX - 2 * QR_MARGIN} level="L" marginSize={0} bgColor="#FFFFFF" fgColor="#000000" />;
 });
+
+function QrFailure() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.6, color: fixedColors.mutedText, textAlign: 'center' }}>{QR_MISSING_MESSAGE}</Typography>
+    </Box>
+  );
+}
 
 function PaymentInfoCard({ accent, word, renewal, orderNo }: { accent: string; word: string; renewal: boolean; orderNo: string }) {
   return (

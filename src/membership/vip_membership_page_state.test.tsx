@@ -2,7 +2,8 @@ import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
 import { NavigatorController } from '../ui/navigator';
 import { ScriptedVipApi, samplePlans, vipInfo } from './vip_test_fixtures';
-import { NOT_PAID_YET_MESSAGE, ORDER_CANCELLED_MESSAGE, QR_MISSING_MESSAGE, VIP_OPENED_MESSAGE, VIP_RENEWED_MESSAGE, VipMembershipPageState } from './vip_membership_page_state';
+import { QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
+import { NOT_PAID_YET_MESSAGE, ORDER_CANCELLED_MESSAGE, VIP_OPENED_MESSAGE, VIP_RENEWED_MESSAGE, VipMembershipPageState } from './vip_membership_page_state';
 
 const NOW = new Date(2026, 6, 31, 10, 0, 0);
 
@@ -207,15 +208,22 @@ describe('the payment status', () => {
     expect(messages).toEqual([NOT_PAID_YET_MESSAGE, VIP_RENEWED_MESSAGE]);
   });
 
-  it.each<[string, JsonMap]>([
-    ['membership active under another order', { vipActive: true, latestOrder: { orderNo: 'VIP7', paid: true } }],
-    ['a paid order that carries no number', { latestOrder: { paid: true } }],
-  ])('does not count %s as this payment', async (_case, info) => {
+  it('does not count a paid order that carries no number as this payment', async () => {
     const { service, state, messages } = await payingCentre();
-    service.info = vipInfo(info);
+    service.info = vipInfo({ latestOrder: { paid: true } });
     await state.refreshDesktopPaymentStatus({ silent: false });
     expect(messages).toEqual([NOT_PAID_YET_MESSAGE]);
     expect(state.pendingOrder?.orderNo).toBe('VIP1');
+  });
+
+  it('opens on membership turning active when an earlier order was the one paid', async () => {
+    // The member left an earlier order unpaid, made a new one, then paid the earlier QR code.
+    const { service, state, messages, dialogs } = await payingCentre(vipInfo({ latestOrder: { orderNo: 'VIP0', payStatus: 0 } }));
+    service.info = vipInfo({ vipActive: true, vipExpireTime: '2026-08-31 10:00:00', latestOrder: { orderNo: 'VIP1', payStatus: 0 } });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(messages).toEqual([VIP_OPENED_MESSAGE]);
+    expect([state.qrContent, dialogs().length]).toEqual(['', 0]);
+    expect(state.paymentTimersRunning).toEqual({ qr: false, poll: false });
   });
 
   it('without an order number, counts only a change of membership seen after the order', async () => {

@@ -13,7 +13,7 @@ import type { NavigatorController, Route } from '../ui/navigator';
 import { NotifierView } from '../ui/notifier_view';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
-import { DesktopQrPaymentDialog } from './desktop_qr_payment_dialog';
+import { DesktopQrPaymentDialog, QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
 import { RefundApplyDialog } from './refund_apply_dialog';
 import {
   PAY_SOURCE_CHANNEL,
@@ -40,7 +40,6 @@ export interface VipMembershipPageProps {
 }
 
 export const PAYMENT_CLOSED_MESSAGE = '会员开通暂未开放，请等待 App 上架后再使用。';
-export const QR_MISSING_MESSAGE = '支付二维码生成失败，请联系管理员检查支付配置。';
 export const VIP_OPENED_MESSAGE = 'VIP已开通，会员权益已生效。';
 export const VIP_RENEWED_MESSAGE = '续费成功，会员有效期已更新。';
 export const NOT_PAID_YET_MESSAGE = '暂未查询到支付成功，请完成付款后再刷新。';
@@ -328,9 +327,10 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
   }
 
   /**
-   * Reloads the VIP information and decides on what it then finds. A payment is confirmed only
-   * by the pending order's own number showing paid; without a number, only by the membership
-   * changing after the order was made (an earlier paid order is not this payment).
+   * Reloads the VIP information and decides on what it then finds. A first purchase is confirmed
+   * once the membership is active, whichever of the member's orders was paid. A renewal needs the
+   * pending order's own number showing paid; without a number, the membership changing after the
+   * order was made (an earlier paid order is not this payment).
    */
   refreshDesktopPaymentStatus = async ({ silent }: { silent: boolean }): Promise<void> => {
     if (this.qrContent === '') return;
@@ -344,7 +344,8 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
       const sameOrder = pendingNo !== '' && pendingNo === orderNumber(latest);
       const paid = orderPaid(latest);
       if (sameOrder) this.pendingOrder = { ...this.pendingOrder, ...latest, paid };
-      const confirmed = pendingNo !== '' ? sameOrder && paid : this.vipActive && this.vipState() !== this.vipStateAtOrder;
+      const ownOrderPaid = pendingNo !== '' ? sameOrder && paid : this.vipActive && this.vipState() !== this.vipStateAtOrder;
+      const confirmed = ownOrderPaid || (this.vipActive && !this.renewalOrder);
       if (confirmed) return this.finishPayment();
       if (sameOrder && orderCancelled(latest)) {
         this.clearDesktopPaymentTimers();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigatorController } from './navigator';
+import { setLogSink } from '../platform/log';
+import { NavigatorController, type RouteOptions } from './navigator';
 import { NavigatorView, useBackInterceptor, useNavigator, useRoute } from './navigator_view';
 
 describe('NavigatorController', () => {
@@ -89,6 +90,10 @@ function FullScreenToggle({ onLeave }: { onLeave: () => void }) {
   return <p>全屏</p>;
 }
 
+function Broken(): never {
+  throw new Error('bad value');
+}
+
 describe('NavigatorView', () => {
   it('shows pushed pages over the root and removes them after closing', async () => {
     const navigator = new NavigatorController();
@@ -152,5 +157,61 @@ describe('NavigatorView', () => {
       navigator.handleBack();
     });
     await expect(result).resolves.toBeUndefined();
+  });
+
+  describe('a view that throws while rendering', () => {
+    let lines: string[] = [];
+    beforeEach(() => {
+      lines = [];
+      const previous = setLogSink((line) => void lines.push(line));
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      return () => void setLogSink(previous);
+    });
+
+    it.each<[string, (navigator: NavigatorController, options: RouteOptions) => Promise<unknown>, RouteOptions]>([
+      ['a page', (navigator) => navigator.push(() => <Broken />), {}],
+      ['a dialog that back may not close', (navigator, options) => navigator.showDialog(() => <Broken />, options), { dismissible: false }],
+      ['a sheet whose build fails', (navigator) => navigator.showBottomSheet(() => Broken()), {}],
+    ])('in %s shows the message, and "返回" closes the route', async (_case, open, options) => {
+      const navigator = new NavigatorController();
+      render(
+        <NavigatorView controller={navigator}>
+          <p>根页面</p>
+        </NavigatorView>,
+      );
+      let result: Promise<unknown> | undefined;
+      act(() => {
+        result = open(navigator, options);
+      });
+      expect(screen.getByText('页面出错了')).toBeInTheDocument();
+      expect(lines[0]).toMatch(/^\[ErrorBoundary\] Rendering (page|dialog|sheet) route \d+ failed: Error: bad value$/);
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      await expect(result).resolves.toBeUndefined();
+      await waitFor(() => expect(screen.queryByText('页面出错了')).not.toBeInTheDocument());
+      expect(screen.getByText('根页面')).toBeInTheDocument();
+    });
+
+    it('in the root view shows the message, and "重试" renders it again', () => {
+      let fails = true;
+      function Root() {
+        if (fails) throw new Error('bad value');
+        return <p>根页面</p>;
+      }
+      const navigator = new NavigatorController();
+      render(
+        <NavigatorView controller={navigator}>
+          <Root />
+        </NavigatorView>,
+      );
+      act(() => {
+        void navigator.push(() => <p>上层页面</p>);
+      });
+      expect(screen.getByText('上层页面')).toBeInTheDocument();
+      expect(screen.getByText('页面出错了')).toBeInTheDocument();
+      act(() => navigator.pop());
+      fails = false;
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(screen.getByText('根页面')).toBeInTheDocument();
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
+import { ErrorBoundary, ScreenErrorView } from './error_boundary';
 import { LazyModule, useLazyModule } from './lazy_module';
 import type { ModalRouteViewProps } from './modal_route_view';
 import { NavigatorController, type BackInterceptor, type Route } from './navigator';
@@ -51,7 +52,9 @@ export function NavigatorView({ controller, children }: { controller: NavigatorC
     <NavigatorContext.Provider value={controller}>
       <RouteContext.Provider value={controller.root}>
         <div style={layerStyle} inert={topPageIndex >= 0 || undefined}>
-          {children}
+          <ErrorBoundary where="the root view" fallback={(retry) => <ScreenErrorView actionLabel="重试" onAction={retry} />}>
+            {children}
+          </ErrorBoundary>
         </div>
       </RouteContext.Provider>
       {routes.map((route, index) => (
@@ -79,8 +82,20 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
     if ((reason === 'backdropClick' ? route.barrierDismissible : route.dismissible) && !route.interceptBack()) controller.close(route);
   };
   const onExited = () => controller.remove(route);
+  // A route that fails to render offers the way back instead of taking the app down.
+  const content = (
+    <ErrorBoundary where={`${route.kind} route ${route.id}`} fallback={() => <ScreenErrorView actionLabel="返回" onAction={() => controller.close(route)} />}>
+      <RouteContent route={route} />
+    </ErrorBoundary>
+  );
 
-  if (route.kind === 'dialog' || route.kind === 'sheet') return <LazyModalRoute route={route} onClose={onClose} onExited={onExited} />;
+  if (route.kind === 'dialog' || route.kind === 'sheet') {
+    return (
+      <LazyModalRoute route={route} onClose={onClose} onExited={onExited}>
+        {content}
+      </LazyModalRoute>
+    );
+  }
   return (
     <Box
       sx={{
@@ -92,9 +107,14 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
       inert={covered || closing || undefined}
       onAnimationEnd={() => closing && onExited()}
     >
-      {route.build()}
+      {content}
     </Box>
   );
+}
+
+/** Builds the route inside its boundary, so that a failing build is caught too. */
+function RouteContent({ route }: { route: Route }) {
+  return route.build();
 }
 
 function LazyModalRoute(props: ModalRouteViewProps) {
