@@ -20,7 +20,7 @@ export function upgradeOfferOf(text: string | undefined): UpgradeOffer {
   return text === 'optional' || text === 'forced' ? text : 'none';
 }
 
-/** The package's bytes: a zip signature, then a fixed pattern. */
+/** The package's bytes: the signature of a ZIP local header, which the app looks for before it installs, then a fixed pattern. */
 export function packageBytes(): Buffer {
   const bytes = Buffer.alloc(PACKAGE_PIECES * PIECE_BYTES);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31 + 7) & 0xff;

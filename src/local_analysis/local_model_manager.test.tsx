@@ -152,6 +152,39 @@ describe('the model settings section', () => {
     expect(screen.getByText(subtitle)).toBeInTheDocument();
   });
 
+  it('asks for consent once on a double tap of "重新初始化", and again on a tap after the answer', async () => {
+    engineSwitches.answers.set('getLocalModelStatus', { ready: true, totalBytes: 157_286_400 });
+    const media = new MediaChannel();
+    const reads: Promise<unknown>[] = [];
+    const counted = Object.assign(Object.create(media) as MediaChannel, {
+      getLocalModelStatus: () => {
+        const read = media.getLocalModelStatus();
+        reads.push(read);
+        return read;
+      },
+    });
+    const view = renderInApp(<LocalModelSettings snackBar={new SnackBarController()} media={counted} />);
+    const dialogs = () => view.navigator.routes.filter((route) => route.kind === 'dialog' && !route.closing);
+    const again = await screen.findByRole('button', { name: '重新初始化' });
+    await act(() => vi.waitFor(() => expect(again).toBeEnabled()));
+    await act(async () => {
+      again.click();
+      again.click();
+    });
+    // Every status read has answered and what follows each has run: a second dialog would be open.
+    await act(async () => {
+      await Promise.allSettled(reads);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(dialogs()).toHaveLength(1);
+    expect(await screen.findAllByRole('button', { name: '开始初始化' })).toHaveLength(1);
+
+    await act(async () => screen.getByRole('button', { name: '稍后' }).click());
+    await act(() => vi.waitFor(() => expect(dialogs()).toHaveLength(0)));
+    await act(async () => again.click());
+    await act(() => vi.waitFor(() => expect(dialogs()).toHaveLength(1)));
+  });
+
   it('initialises through the consent dialog and then shows the models ready', async () => {
     const view = renderInApp(<LocalModelSettings snackBar={new SnackBarController()} />);
     const start = await screen.findByRole('button', { name: '立即初始化' });

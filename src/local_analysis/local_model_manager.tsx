@@ -150,6 +150,8 @@ function DownloadingDialog() {
 export class LocalModelSettingsState extends StateObject<Omit<ModelCheckHost, 'mounted'>> {
   status: LocalModelStatus | undefined;
   loading = true;
+  /** Keeps a second tap from asking for consent (and downloading) twice. */
+  private initializing = false;
 
   constructor(private readonly media: MediaChannel = mediaChannel) {
     super();
@@ -173,8 +175,14 @@ export class LocalModelSettingsState extends StateObject<Omit<ModelCheckHost, 'm
   }
 
   async initialize(force: boolean): Promise<void> {
-    const host = modelCheckHost(this.props.navigator, this.props.snackBar, () => this.mounted);
-    if (await ensureLocalModelsReady(host, { force, media: this.media })) await this.refresh();
+    if (this.initializing) return;
+    this.initializing = true;
+    try {
+      const host = modelCheckHost(this.props.navigator, this.props.snackBar, () => this.mounted);
+      if (await ensureLocalModelsReady(host, { force, media: this.media })) await this.refresh();
+    } finally {
+      this.initializing = false;
+    }
   }
 }
 

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { PACKAGE_PATH, packageBytes } from '../../dev/service/routes_upgrade';
 import { PlatformException } from '../platform/channels';
+import { newHttpClient, type HttpClient } from '../platform/http_client';
+import { installApk } from '../platform/native_update';
+import { handedPackages, installNativeUpdateStandIn } from '../platform/web/native_update_stand_in';
 import { memoryTemporaryFiles } from '../platform/web/temporary_files';
 import { downloadAndOpenUpgradePackage, sanitizeDownloadFileName, upgradePackageExtension, type UpgradePlatform } from './upgrade_package';
 
@@ -45,6 +48,7 @@ function recordingPlatform(install: (path: string) => Promise<void> = async () =
       installed.push(path);
       await install(path);
     },
+    newHttpClient,
   };
   return { files, steps, installed, platform };
 }
@@ -74,7 +78,13 @@ describe('package names', () => {
     ['  2.1.0  ', '2.1.0'],
     ['a\\/:*?"<>|b', 'a-b'],
     ['///', '-'],
+    ['../../data/app', '..-..-data-app'],
     ['   ', 'AI桐帆更新包'],
+    ['\u0000\u0007', 'AI桐帆更新包'],
+    ['2.1\r\n.0\u0000\u001b[31m', '2.1.0[31m'],
+    ['2.1\u202ekpa.exe', '2.1kpa.exe'],
+    ['9'.repeat(100), '9'.repeat(32)],
+    [`2.1 ${'新'.repeat(40)}`, `2.1 ${'新'.repeat(28)}`],
   ])('the version %j is written %j', (version, cleaned) => {
     expect(sanitizeDownloadFileName(version)).toBe(cleaned);
   });
@@ -154,5 +164,73 @@ describe('downloading the package', () => {
     });
     await expect(download(platform)).rejects.toThrow('无法打开安装界面');
     expect(await files.exists(`${folder}/AI桐帆-2.1.0.apk`)).toBe(true);
+  });
+});
+
+describe('what reaches the installer', () => {
+  const pkg = packageBytes();
+  const html = new TextEncoder().encode('<!DOCTYPE html><html><head><title>登录</title></head><body>请先登录 Wi-Fi</body></html>');
+  const thrice = Buffer.concat([pkg, pkg, pkg]);
+
+  /** A client whose every reply is `body` in pieces (the first of two bytes) with `headers`. */
+  function replying(body: Uint8Array, headers: Record<string, string>): () => HttpClient {
+    const pieces = [body.subarray(0, 2)];
+    for (let offset = 2; offset < body.length; offset += 64 * 1024) pieces.push(body.subarray(offset, offset + 64 * 1024));
+    return () => ({
+      send: () => Promise.reject(new Error('the package is read as it arrives')),
+      open: async () =>
+        new Response(
+          new ReadableStream<Uint8Array<ArrayBuffer>>({
+            pull(controller) {
+              const piece = pieces.shift();
+              if (piece) controller.enqueue(new Uint8Array(piece));
+              else controller.close();
+            },
+          }),
+          { status: 200, headers },
+        ),
+      close: () => {},
+    });
+  }
+
+  beforeEach(() => {
+    handedPackages.length = 0;
+  });
+
+  it.each<[string, Uint8Array, Record<string, string>, string | undefined]>([
+    ['an HTML page of the stated length', html, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(html.length) }, '下载安装包失败：文件不是安装包'],
+    ['an HTML page of no stated length', html, { 'Content-Type': 'text/html' }, '下载安装包失败：文件不是安装包'],
+    ['a body shorter than its length', pkg.subarray(0, pkg.length / 2), { 'Content-Length': String(pkg.length) }, '下载安装包失败：文件大小不符'],
+    ['three times the stated length', thrice, { 'Content-Length': String(pkg.length) }, '下载安装包失败：文件大小不符'],
+    ['an empty body', new Uint8Array(0), {}, '下载安装包失败：文件不是安装包'],
+    ['the package', pkg, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': String(pkg.length) }, undefined],
+    ['the package of no stated length', pkg, {}, undefined],
+    ['the package gzipped on the way, its length the encoded one', pkg, { 'Content-Encoding': 'gzip', 'Content-Length': String(pkg.length / 3) }, undefined],
+  ])('%s', async (_case, body, headers, failure) => {
+    const files = memoryTemporaryFiles();
+    const restore = installNativeUpdateStandIn({ files, offer: () => {} });
+    const finalPath = `${folder}/AI桐帆-2.1.0.apk`;
+    try {
+      const download = downloadAndOpenUpgradePackage('https://cdn.example/app.apk', '2.1.0', () => {}, { files, install: installApk, newHttpClient: replying(body, headers) });
+      if (failure) {
+        await expect(download).rejects.toThrow(new RegExp(`^${failure}$`));
+        expect(handedPackages).toEqual([]);
+        expect(await files.exists(finalPath)).toBe(false);
+      } else {
+        await expect(download).resolves.toBe('安装界面已打开，请按系统提示完成更新。');
+        expect(handedPackages.map(({ path }) => path)).toEqual([finalPath]);
+        expect(Buffer.from(await handedPackages[0]!.file.arrayBuffer()).equals(pkg)).toBe(true);
+      }
+    } finally {
+      restore();
+    }
+  });
+
+  it('keeps an earlier complete package when a wrong one arrives under its name', async () => {
+    const { files, platform } = recordingPlatform();
+    await download(platform);
+    const wrong = downloadAndOpenUpgradePackage(`${service.origin}${PACKAGE_PATH}`, '2.1.0', () => {}, { ...platform, newHttpClient: replying(html, {}) });
+    await expect(wrong).rejects.toThrow('下载安装包失败：文件不是安装包');
+    expect(Buffer.from(await files.read(`${folder}/AI桐帆-2.1.0.apk`)!.arrayBuffer()).equals(pkg)).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 // The upgrade package: its file name, the streamed download into the temporary folder (written
-// under a ".download" name and renamed when complete), and the hand-over to the installer.
+// under a ".download" name and renamed when complete), and the hand-over to the installer, which
+// gets only a file of the announced length that starts as an Android package does.
 
 import { ApiException } from '../api/api_exception';
-import { newHttpClient } from '../platform/http_client';
+import { newHttpClient, type HttpClient } from '../platform/http_client';
 import { installApk } from '../platform/native_update';
 import { platformTemporaryFiles, type FileSink, type TemporaryFiles } from '../platform/temporary_files';
 
@@ -12,6 +13,10 @@ const fallbackVersion = '2.0.0';
 const fallbackFileName = 'AI桐帆更新包';
 const fallbackExtension = 'apk';
 const partialSuffix = '.download';
+const maxVersionLength = 32;
+const wrongSizeMessage = '下载安装包失败：文件大小不符';
+/** An Android package is a ZIP archive: it starts with a local file header. */
+const zipSignature = [0x50, 0x4b, 0x03, 0x04];
 
 /** A fraction from 0 to 1, or none when the reply states no length. */
 export type UpgradeProgress = (fraction: number | undefined) => void;
@@ -19,16 +24,24 @@ export type UpgradeProgress = (fraction: number | undefined) => void;
 export interface UpgradePlatform {
   files: TemporaryFiles;
   install(path: string): Promise<void>;
+  newHttpClient(): HttpClient;
 }
 
 export function defaultUpgradeOpenMessage(): string {
   return '安装界面已打开，请按系统提示完成更新。';
 }
 
-/** Runs of characters that file systems refuse become one "-". */
+/**
+ * Control and format characters (line breaks, direction overrides) go, runs of characters that
+ * file systems refuse become one "-", and the name keeps its first 32 characters.
+ */
 export function sanitizeDownloadFileName(text: string): string {
-  const cleaned = text.trim().replace(/[\\/:*?"<>|]+/g, '-');
-  return cleaned === '' ? fallbackFileName : cleaned;
+  const cleaned = text
+    .replace(/[\p{Cc}\p{Cf}]/gu, '')
+    .trim()
+    .replace(/[\\/:*?"<>|]+/g, '-');
+  const short = Array.from(cleaned).slice(0, maxVersionLength).join('').trim();
+  return short === '' ? fallbackFileName : short;
 }
 
 /** The extension of the address's last path segment, when it is 2 to 8 letters or digits; else "apk". */
@@ -66,7 +79,20 @@ function packageAddress(address: string): URL {
 }
 
 function defaultPlatform(): UpgradePlatform {
-  return { files: platformTemporaryFiles(), install: installApk };
+  return { files: platformTemporaryFiles(), install: installApk, newHttpClient };
+}
+
+/** The length the reply announces for the bytes it delivers, when it announces one. */
+function announcedLength(headers: Headers): number | undefined {
+  // A length of an encoded body does not count the decoded bytes that arrive here.
+  const encoding = headers.get('Content-Encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return undefined;
+  const length = Number(headers.get('Content-Length') ?? '');
+  return Number.isSafeInteger(length) && length > 0 ? length : undefined;
+}
+
+function startsAsPackage(head: readonly number[]): boolean {
+  return zipSignature.every((byte, i) => head[i] === byte);
 }
 
 /**
@@ -89,7 +115,7 @@ export async function downloadAndOpenUpgradePackage(
   const partialPath = `${packagePath}${partialSuffix}`;
   if (await files.exists(partialPath)) await files.delete(partialPath);
 
-  const client = newHttpClient();
+  const client = platform.newHttpClient();
   let sink: FileSink | undefined;
   try {
     const response = await client.open(url.href, { method: 'GET', headers: [['User-Agent', userAgent]] });
@@ -98,18 +124,26 @@ export async function downloadAndOpenUpgradePackage(
       throw new ApiException(`下载安装包失败：HTTP ${response.status}`);
     }
     sink = await files.openWrite(partialPath);
-    const total = Number(response.headers.get('Content-Length') ?? '');
+    const total = announcedLength(response.headers);
+    const head: number[] = [];
     let received = 0;
     if (response.body) {
       const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        await sink.write(value);
         received += value.length;
-        onProgress(total > 0 ? received / total : undefined);
+        if (total !== undefined && received > total) {
+          await reader.cancel();
+          throw new ApiException(wrongSizeMessage);
+        }
+        await sink.write(value);
+        for (const byte of value.subarray(0, zipSignature.length - head.length)) head.push(byte);
+        onProgress(total !== undefined ? received / total : undefined);
       }
     }
+    if (total !== undefined && received !== total) throw new ApiException(wrongSizeMessage);
+    if (!startsAsPackage(head)) throw new ApiException('下载安装包失败：文件不是安装包');
     const written = sink;
     sink = undefined;
     await written.close();

@@ -1,5 +1,5 @@
 // Browser stand-in of the installer channel: a browser cannot install a package, so it logs the
-// call and offers the downloaded file as a download of the browser.
+// call, records what it was handed and offers the downloaded file as a download of the browser.
 
 import { PlatformException, registerMethodStandIn } from '../channels';
 import { createLogger } from '../log';
@@ -9,7 +9,22 @@ import { browserTemporaryFiles } from './temporary_files';
 
 const log = createLogger('NativeUpdateStandIn');
 
-export function installNativeUpdateStandIn(files: { read(path: string): Blob | undefined } = browserTemporaryFiles): () => void {
+/** A package the installer was handed: its path and the file as it was then. */
+export interface HandedPackage {
+  path: string;
+  file: Blob;
+}
+
+/** Every package handed to the stand-in, in order. */
+export const handedPackages: HandedPackage[] = [];
+
+export interface NativeUpdateStandInOptions {
+  files?: { read(path: string): Blob | undefined };
+  /** How the browser offers the package; a download of the page by default. */
+  offer?: (file: Blob, fileName: string) => void;
+}
+
+export function installNativeUpdateStandIn({ files = browserTemporaryFiles, offer = saveBlob }: NativeUpdateStandInOptions = {}): () => void {
   return registerMethodStandIn(NATIVE_UPDATE_CHANNEL, (method, args) => {
     if (method !== 'installApk') throw new PlatformException('UNIMPLEMENTED', `No method ${method} on ${NATIVE_UPDATE_CHANNEL}`);
     const path = typeof args === 'object' && args !== null ? (args as Record<string, unknown>).path : undefined;
@@ -17,7 +32,8 @@ export function installNativeUpdateStandIn(files: { read(path: string): Blob | u
     const file = files.read(path);
     if (!file) throw new PlatformException('FILE_NOT_FOUND', '安装包不存在');
     log.debug(`installApk path=${path}`);
-    saveBlob(file, path.slice(path.lastIndexOf('/') + 1));
+    handedPackages.push({ path, file });
+    offer(file, path.slice(path.lastIndexOf('/') + 1));
     return null;
   });
 }
