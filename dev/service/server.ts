@@ -89,7 +89,7 @@ export interface ServiceOptions {
   faults?: Partial<ServiceFaults>;
   /** Keep uploaded bytes to serve them back (default true; the benchmark keeps only sizes). */
   keepUploadBytes?: boolean;
-  /** Test-only routes under "/dev/test/" (the e-mailed codes); `npm start` leaves them off. */
+  /** Test-only routes under "/dev/test/" (the e-mailed codes, an echo, the coach's requests); `npm start` leaves them off. */
   testRoutes?: boolean;
   /** A VIP order pays itself this many milliseconds after it was made; unset, only its QR page pays it. */
   autoPayMs?: number;
@@ -306,6 +306,18 @@ function handleMemberTokens(state: ServiceState, url: URL, response: ServerRespo
   sendJson(response, 200, { tokens });
 }
 
+/** The request's body sent back as it came, under its own type: what a native HTTP client sent, byte for byte. */
+async function handleEcho(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const body = await readBody(request);
+  response.writeHead(200, { 'Content-Type': request.headers['content-type'] ?? 'application/octet-stream', 'Content-Length': body.length });
+  response.end(body);
+}
+
+/** The coach's stream requests so far, for tests that see whether the caller went away early. */
+function handleCoachRequests(state: ServiceState, response: ServerResponse): void {
+  sendJson(response, 200, { requests: state.coach.requests.map(({ path, closedEarly }) => ({ path, closedEarly })) });
+}
+
 /** The code last e-mailed to "email", for tests that register as a new user would. */
 function handleEmailCode(state: ServiceState, url: URL, response: ServerResponse): void {
   const email = (url.searchParams.get('email') ?? '').trim();
@@ -332,6 +344,8 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (method === 'POST' && path === `${BASE_PATH}/dev/plain`) return handlePlain(state, request, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/member-tokens`) return handleMemberTokens(state, url, response);
+  if (state.testRoutes && method === 'POST' && path === `${BASE_PATH}/dev/test/echo`) return handleEcho(request, response);
+  if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/coach-requests`) return handleCoachRequests(state, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.vip.handle(request, response, path)) return;
