@@ -1,6 +1,6 @@
-// Every check, in order: types, lint, unit and component tests, production build with the
-// bundle budget, the Android project against package.json, end-to-end journeys. Stops at the
-// first failure and ends with one summary line.
+// Every check, in order: types, lint, unit and component tests, the native side's core on the JDK,
+// production build with the bundle budget, the Android project against package.json, end-to-end
+// journeys. Stops at the first failure and ends with one summary line.
 import { spawn } from 'node:child_process';
 import { chromiumHint, findChromium } from './chromium.mjs';
 
@@ -8,6 +8,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
+  ['native core on the JDK', 'node', ['scripts/java_tests.mjs']],
   ['production build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['bundle budget', 'node', ['scripts/bundle_budget.mjs']],
   ['android project in step', 'node', ['scripts/android_sync_check.mjs']],
@@ -48,7 +49,8 @@ function run(command, args) {
   });
 }
 
-// Vitest's "Tests  12 passed | 1 failed (13)" and Node's test runner's "ℹ pass 6" / "ℹ fail 0".
+// Vitest's "Tests  12 passed | 1 failed (13)", Node's test runner's "ℹ pass 6" / "ℹ fail 0" and
+// the Java step's "java: 15 passed, 0 failed".
 function count(text) {
   const output = text.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
   const vitest = output.match(/^\s*Tests\s+(.*)$/m);
@@ -58,4 +60,7 @@ function count(text) {
   }
   counts.passed += Number(output.match(/^ℹ pass (\d+)$/m)?.[1] ?? 0);
   counts.failed += Number(output.match(/^ℹ fail (\d+)$/m)?.[1] ?? 0);
+  const java = output.match(/^java: (\d+) passed, (\d+) failed$/m);
+  counts.passed += Number(java?.[1] ?? 0);
+  counts.failed += Number(java?.[2] ?? 0);
 }

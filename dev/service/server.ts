@@ -89,7 +89,7 @@ export interface ServiceOptions {
   faults?: Partial<ServiceFaults>;
   /** Keep uploaded bytes to serve them back (default true; the benchmark keeps only sizes). */
   keepUploadBytes?: boolean;
-  /** Test-only routes under "/dev/test/" (the e-mailed codes, a member's tokens and on-device records); `npm start` leaves them off. */
+  /** Test-only routes under "/dev/test/" (the e-mailed codes, a member's tokens and on-device records, an echo, the coach's requests); `npm start` leaves them off. */
   testRoutes?: boolean;
   /** A VIP order pays itself this many milliseconds after it was made; unset, only its QR page pays it. */
   autoPayMs?: number;
@@ -315,6 +315,18 @@ function handleClientRecords(state: ServiceState, url: URL, response: ServerResp
   sendJson(response, 200, { records });
 }
 
+/** The request's body sent back as it came, under its own type: what a native HTTP client sent, byte for byte. */
+async function handleEcho(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const body = await readBody(request);
+  response.writeHead(200, { 'Content-Type': request.headers['content-type'] ?? 'application/octet-stream', 'Content-Length': body.length });
+  response.end(body);
+}
+
+/** The coach's stream requests so far, for tests that see whether the caller went away early. */
+function handleCoachRequests(state: ServiceState, response: ServerResponse): void {
+  sendJson(response, 200, { requests: state.coach.requests.map(({ path, closedEarly }) => ({ path, closedEarly })) });
+}
+
 /** The code last e-mailed to "email", for tests that register as a new user would. */
 function handleEmailCode(state: ServiceState, url: URL, response: ServerResponse): void {
   const email = (url.searchParams.get('email') ?? '').trim();
@@ -342,6 +354,8 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/member-tokens`) return handleMemberTokens(state, url, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/client-records`) return handleClientRecords(state, url, response);
+  if (state.testRoutes && method === 'POST' && path === `${BASE_PATH}/dev/test/echo`) return handleEcho(request, response);
+  if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/coach-requests`) return handleCoachRequests(state, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
   if (await state.vip.handle(request, response, path)) return;

@@ -131,6 +131,28 @@ describe('requests read whole', () => {
     expect(storedDigest(result)).toBe(digest(bytes));
   });
 
+  it('puts a body that has no type of its own as bytes, where the plugin would send it empty', async () => {
+    const received: Array<{ type: string | undefined; size: number }> = [];
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        received.push({ type: request.headers['content-type'], size: Buffer.concat(chunks).length });
+        response.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = new DeviceHttpClient();
+    try {
+      const reply = await client.send(`http://127.0.0.1:${(server.address() as AddressInfo).port}/part`, { method: 'PUT', headers: [], body: patterned(300) });
+      expect(reply.status).toBe(200);
+      expect(received).toEqual([{ type: 'application/octet-stream', size: 300 }]);
+    } finally {
+      client.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('posts the chunks as forms through the stream channel, with their fields in order', async () => {
     faults({ unsignedParts: [1] });
     const bytes = patterned(5 * MIB + 1234);

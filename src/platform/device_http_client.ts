@@ -205,6 +205,8 @@ export class DeviceHttpClient implements HttpClient {
     if (body !== undefined) {
       options.data = base64Encode(await bytesOf(body));
       options.dataType = 'file';
+      // The plugin writes no body at all without a "Content-Type".
+      if (!request.headers.some(([name]) => name.toLowerCase() === 'content-type')) options.headers = { ...options.headers, 'Content-Type': 'application/octet-stream' };
     }
     const signal = this.controller.signal;
     let reply: HttpResponse;
