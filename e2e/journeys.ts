@@ -165,3 +165,13 @@ export async function pickVideoToUpload(page: Page, file: PickerFile): Promise<v
 export function analysisScreen(page: Page): Locator {
   return page.locator('[data-page="local-video-analyze"]');
 }
+
+/** The length that the file a player shows reports as it opens, read by a fresh video element. */
+export function fileLength(player: Locator): Promise<number> {
+  return player.locator('video').evaluate((shown: HTMLVideoElement) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.src = shown.currentSrc;
+    return new Promise<number>((resolve) => video.addEventListener('loadedmetadata', () => resolve(video.duration), { once: true }));
+  });
+}

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { analysisScreen, newPhoneNumber, openApp, openTab, shownTab, signInWithOneTap } from './journeys';
+import { analysisScreen, fileLength, newPhoneNumber, openApp, openTab, shownTab, signInWithOneTap } from './journeys';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
 
@@ -150,12 +150,7 @@ describe('a player calibrates the court, films a match and opens its results', (
     const screen = analysisScreen(page);
     await screen.getByRole('button', { name: '重新分析' }).waitFor();
     // Its file carries its length as it opens (a recorder's own file reports none until played through).
-    const length = await screen.locator('video').evaluate((shown: HTMLVideoElement) => {
-      const video = document.createElement('video');
-      video.preload = 'metadata';
-      video.src = shown.currentSrc;
-      return new Promise<number>((resolve) => video.addEventListener('loadedmetadata', () => resolve(video.duration), { once: true }));
-    });
+    const length = await fileLength(screen);
     assert.ok(Number.isFinite(length) && length > 0, `the recording lasts ${length} s`);
     await snapshot(page, 'live_results');
 

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPhone, snapshot, type Phone } from './phone';
-import { analysisScreen, openApp, openTab, pickVideoToUpload, shownTab, signInWithOneTap } from './journeys';
+import { analysisScreen, fileLength, openApp, openTab, pickVideoToUpload, shownTab, signInWithOneTap } from './journeys';
 import { generatedMatchVideo, smallPlayersMatch, type PickerFile } from './match_videos';
 
 const VIDEO_NAME = '周六双打远景.webm';
@@ -64,12 +64,7 @@ describe('a player analyses a match video on the phone', () => {
       await screen.getByRole('group', { name: `回合 #0${i + 1}` }).click();
       const player = page.getByTestId('clip-player-dialog');
       await player.getByRole('heading', { name: `回合 #0${i + 1}` }).waitFor();
-      const fileSec = await player.locator('video').evaluate((shown: HTMLVideoElement) => {
-        const video = document.createElement('video');
-        video.preload = 'metadata';
-        video.src = shown.currentSrc;
-        return new Promise<number>((resolve) => video.addEventListener('loadedmetadata', () => resolve(video.duration), { once: true }));
-      });
+      const fileSec = await fileLength(player);
       assert.ok(Math.abs(fileSec - seconds) <= 0.1, `rally ${i + 1} plays ${fileSec} s`);
       await page.goBack();
       await player.waitFor({ state: 'detached' });
