@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { twoRallyMatch } from './match_videos';
+import { smallPlayersMatch, twoRallyMatch } from './match_videos';
 import { harnessPageTimeoutMs, openPhone, pagesUrl, type Phone } from './phone';
 
 // The browser engine answers the media channel in Chromium with WebCodecs: these checks run on a
@@ -109,6 +109,32 @@ describe('the browser engine', () => {
     assert.equal(outcome.afterJob, null);
     assert.deepEqual(outcome.highlights, [1, 2]);
     assert.ok(outcome.recordMontage);
+  });
+
+  it('finds the rallies of small players on a still court and cuts clips and a reel at the rallies\' own times', async () => {
+    const outcome = await phone.page.evaluate(async (p) => {
+      const e = window.engine;
+      const video = await e.makeVideo(p, '远景双打.webm');
+      const { result } = await e.analyze(video.path);
+      const jsonUri = (result.storage as { jsonUri: string }).jsonUri;
+      const tracked = e.plain(await e.media.trackAllRallies(jsonUri));
+      const clips = tracked!.clips as Clip[];
+      const reel = e.plain(await e.media.createRallyMontage(jsonUri, [1, 3]));
+      const montage = reel!.montage as { uri: string; durationSec: number };
+      return {
+        truth: video.rallies,
+        clips: await Promise.all(clips.map(async (c) => ({ startSec: c.startSec, endSec: c.endSec, fileSec: (await e.probe(c.uri!)).durationSec }))),
+        montage: { durationSec: montage.durationSec, fileSec: (await e.probe(montage.uri)).durationSec },
+      };
+    }, smallPlayersMatch);
+    assert.equal(outcome.clips.length, outcome.truth.length, JSON.stringify(outcome.clips));
+    outcome.truth.forEach((rally, i) => {
+      const clip = outcome.clips[i];
+      assert.ok(Math.abs(clip.startSec - rally.startSec) <= 1 && Math.abs(clip.endSec - rally.endSec) <= 1, `rally ${i + 1}: ${JSON.stringify([clip, rally])}`);
+      assert.ok(Math.abs(clip.fileSec - (clip.endSec - clip.startSec)) <= 0.1, `clip ${i + 1}: ${JSON.stringify(clip)}`);
+    });
+    const reelSec = outcome.clips[0].endSec - outcome.clips[0].startSec + outcome.clips[2].endSec - outcome.clips[2].startSec;
+    assert.ok(Math.abs(outcome.montage.durationSec - reelSec) <= 0.1 && Math.abs(outcome.montage.fileSec - reelSec) <= 0.1, JSON.stringify([outcome.montage, reelSec]));
   });
 
   it('ends a stalled job on cancel and reports a device out of memory', async () => {

@@ -208,3 +208,13 @@ export async function openLiveScreen(page: Page, { appOpen = false }: { appOpen?
   await live.getByRole('button', { name: '开始' }).waitFor();
   return live;
 }
+
+/** The length that the file a player shows reports as it opens, read by a fresh video element. */
+export function fileLength(player: Locator): Promise<number> {
+  return player.locator('video').evaluate((shown: HTMLVideoElement) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.src = shown.currentSrc;
+    return new Promise<number>((resolve) => video.addEventListener('loadedmetadata', () => resolve(video.duration), { once: true }));
+  });
+}

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { analysisScreen, confirmLiveCharge, openApp, openFilmingPhone, openLiveScreen } from './journeys';
+import { analysisScreen, confirmLiveCharge, fileLength, openApp, openFilmingPhone, openLiveScreen, shownTab } from './journeys';
 import { snapshot, type Phone } from './phone';
 
 describe('a player films a match live', () => {
@@ -60,18 +60,19 @@ describe('a player calibrates the court, films a match and opens its results', (
     await phone?.close();
   });
 
-  it('saves the calibration, stops the recording, sees it finalised and opens the record', async () => {
+  it('keeps a recording whose finalisation failed, saves the calibration, sees the next one finalised and plays it', async () => {
     const { page } = phone;
     const live = await openLiveScreen(page);
 
-    // The first recording downloads the models; "继续录制" keeps the screen, idle.
+    // The first recording downloads the models; its finalisation fails and the recording is kept.
     await live.getByRole('button', { name: '开始' }).click();
     await page.getByRole('button', { name: '开始初始化' }).click();
     await confirmLiveCharge(page);
     await live.getByText(/^回合推理 0001 次，/).waitFor();
+    await page.evaluate(() => (window.taVeloEngineSwitches!.switches.finalizeFailure = '存储空间不足'));
     await live.getByRole('button', { name: '停止' }).click();
-    const first = page.getByRole('dialog').filter({ hasText: '实时分析已完成' });
-    await first.getByRole('button', { name: '继续录制' }).click({ timeout: 60_000 });
+    await page.getByText('处理失败，原始录像已保留：存储空间不足').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => window.taVeloEngineSwitches!.reset());
     await live.getByText('待录制').waitFor();
 
     await live.getByRole('button', { name: '矫正' }).click();
@@ -106,9 +107,21 @@ describe('a player calibrates the court, films a match and opens its results', (
     await live.waitFor({ state: 'detached' });
     await page.waitForFunction(() => window.orientationLocks?.at(-1) === 'portrait');
     await page.setViewportSize({ width: 390, height: 844 });
-    // The newest record, the session just saved, opens in the video analysis screen.
-    await analysisScreen(page).getByRole('button', { name: '重新分析' }).waitFor();
+    // The newest record, the session just saved, opens in the video analysis screen with its length.
+    const screen = analysisScreen(page);
+    await screen.getByRole('button', { name: '重新分析' }).waitFor();
+    // Its file carries its length as it opens (a recorder's own file reports none until played through).
+    const length = await fileLength(screen);
+    assert.ok(Number.isFinite(length) && length > 0, `the recording lasts ${length} s`);
     await snapshot(page, 'live_results');
+
+    // Both recordings are on the phone's records, the one whose finalisation failed without rallies.
+    await screen.getByRole('button', { name: '返回', exact: true }).click();
+    await screen.waitFor({ state: 'detached' });
+    await shownTab(page).getByText('本机分析记录', { exact: true }).click();
+    const tiles = page.locator('[data-page="analysis-records"]').getByTestId('analysis-task-tile');
+    await tiles.nth(1).getByText(/ · 0 回合$/).waitFor();
+    assert.equal(await tiles.count(), 2);
   });
 });
 

@@ -1,23 +1,24 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPhone, snapshot, type Phone } from './phone';
-import { analysisScreen, openApp, openTab, pickVideoToUpload, shownTab, signInWithOneTap } from './journeys';
-import { generatedMatchVideo, twoRallyMatch, type PickerFile } from './match_videos';
+import { analysisScreen, fileLength, openApp, openTab, pickVideoToUpload, shownTab, signInWithOneTap } from './journeys';
+import { generatedMatchVideo, smallPlayersMatch, type PickerFile } from './match_videos';
 
-const VIDEO_NAME = '周六双打.webm';
+const VIDEO_NAME = '周六双打远景.webm';
 
 describe('a player analyses a match video on the phone', () => {
   let phone: Phone;
   let video: PickerFile;
   before(async () => {
     phone = await openPhone();
-    video = await generatedMatchVideo(phone.context, twoRallyMatch, VIDEO_NAME);
+    // Filmed from far away: small players on a still court, three rallies at 2-6 s, 8-11 s and 14-19 s.
+    video = await generatedMatchVideo(phone.context, smallPlayersMatch, VIDEO_NAME);
   });
   after(async () => {
     await phone.close();
   });
 
-  it('picks a video, analyses it with progress, reads the rallies and the report, and stops a second run', async () => {
+  it('picks a video, analyses it with progress, reads the rallies and the report, cuts their clips and stops a second run', async () => {
     const { page } = phone;
     await openApp(page);
     await signInWithOneTap(page);
@@ -46,15 +47,28 @@ describe('a player analyses a match video on the phone', () => {
     await snapshot(page, 'local_analysis_progress');
     await progress.waitFor({ state: 'detached', timeout: 60_000 });
 
-    await screen.getByText('识别到 2 个有效回合').waitFor();
+    await screen.getByText('识别到 3 个有效回合').waitFor();
     await screen.getByRole('button', { name: '重新分析' }).waitFor();
     assert.equal(await screen.getByRole('button', { name: '追球' }).isEnabled(), true);
     assert.equal(await screen.getByTestId('analysis-error').count(), 0);
     await snapshot(page, 'local_analysis_report');
     await screen.getByRole('tab', { name: '精彩高光' }).click();
-    await screen.getByRole('group', { name: '回合 #01' }).getByText('时长 00:08').waitFor();
-    await screen.getByRole('group', { name: '回合 #02' }).getByText('时长 00:06').waitFor();
+    const lengths = [4, 3, 5];
+    for (const [i, seconds] of lengths.entries()) await screen.getByRole('group', { name: `回合 #0${i + 1}` }).getByText(`时长 00:0${seconds}`).waitFor();
     await snapshot(page, 'local_analysis_highlights');
+
+    // Tracking cuts every rally into a file of its own, as long as the rally.
+    await screen.getByRole('button', { name: '追球' }).click();
+    await page.getByTestId('montage-progress-dialog').waitFor({ state: 'detached', timeout: 60_000 });
+    for (const [i, seconds] of lengths.entries()) {
+      await screen.getByRole('group', { name: `回合 #0${i + 1}` }).click();
+      const player = page.getByTestId('clip-player-dialog');
+      await player.getByRole('heading', { name: `回合 #0${i + 1}` }).waitFor();
+      const fileSec = await fileLength(player);
+      assert.ok(Math.abs(fileSec - seconds) <= 0.1, `rally ${i + 1} plays ${fileSec} s`);
+      await page.goBack();
+      await player.waitFor({ state: 'detached' });
+    }
 
     // A second run held before its first window: stopping it keeps the result shown.
     await page.evaluate(() => window.taVeloEngineSwitches!.switches.stalled.add('analysis'));
@@ -64,10 +78,10 @@ describe('a player analyses a match video on the phone', () => {
     await progress.getByRole('button', { name: '停止并关闭' }).click();
     await progress.waitFor({ state: 'detached' });
     await page.evaluate(() => window.taVeloEngineSwitches!.reset());
-    await screen.getByRole('group', { name: '回合 #02' }).waitFor();
+    await screen.getByRole('group', { name: '回合 #03' }).waitFor();
     assert.equal(await screen.getByTestId('analysis-error').count(), 0);
     await screen.getByRole('tab', { name: 'AI比赛报告' }).click();
-    await screen.getByText('识别到 2 个有效回合').waitFor();
+    await screen.getByText('识别到 3 个有效回合').waitFor();
 
     // A source that cannot be kept stops the start before its charge: the player sees why and is asked for no points.
     await page.evaluate(() => window.taVeloEngineSwitches!.switches.failures.set('retainVideoSource', { code: 'IO', message: '存储空间不足' }));

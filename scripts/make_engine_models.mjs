@@ -7,7 +7,9 @@ const folder = 'public/engine-models';
 mkdirSync(folder, { recursive: true });
 
 // Motion features per window of the video: the mean change of the luma grid between sampled
-// frames and the share of cells that changed beyond the noise; a logistic rally score.
+// frames, the share of cells that changed beyond the noise, and how far that share rises above
+// the video's quiet level (its stillest fifth, at least about three cells of the grid); a
+// logistic rally score.
 const rally = {
   kind: 'rally-motion',
   version: 1,
@@ -15,7 +17,9 @@ const rally = {
   windowSec: 1,
   grid: [64, 36],
   noise: 10,
-  weights: { bias: -3, energy: 1, active: 220 },
+  weights: { bias: -3, energy: 1, active: 220, lift: 1 },
+  quietQuantile: 0.2,
+  quietFloor: 0.0013,
   threshold: 0.5,
   minRallySec: 2,
   maxGapSec: 1.5,

@@ -16,6 +16,10 @@ export interface MatchVideoPlan {
   readonly fps?: number;
   /** "webm" writes VP8, "mp4" H.264. */
   readonly container?: 'webm' | 'mp4';
+  /** The near player's height as a share of the picture's (the far one is smaller); 0.2 unless given. */
+  readonly playerHeight?: number;
+  /** Seconds between key frames; 1 unless given. */
+  readonly keyFrameSec?: number;
 }
 
 export interface MatchVideo {
@@ -37,7 +41,7 @@ export async function makeMatchVideo(plan: MatchVideoPlan): Promise<MatchVideo> 
   const source = new CanvasSource(canvas, {
     codec: container === 'mp4' ? 'avc' : 'vp8',
     quality: QUALITY_MEDIUM,
-    keyFrameInterval: 1,
+    keyFrameInterval: plan.keyFrameSec ?? 1,
     latencyMode: 'realtime',
   });
   output.addVideoTrack(source, { frameRate: fps });
@@ -52,7 +56,7 @@ export async function makeMatchVideo(plan: MatchVideoPlan): Promise<MatchVideo> 
     if (stretch.kind === 'rally') rallies.push({ startSec, endSec: startSec + frames / fps });
     for (let i = 0; i < frames; i += 1) {
       if (stretch.kind === 'rally') pose = { phase: pose.phase + 1 / fps };
-      drawCourt(context, width, height, pose.phase, stretch.kind === 'rally');
+      drawCourt(context, width, height, pose.phase, stretch.kind === 'rally', plan.playerHeight ?? 0.2);
       await source.add(frame / fps, 1 / fps);
       frame += 1;
     }
@@ -75,7 +79,7 @@ export function courtPicture(width: number, height: number): ImageData {
 }
 
 /** One picture: the court, the two players and, in a rally, the shuttle between them. */
-function drawCourt(context: OffscreenCanvasRenderingContext2D, width: number, height: number, phase: number, inPlay: boolean): void {
+function drawCourt(context: OffscreenCanvasRenderingContext2D, width: number, height: number, phase: number, inPlay: boolean, playerHeight = 0.2): void {
   context.fillStyle = '#2f6d4f';
   context.fillRect(0, 0, width, height);
   context.fillStyle = '#1f7a5a';
@@ -102,8 +106,8 @@ function drawCourt(context: OffscreenCanvasRenderingContext2D, width: number, he
   const farX = width / 2 + Math.cos(phase * 1.3) * width * 0.16;
   const nearY = bottom - height * 0.12;
   const farY = top + height * 0.1;
-  drawPlayer(context, nearX, nearY, height * 0.2, '#d8873b');
-  drawPlayer(context, farX, farY, height * 0.13, '#4f8fd8');
+  drawPlayer(context, nearX, nearY, height * playerHeight, '#d8873b');
+  drawPlayer(context, farX, farY, height * playerHeight * 0.65, '#4f8fd8');
   if (!inPlay) return;
   const t = towardsFar ? flight : 1 - flight;
   const x = nearX + (farX - nearX) * t;

@@ -9,10 +9,9 @@ import { activePhoneRecordingResolution, realtimeAnalysis, startPhoneRealtime, s
 import { activeUvcResolution, closeUvcPreview, finishUvcRecording, usbCameraInfo } from './usb_camera';
 
 async function finalizePhoneRecording(videoPath: string, analysisPath: string): Promise<string> {
-  const analysis = await realtimeAnalysis(analysisPath);
   const video = await requireSource(videoPath);
   if (video.size === 0) throw new PlatformException('EMPTY_RECORDING', '录像文件为空');
-  return finalizeRecording(video, analysis.windows, liveTitle());
+  return finalizeRecording(video, async () => (await realtimeAnalysis(analysisPath)).windows, liveTitle());
 }
 
 export const live = {

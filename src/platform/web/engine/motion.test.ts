@@ -20,6 +20,16 @@ describe('rallies from motion windows', () => {
     expect(segmentRallies(windowsOf(plan), model, duration).map((r) => [r.startSec, r.endSec])).toEqual(expected);
   });
 
+  it.each<[string, number, number, [number, number][]]>([
+    // About fourteen cells of the grid change while two small players and the shuttle move.
+    ['small players on a still court', 0.006, 0, [[2, 6], [8, 11]]],
+    ['the same motion over a picture that never stops flickering as much', 0.006, 0.005, []],
+    ['play that fills the picture over a flickering one', 0.05, 0.005, [[2, 6], [8, 11]]],
+  ])('measures motion against the video\'s own still stretches: %s', (_name, moving, still, expected) => {
+    const windows = [...'ssmmmmssmmmss'].map((kind, i) => ({ startSec: i, energy: kind === 'm' ? 0.2 : 0.05, active: kind === 'm' ? moving : still, centroidY: 0.5 }));
+    expect(segmentRallies(windows, model, 13).map((r) => [r.startSec, r.endSec])).toEqual(expected);
+  });
+
   it('gives each rally the mean score of its windows as confidence', () => {
     const [rally] = segmentRallies(windowsOf('smmms'), model, 5);
     expect(rally.confidence).toBeGreaterThan(0.5);

@@ -15,7 +15,16 @@ export interface RallyModel {
   readonly grid: readonly [number, number];
   /** A cell changes when its luma moves by more than this. */
   readonly noise: number;
-  readonly weights: { readonly bias: number; readonly energy: number; readonly active: number };
+  /**
+   * `lift` weighs how far a window's changed share rises above the video's quiet level, in
+   * units of that level (at least `quietFloor`): small players on a still court count as much
+   * as play that fills the picture.
+   */
+  readonly weights: { readonly bias: number; readonly energy: number; readonly active: number; readonly lift: number };
+  /** The quiet level is the changed share at this quantile of the windows, from the stillest. */
+  readonly quietQuantile: number;
+  /** The smallest quiet level, standing for a still picture's noise. */
+  readonly quietFloor: number;
   readonly threshold: number;
   readonly minRallySec: number;
   readonly maxGapSec: number;
@@ -140,9 +149,18 @@ export class MotionWindows {
   }
 }
 
-export function rallyScore(window: MotionWindow, model: RallyModel): number {
-  const { bias, energy, active } = model.weights;
-  return 1 / (1 + Math.exp(-(bias + energy * window.energy + active * window.active)));
+/** The video's quiet level: the changed share of its still stretches. */
+export function quietLevel(windows: readonly MotionWindow[], model: RallyModel): number {
+  if (windows.length === 0) return 0;
+  const shares = windows.map((w) => w.active).sort((a, b) => a - b);
+  return shares[Math.min(shares.length - 1, Math.floor(model.quietQuantile * shares.length))];
+}
+
+/** The rally score of a window in a video whose quiet level is `quiet`. */
+export function rallyScore(window: MotionWindow, model: RallyModel, quiet: number): number {
+  const { bias, energy, active, lift } = model.weights;
+  const rise = Math.max(0, window.active - quiet) / Math.max(quiet, model.quietFloor);
+  return 1 / (1 + Math.exp(-(bias + energy * window.energy + active * window.active + lift * rise)));
 }
 
 /**
@@ -150,7 +168,8 @@ export function rallyScore(window: MotionWindow, model: RallyModel): number {
  * to `maxGapSec`, kept when they last at least `minRallySec`, cut to the video's end.
  */
 export function segmentRallies(windows: readonly MotionWindow[], model: RallyModel, durationSec: number): FoundRally[] {
-  const scores = windows.map((w) => rallyScore(w, model));
+  const quiet = quietLevel(windows, model);
+  const scores = windows.map((w) => rallyScore(w, model, quiet));
   const runs: { first: number; last: number }[] = [];
   scores.forEach((score, i) => {
     if (score < model.threshold) return;

@@ -5,7 +5,7 @@
 import { phoneRealtimeChannelName } from '../../media_channel';
 import { PlatformException } from '../../channels';
 import { emit } from './events';
-import { lumaGridOf, motionBetween, MotionWindows, rallyScore, type LumaGrid, type MotionWindow, type RallyModel } from './motion';
+import { lumaGridOf, motionBetween, MotionWindows, quietLevel, rallyScore, type LumaGrid, type MotionWindow, type RallyModel } from './motion';
 import { loadRallyModel } from './rally_model';
 import { getValue, putValue } from './store';
 import { engineSwitches } from './switches';
@@ -112,7 +112,9 @@ export function submitPhoneFrame(args: Record<string, unknown>): boolean {
 function infer(current: Session, windows: readonly MotionWindow[], seconds: number): void {
   if (session !== current) return;
   current.inferences += 1;
-  const playing = windows.some((w) => rallyScore(w, current.model) >= current.model.threshold);
+  // The quiet level of the session so far, as the finalisation takes that of the whole recording.
+  const quiet = quietLevel(current.windows.done, current.model);
+  const playing = windows.some((w) => rallyScore(w, current.model, quiet) >= current.model.threshold);
   let event: string | undefined;
   if (playing && !current.inRally) {
     current.rallies += 1;

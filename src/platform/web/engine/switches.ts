@@ -31,6 +31,8 @@ export interface EngineSwitches {
   liveSettings: Record<string, unknown> | null;
   /** The realtime analysis reports an error after this many frames. */
   realtimeErrorAfterFrames: number | null;
+  /** The finalisation of a recording fails with this message once the recording is kept; "" for none. */
+  finalizeFailure: string;
 }
 
 export const engineSwitches: EngineSwitches = {
@@ -44,6 +46,7 @@ export const engineSwitches: EngineSwitches = {
   backCameras: null,
   liveSettings: null,
   realtimeErrorAfterFrames: null,
+  finalizeFailure: '',
 };
 
 export function resetEngineSwitches(): void {
@@ -57,4 +60,5 @@ export function resetEngineSwitches(): void {
   engineSwitches.backCameras = null;
   engineSwitches.liveSettings = null;
   engineSwitches.realtimeErrorAfterFrames = null;
+  engineSwitches.finalizeFailure = '';
 }

@@ -91,5 +91,5 @@ export async function finishUvcRecording(): Promise<string> {
   await stopped;
   const video = new Blob(current.chunks, { type: 'video/webm' });
   if (video.size === 0) throw new PlatformException('EMPTY_RECORDING', '外置摄像头没有录到画面');
-  return finalizeRecording(video, undefined, liveTitle());
+  return finalizeRecording(video, async () => undefined, liveTitle());
 }
