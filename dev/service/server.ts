@@ -86,6 +86,8 @@ export interface ServiceOptions {
   seed?: boolean;
   captchaCode?: string;
   emailCode?: string;
+  /** Hears each e-mail the service sends (`AccountOptions.mailLog`). */
+  mailLog?: (line: string) => void;
   faults?: Partial<ServiceFaults>;
   /** Keep uploaded bytes to serve them back (default true; the benchmark keeps only sizes). */
   keepUploadBytes?: boolean;
