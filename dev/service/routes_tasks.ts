@@ -1,12 +1,10 @@
 // Cloud tasks, merges, the AI coach's history and on-device analysis records.
 
 import type { MediaStore } from './media.ts';
-import type { Json, Member, ServiceStore, Task } from './store.ts';
+import { ON_DEVICE_ANALYSIS_POINTS, type Json, type Member, type ServiceStore, type Task } from './store.ts';
 import { fail, idOf, isMap, numberOf, ok, textOf, type Route } from './values.ts';
 
 const MIB = 1024 * 1024;
-/** Points per on-device analysis by mode; the live price is the one the upload screen names. */
-const ON_DEVICE_ANALYSIS_POINTS = { live: 50, local: 2 } as const;
 
 function memberTasks(store: ServiceStore, member: Member): Task[] {
   store.advanceAnalyses();

@@ -18,6 +18,8 @@ export const STAND_IN_START_POINTS = 100;
 /** A new member signing in with this number starts with too few points for a cloud analysis. */
 export const LOW_POINTS_PHONE = '13700000005';
 export const LOW_POINTS_START = 5;
+/** Points per on-device analysis by mode; the live price is the one the upload screen names. */
+export const ON_DEVICE_ANALYSIS_POINTS = { live: 50, local: 2 } as const;
 /** How long a created task stays "pending", then "processing", before it finishes. */
 export const ANALYSIS_STEP_MS = 2500;
 
@@ -210,7 +212,8 @@ export class ServiceStore {
     { ruleCode: 'ai_video_profile_avatar', ruleName: '设置头像昵称', changeType: 1, points: 20, dailyLimit: 0, remark: '' },
     { ruleCode: 'ai_video_profile_basic', ruleName: '完善基础资料', changeType: 1, points: 60, dailyLimit: 0, remark: '性别、生日和羽毛球水平' },
     { ruleCode: 'ai_video_cloud_analysis', ruleName: '云端视频分析', changeType: 2, points: 10, dailyLimit: 0, remark: '每10MB视频消耗10分，不足10MB按10MB计' },
-    { ruleCode: 'ai_video_local_analysis', ruleName: '本机离线分析', changeType: 2, points: 2, dailyLimit: 0, remark: '每次本地或实时分析消耗2分' },
+    { ruleCode: 'ai_video_local_analysis', ruleName: '本机离线分析', changeType: 2, points: ON_DEVICE_ANALYSIS_POINTS.local, dailyLimit: 0, remark: `每次本地分析消耗${ON_DEVICE_ANALYSIS_POINTS.local}分` },
+    { ruleCode: 'ai_video_live_analysis', ruleName: '实时比赛分析', changeType: 2, points: ON_DEVICE_ANALYSIS_POINTS.live, dailyLimit: 0, remark: `每次实时分析消耗${ON_DEVICE_ANALYSIS_POINTS.live}分` },
   ];
   readonly coachProviders: Json[] = [
     { id: 'standard', label: '标准教练' },
