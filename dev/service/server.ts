@@ -335,7 +335,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/email-code`) return handleEmailCode(state, url, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/member-tokens`) return handleMemberTokens(state, url, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
-  if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
+  if (await state.coach.handle(request, response, path, BASE_PATH)) return;
   if (await state.vip.handle(request, response, path)) return;
   if (await state.upgrade.handle(request, response, path)) return;
   if (await handleObjectRequest(state.media, request, response, path)) return;
