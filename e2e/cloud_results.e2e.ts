@@ -2,12 +2,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openPhone, snapshot, type Phone } from './phone';
-import { openApp, openTab, openTaskList, pickVideoToUpload, reopenUntil, shownTab, signInWithOneTap } from './journeys';
+import { newPhoneNumber, openApp, openTab, openTaskList, pickVideoToUpload, reopenUntil, shownTab, signInWithOneTap } from './journeys';
 import { generatedMatchVideo, twoRallyMatch, type PickerFile } from './match_videos';
 
 const TITLE = '周五长局';
 // A number the service has not seen: a new member with points for the upload.
-const NEW_PHONE = `135${String(Date.now()).slice(-8)}`;
+const NEW_PHONE = newPhoneNumber('134');
 
 /** Once the preview's video plays, the second it is at. */
 async function playingAt(page: Page): Promise<number> {
