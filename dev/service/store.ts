@@ -115,7 +115,7 @@ const RALLY_PATTERN = [
  * The rallies found in a video of `seconds`: the pattern once per four seconds, as far as each
  * rally lies inside the video; a video shorter than the first rally is one rally as long as it.
  */
-export function analysedClips(videoUrl: string, seconds: number): Json[] {
+function analysedClips(videoUrl: string, seconds: number): Json[] {
   const clips: Json[] = [];
   for (let cycleStart = 0; cycleStart < seconds; cycleStart += DEMO_VIDEO_SECONDS) {
     for (const rally of RALLY_PATTERN) {
