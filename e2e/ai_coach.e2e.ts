@@ -85,7 +85,8 @@ describe('a member asks the AI coach about a finished match', () => {
       const video = document.querySelector('[role="dialog"] video') as HTMLVideoElement | null;
       return video !== null && !video.paused && video.currentTime > 0 ? video.currentTime : false;
     });
-    assert.ok(Number(await startedAt.jsonValue()) >= 2.5, 'played from the quoted second on');
+    // The moment late in the rally of 1.5-2.5 s.
+    assert.ok(Number(await startedAt.jsonValue()) >= 2.3, 'played from the quoted moment on');
     await snapshot(page, 'ai_coach_moment');
     await preview.getByRole('button', { name: '关闭' }).click();
     await preview.waitFor({ state: 'detached' });

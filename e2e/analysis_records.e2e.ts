@@ -76,7 +76,21 @@ describe('a player keeps the on-device analyses of the phone', () => {
     const coach = page.locator('[data-page="ai-coach"]');
     await coach.getByText(`${TITLE} · 标准教练`).waitFor();
     await coach.getByRole('button', { name: /^快速复盘/ }).click();
-    await coach.locator('[data-role="assistant"]').getByText('本场结论').waitFor();
+    const answer = coach.locator('[data-role="assistant"]');
+    await answer.getByText('本场结论').waitFor();
+    await coach.getByText('正在结合比赛数据思考…').waitFor({ state: 'detached' });
+    // Its two rallies as the phone found them: their lengths, and no strokes it was not told of.
+    const rows = answer.getByRole('table').getByRole('row');
+    assert.equal(await rows.count(), 3);
+    for (const row of (await rows.all()).slice(1)) {
+      const cells = await row.getByRole('cell').allTextContents();
+      assert.match(cells[2], /^[1-9][\d.]*秒$/, `a rally's length: ${cells.join(' | ')}`);
+      assert.equal(cells[3], '--');
+    }
+    // The video lives only on the phone: a quoted moment says so instead of playing another video.
+    await answer.getByRole('button', { name: /^查看 \d{2}:\d{2} 比赛画面/ }).first().click();
+    await page.getByText('该视频仅保存在原设备，暂时无法播放对应画面').waitFor();
+    assert.equal(await page.getByRole('dialog').count(), 0);
     await coach.getByRole('button', { name: '返回上一页' }).click();
     await coach.waitFor({ state: 'detached' });
 

@@ -79,7 +79,12 @@ describe('points and the about screen', () => {
     await earning.getByText('个人资料积分').waitFor();
     await earning.getByText('每日签到').waitFor();
     assert.equal(await earning.getByText('手机号登录', { exact: true }).count(), 0);
-    await points.getByRole('list', { name: '消耗积分' }).getByText('云端视频分析').waitFor();
+    const spending = points.getByRole('list', { name: '消耗积分' });
+    await spending.getByText('云端视频分析').waitFor();
+    // A live analysis is listed at what it is charged.
+    const live = spending.getByRole('listitem').filter({ hasText: '实时比赛分析' });
+    await live.getByText('每次实时分析消耗50分').waitFor();
+    await live.getByText('-50', { exact: true }).waitFor();
     await snapshot(page, 'points_rules');
 
     await points.getByRole('button', { name: '我的排名' }).click();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, serviceUrl, snapshot, type Phone } from './phone';
 import { E2E_CAPTCHA_CODE } from './service_switches';
-import { DEMO_ID_LINE, DEMO_NICKNAME, loginScreen, openApp, openLogin } from './journeys';
+import { DEMO_ID_LINE, DEMO_NICKNAME, loginScreen, openApp, openLogin, openTab, shownTab } from './journeys';
 
 /** A new user's first visit: past the splash and the guides, to the sign-in screen. */
 async function openLoginScreen(page: Page, button: '账号登录' | '邮箱注册'): Promise<Locator> {
@@ -145,5 +145,16 @@ describe('a new player registers by e-mail', () => {
     await loginScreen(page).waitFor({ state: 'detached' });
     await page.getByText('新来的球友', { exact: true }).first().waitFor();
     await page.getByText(/^ID：\d+$/).waitFor();
+
+    // The sign-up points stand in the records.
+    await openTab(page, '我的');
+    await shownTab(page).getByText('会员积分').click();
+    const points = page.locator('[data-page="points"]');
+    await points.getByRole('button', { name: '明细' }).click();
+    const records = points.getByRole('list', { name: '积分明细' }).getByRole('listitem');
+    await records.first().waitFor();
+    assert.deepEqual(await records.allInnerTexts().then((rows) => rows.map((row) => row.replace(/\s+/g, ' ').replace(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/, 'T'))), [
+      '+ 新用户注册奖励 T +100 余额 100',
+    ]);
   });
 });

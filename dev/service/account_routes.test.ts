@@ -3,6 +3,7 @@ import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { captchaSvg } from './captcha_image.ts';
 import { startService, type RunningService } from './server.ts';
+import { STAND_IN_START_POINTS } from './store.ts';
 
 const CODE = '3807';
 
@@ -75,6 +76,26 @@ describe('test-only e-mail code route', () => {
       expect(code).toMatch(/^\d{6}$/);
       expect(code).toBe(service.store.emailCodes.get('new@player.example'));
       expect((await fetch(`${service.url}/dev/test/email-code?email=other@player.example`)).status).toBe(404);
+    });
+  });
+});
+
+describe('e-mail registration', () => {
+  it('is finished with the code the service mailed, and the sign-up points stand in the records', async () => {
+    const mails: string[] = [];
+    await withService({ mailLog: (line) => mails.push(line) }, async (_service, api) => {
+      await api.sendWebRegisterEmailCode('new@player.example');
+      expect(mails).toEqual([expect.stringMatching(/^mail to new@player\.example: 注册验证码 \d{6}$/)]);
+      const emailCode = /(\d{6})$/.exec(mails[0])![1];
+      const form = { email: 'new@player.example', emailCode, phone: '', nickname: '新球友', password: 'secret-pass', confirmPassword: 'secret-pass' };
+      const reply = await api.webAccountRegister(form);
+      api.setAccessToken(String(reply.accessToken));
+
+      const memberId = BigInt(String(reply.memberId));
+      const { balance } = await api.getPointsSummary(memberId);
+      const records = (await api.listPointRecords(memberId)).records as Array<{ title: string; points: unknown; balanceAfter: unknown }>;
+      expect(Number(balance)).toBe(STAND_IN_START_POINTS);
+      expect(records.map((record) => [record.title, Number(record.points), Number(record.balanceAfter)])).toEqual([['新用户注册奖励', STAND_IN_START_POINTS, STAND_IN_START_POINTS]]);
     });
   });
 });

@@ -1,6 +1,7 @@
 // Starts the local service on 127.0.0.1:SERVICE_PORT (8787 by default) and prints its base URL.
 // It keeps its key pair, sessions and data in .service-data/<port>/ across restarts;
-// `--fresh` (or SERVICE_FRESH=1) forgets them and starts from the seeds.
+// `--fresh` (or SERVICE_FRESH=1) forgets them and starts from the seeds. SERVICE_EMAIL_CODE and
+// SERVICE_CAPTCHA_CODE fix every e-mail code and captcha; each e-mail code sent is printed.
 
 import { rmSync } from 'node:fs';
 import { startService } from './server.ts';
@@ -13,10 +14,17 @@ const autoPayMs = autoPayText ? Number(autoPayText) : NaN;
 const dataDir = process.env.SERVICE_DATA_DIR ?? `.service-data/${port}`;
 if (process.argv.includes('--fresh') || process.env.SERVICE_FRESH === '1') rmSync(dataDir, { recursive: true, force: true });
 
+/** A blank setting leaves the codes random. */
+function fixedCode(text: string | undefined): string | undefined {
+  return text?.trim() || undefined;
+}
+
 const service = await startService({
   port,
-  captchaCode: process.env.SERVICE_CAPTCHA_CODE,
-  emailCode: process.env.SERVICE_EMAIL_CODE,
+  captchaCode: fixedCode(process.env.SERVICE_CAPTCHA_CODE),
+  emailCode: fixedCode(process.env.SERVICE_EMAIL_CODE),
+  // No mail leaves this machine: each code sent is printed here instead.
+  mailLog: (line) => console.log(line),
   autoPayMs: autoPayMs >= 0 ? autoPayMs : undefined,
   dataDir,
   offerUpgrade: upgradeOfferOf(process.env.SERVICE_OFFER_UPGRADE),

@@ -2,7 +2,10 @@
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { PointRule, PointsRanking, earningRules, spendingRules } from '../../src/membership/points_page_state.ts';
 import { setLogSink } from '../../src/platform/log.ts';
+import { mergeLegalDocuments } from '../../src/records/legal_documents.ts';
+import { VIP_REFUND_WINDOW_MS } from './routes_vip.ts';
 import { startService, type RunningService } from './server.ts';
+import { OTHER_MEMBER_ID } from './store.ts';
 
 let service: RunningService;
 let api: AiVideoApi;
@@ -24,6 +27,31 @@ describe('point rules', () => {
     expect(spendingRules(rules).rows.length).toBeGreaterThan(0);
     const profilePoints = rules.filter((rule) => rule.profileRule && rule.changeType === 1).reduce((sum, rule) => sum + rule.points, 0);
     expect(profilePoints).toBe(100);
+  });
+});
+
+describe('what the texts promise is what the service does', () => {
+  it.each([
+    ['local', 'ai_video_local_analysis'],
+    ['live', 'ai_video_live_analysis'],
+  ])('the spending rule of a %s analysis names the points it is charged', async (mode, ruleCode) => {
+    // A member of the seeds, so that the ranking's members stay among themselves.
+    const seeded = await startService();
+    onTestFinished(() => seeded.close());
+    const seededApi = new AiVideoApi({ baseUrl: seeded.url, clientId: 'wd-nszf-mvm' });
+    onTestFinished(() => seededApi.close());
+    seededApi.setAccessToken(seeded.issueToken(OTHER_MEMBER_ID));
+    const cost = await seededApi.previewClientAnalysisCost({ memberId: OTHER_MEMBER_ID, mode, fileSizeBytes: 0 });
+    const rules = spendingRules((await api.listPointRules()).map((item) => PointRule.fromApi(item))).rows;
+    const rule = rules.find((item) => item.ruleCode === ruleCode);
+    expect([rule?.points, rule?.remark]).toEqual([Number(cost.requiredPoints), expect.stringContaining(`${String(cost.requiredPoints)}分`)]);
+  });
+
+  it("the member agreement's refund section names the refund window the service holds to", async () => {
+    const refund = mergeLegalDocuments(await api.getAgreementContent()).memberAgreement.sections.find((section) => section.title === '三、退订与退款');
+    const text = refund?.items.join('') ?? '';
+    expect(text).toContain(`${VIP_REFUND_WINDOW_MS / 3_600_000}小时内`);
+    expect(text).not.toMatch(/\d+\s*天/);
   });
 });
 

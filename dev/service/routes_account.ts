@@ -10,9 +10,12 @@ export interface AccountOptions {
   captchaCode?: string;
   /** Every e-mail code is this one when set; otherwise a random one. */
   emailCode?: string;
+  /** Hears each e-mail the service sends, as one line; `npm start` prints them, as a mail catcher would. */
+  mailLog?: (line: string) => void;
 }
 
 const TOKEN_LIFETIME_SECONDS = 2_592_000;
+const SIGN_UP_POINTS_TITLE = '新用户注册奖励';
 /** What the browser stand-in of the carrier SDK hands out, untrimmed tokens refused. */
 const CARRIER_TOKEN = /^dev-carrier-token:(1\d{10})$/;
 
@@ -32,7 +35,7 @@ function loginReply(store: ServiceStore, member: Member) {
 /** A new member of the one-tap sign-in, with points for a few analyses (too few on the low-points number). */
 function signUpByPhone(store: ServiceStore, phone: string): Member {
   const member = store.addMember({ id: store.newId(), phone, nickname: `球友${phone.slice(-4)}` });
-  store.addPoints(member, phone === LOW_POINTS_PHONE ? LOW_POINTS_START : STAND_IN_START_POINTS, '新用户注册奖励');
+  store.addPoints(member, phone === LOW_POINTS_PHONE ? LOW_POINTS_START : STAND_IN_START_POINTS, SIGN_UP_POINTS_TITLE);
   return member;
 }
 
@@ -110,7 +113,9 @@ export function accountRoutes(options: AccountOptions): Route[] {
       handle: ({ store, body }) => {
         const email = textOf(body?.email);
         if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return fail('邮箱格式不正确');
-        store.emailCodes.set(email, options.emailCode ?? String(randomInt(100000, 1000000)));
+        const code = options.emailCode ?? String(randomInt(100000, 1000000));
+        store.emailCodes.set(email, code);
+        options.mailLog?.(`mail to ${email}: 注册验证码 ${code}`);
         return ok(null, '验证码已发送');
       },
     },
@@ -133,8 +138,8 @@ export function accountRoutes(options: AccountOptions): Route[] {
           password,
           phone: textOf(body?.phone),
           nickname: textOf(body?.nickname) || '新球友',
-          balance: 100,
         });
+        store.addPoints(member, STAND_IN_START_POINTS, SIGN_UP_POINTS_TITLE);
         return ok(loginReply(store, member));
       },
     },

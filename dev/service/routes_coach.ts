@@ -33,35 +33,92 @@ export interface CoachStreamRecord {
 
 const PIECE_LENGTH = 6;
 
-/** The match video that the coach's frames play: the service's demo video. */
+/** The video of the seeded conversation's frame: the service's demo video. */
 export const COACH_VIDEO_PATH = DEMO_VIDEO_PATH;
-/** Quoted moments, inside the 4 s of that video. */
-const QUOTED_SECONDS = [1.2, 2.6];
+/** How many rallies an answer quotes a moment of. */
+const QUOTED_RALLIES = 2;
+/** Where in a rally the quoted moment lies: late, where it was decided. */
+const QUOTED_SHARE = 0.8;
 
 function event(value: Json): string {
   return `event: message\ndata: ${stringify(value) ?? 'null'}\n\n`;
 }
 
-function clipsOf(task: Json): Json[] {
-  const clips = isMap(task.result) && Array.isArray(task.result.clips) ? task.result.clips : Array.isArray(task.clips) ? task.clips : [];
-  return clips.filter(isMap);
+/** One rally as the coach reads it, from a cloud clip or from an on-device record's clip. */
+interface CoachRally {
+  index: number;
+  tag: string;
+  startSec: number;
+  durationSec: number;
+  /** Unknown for an on-device record that was only synced. */
+  strokes: number | undefined;
 }
 
-function clipTag(clip: Json, index: number): string {
-  return textOf(clip.shortTagText) || textOf(clip.tag) || `第${index + 1}个回合`;
+function isRecord(task: Json): boolean {
+  return 'clientRecordId' in task;
+}
+
+/** A record's strokes per rally, from the statistics it was archived with. */
+function archivedStrokes(task: Json): Map<number, number> {
+  const analysis = isMap(task.archive) && isMap(task.archive.analysis) ? task.archive.analysis : {};
+  const rows = isMap(analysis.statistics) && Array.isArray(analysis.statistics.rows) ? analysis.statistics.rows.filter(isMap) : [];
+  const strokes = new Map<number, number>();
+  for (const row of rows) if (row.strokeCount !== null && row.strokeCount !== undefined) strokes.set(numberOf(row.rallyIndex), numberOf(row.strokeCount));
+  return strokes;
+}
+
+/**
+ * The task's rallies. A cloud task's clips carry "start", "duration" and "shotCount"; an
+ * on-device record's carry "startSec", "durationSec" (or "endSec") and no strokes, and its clip 0
+ * is the highlight reel, no rally.
+ */
+function ralliesOf(task: Json): CoachRally[] {
+  const record = isRecord(task);
+  const archived = isMap(task.archive) && Array.isArray(task.archive.clips) ? task.archive.clips : [];
+  const clips = (isMap(task.result) && Array.isArray(task.result.clips) ? task.result.clips : Array.isArray(task.clips) ? task.clips : archived).filter(isMap);
+  const strokes = archivedStrokes(task);
+  return clips
+    .map((clip, position) => {
+      const index = numberOf(clip.index, position + 1);
+      const startSec = numberOf(clip.start, numberOf(clip.startSec));
+      const durationSec = numberOf(clip.duration, numberOf(clip.durationSec, numberOf(clip.endSec) - startSec));
+      const tag = textOf(clip.shortTagText) || textOf(clip.tag) || `第${index}个回合`;
+      return { index, tag, startSec, durationSec, strokes: record ? strokes.get(index) : numberOf(clip.shotCount) };
+    })
+    .filter((rally) => !(record && rally.index === 0));
+}
+
+/**
+ * The video the frames play: a cloud task's own; for an on-device record, the copy stored with
+ * its archive, and none while its video lives only on the phone.
+ */
+function taskVideoUrl(task: Json): string {
+  if (!isRecord(task)) return textOf(task.videoUrl);
+  const video = isMap(task.archive) && isMap(task.archive.video) ? task.archive.video : {};
+  return textOf(video.url) || textOf(video.ossUrl) || textOf(video.videoUrl);
+}
+
+function seconds(value: number): string {
+  return `${Math.round(value * 10) / 10}秒`;
 }
 
 /** The answer to one question about a task, in the coach's markup, and the frames it quotes. */
-function coachAnswerFor(task: Json, question: string, videoUrl: string): { content: string; frames: Json[] } {
-  const clips = clipsOf(task).slice(0, 5);
+function coachAnswerFor(task: Json, question: string): { content: string; frames: Json[] } {
+  const rallies = ralliesOf(task).slice(0, 5);
   const title = textOf(task.title) || '这场比赛';
-  const frames = clips.slice(0, QUOTED_SECONDS.length).map((clip, index) => ({ time_sec: QUOTED_SECONDS[index], caption: clipTag(clip, index), video_url: videoUrl, cover_url: '' }));
-  const marker = (index: number) => (frames[index] ? `[[FRAME:${QUOTED_SECONDS[index]}]]` : '');
-  const lines = ['## 本场结论', `关于“${question.replace(/[。？！?!.]+$/, '')}”：「${title}」共识别 **${clips.length}** 个精彩回合，进攻回合占比较高。`];
-  if (clips.length > 0) {
+  const videoUrl = taskVideoUrl(task);
+  const frames = rallies.slice(0, QUOTED_RALLIES).map((rally) => ({
+    time_sec: Math.round((rally.startSec + rally.durationSec * QUOTED_SHARE) * 10) / 10,
+    caption: rally.tag,
+    video_url: videoUrl,
+    cover_url: '',
+  }));
+  const marker = (index: number) => (frames[index] ? `[[FRAME:${frames[index].time_sec}]]` : '');
+  const lines = ['## 本场结论', `关于“${question.replace(/[。？！?!.]+$/, '')}”：「${title}」共识别 **${rallies.length}** 个精彩回合，进攻回合占比较高。`];
+  if (rallies.length > 0) {
     lines.push('', '| 回合 | 亮点 | 时长 | 拍数 |', '|:---|:---|---:|---:|');
-    for (const [index, clip] of clips.entries()) {
-      lines.push(`| 第${numberOf(clip.index, index + 1)}回合 | ${clipTag(clip, index)} | ${numberOf(clip.duration)}秒 | ${numberOf(clip.shotCount)}拍 |`);
+    for (const rally of rallies) {
+      lines.push(`| 第${rally.index}回合 | ${rally.tag} | ${seconds(rally.durationSec)} | ${rally.strokes === undefined ? '--' : `${rally.strokes}拍`} |`);
     }
   }
   lines.push(
@@ -107,7 +164,7 @@ export class CoachStreamService {
   }
 
   /** False when the request is not for the stream. */
-  async handle(request: IncomingMessage, response: ServerResponse, path: string, basePath: string, origin: string): Promise<boolean> {
+  async handle(request: IncomingMessage, response: ServerResponse, path: string, basePath: string): Promise<boolean> {
     const match = new RegExp(`^${basePath}/wechat/ai-video/chat/(\\d+)/stream$`).exec(path);
     if (request.method !== 'POST' || !match) return false;
     const bodyText = (await readBody(request)).toString('utf8');
@@ -118,11 +175,11 @@ export class CoachStreamService {
     });
     const script = this.scripts.shift();
     if (script) await this.play(script, response);
-    else await this.respond(request, response, bodyText, BigInt(match[1]), origin);
+    else await this.respond(request, response, bodyText, BigInt(match[1]));
     return true;
   }
 
-  private async respond(request: IncomingMessage, response: ServerResponse, bodyText: string, taskId: bigint, origin: string): Promise<void> {
+  private async respond(request: IncomingMessage, response: ServerResponse, bodyText: string, taskId: bigint): Promise<void> {
     const memberId = tokenMemberOf(this.store, request);
     if (memberId === undefined) return sendJson(response, 401, fail('请先登录'));
     let body: unknown;
@@ -140,7 +197,7 @@ export class CoachStreamService {
     if (!task) return void response.end(event({ type: 'error', message: '任务不存在' }));
     if (question === '') return void response.end(event({ type: 'error', message: '问题不能为空' }));
     if (!this.store.coachProviders.some((item) => item.id === provider)) return void response.end(event({ type: 'error', message: '不支持的AI教练' }));
-    await this.answer(response, `${memberId}:${taskId}:${provider}`, coachAnswerFor(task, question, objectUrl(origin, COACH_VIDEO_PATH)), question);
+    await this.answer(response, `${memberId}:${taskId}:${provider}`, coachAnswerFor(task, question), question);
   }
 
   private taskOf(memberId: bigint, taskId: bigint): Json | undefined {

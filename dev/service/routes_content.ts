@@ -2,6 +2,7 @@
 
 import { DEMO_TASK_ID, type Member, type ServiceStore } from './store.ts';
 import { fail, idOf, ok, textOf, type Route } from './values.ts';
+import { REFUND_RULE } from './routes_vip.ts';
 
 const SIGN_IN_BONUS_DAYS = 30;
 const SIGN_IN_BONUS_POINTS = 10;
@@ -69,7 +70,13 @@ const AGREEMENTS = {
     memberAgreement: {
       title: '会员服务协议',
       effectiveDate: '2026年7月31日',
-      sections: [{ title: '一、会员权益', items: ['会员有效期内云端分析不消耗积分。', '开通后 7 天内未使用可申请退款。'] }],
+      sections: [
+        { title: '一、会员权益', items: ['会员有效期内，云端分析、本机离线分析和实时比赛分析不消耗积分。', '会员权益归属于开通的账号，不得转让、出借或与他人共享。'] },
+        { title: '二、购买与生效', items: ['支付成功后会员权益即开始生效。', '会员期限、价格和赠送积分以购买页面当时展示的内容为准。'] },
+        // The refund dialog's rule, word for word.
+        { title: '三、退订与退款', items: [REFUND_RULE, '退订申请由后台人工审核，超出申请时限的订单无法申请。'] },
+        { title: '四、权益调整', items: ['在你已付费的会员期内，核心权益保持稳定。', '你购买或续费会员，即表示你已阅读并同意本协议。'] },
+      ],
     },
   },
 };

@@ -1,12 +1,11 @@
 // Cloud tasks, merges, the AI coach's history and on-device analysis records.
 
 import type { MediaStore } from './media.ts';
-import type { Json, Member, ServiceStore, Task } from './store.ts';
+import { ON_DEVICE_ANALYSIS_POINTS, type Json, type Member, type ServiceStore, type Task } from './store.ts';
 import { fail, idOf, isMap, numberOf, ok, textOf, type Route } from './values.ts';
+import { uploadedVideoSeconds } from './video_length.ts';
 
 const MIB = 1024 * 1024;
-/** Points per on-device analysis by mode; the live price is the one the upload screen names. */
-const ON_DEVICE_ANALYSIS_POINTS = { live: 50, local: 2 } as const;
 
 function memberTasks(store: ServiceStore, member: Member): Task[] {
   store.advanceAnalyses();
@@ -150,10 +149,14 @@ export function taskRoutes(media: Pick<MediaStore, 'get'>): Route[] {
       path: '/wechat/ai-video/task/create',
       scope: 'member',
       memberIn: 'body',
-      handle: ({ store, body }, member) => {
+      handle: async ({ store, body }, member) => {
         if (!member || !body) return fail('会员不存在');
         const videoUrl = textOf(body.videoUrl);
-        if (videoUrl === '' && textOf(body.videoObjectPath) === '') return fail('缺少视频地址');
+        const videoObjectPath = textOf(body.videoObjectPath);
+        if (videoUrl === '' && videoObjectPath === '') return fail('缺少视频地址');
+        // The app sends no length: the analysis goes by the stored video's own. Read before the
+        // charge, so that the check and the charge stand together.
+        const seconds = await uploadedVideoSeconds(media.get(videoObjectPath)?.bytes, numberOf(body.fileSizeBytes));
         const cost = uploadCost(store, member, numberOf(body.fileSizeBytes));
         if (!cost.canSubmit) return fail(`积分不足，还差 ${cost.shortagePoints} 积分`);
         if (cost.requiredPoints > 0) store.addPoints(member, -cost.requiredPoints, '云端分析');
@@ -168,9 +171,9 @@ export function taskRoutes(media: Pick<MediaStore, 'get'>): Route[] {
           source: textOf(body.source),
           createTime: time,
           updateTime: time,
-          durationMs: numberOf(body.durationMs),
+          durationMs: Math.round(seconds * 1000),
           fileSizeBytes: numberOf(body.fileSizeBytes),
-          videoObjectPath: textOf(body.videoObjectPath),
+          videoObjectPath,
           videoUrl,
           coverUrl: textOf(body.coverUrl),
           clipCount: 0,

@@ -14,7 +14,7 @@ export const VIP_ORDER_TTL_MS = 15 * 60 * 1000;
 export const VIP_REFUND_WINDOW_MS = 12 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const REMARK_MAX = 500;
-const REFUND_RULE = '购买会员12小时内且购买后未使用付费功能，可申请人工退费。';
+export const REFUND_RULE = '购买会员12小时内且购买后未使用付费功能，可申请人工退费。';
 const REFUND_REASONS = ['重复购买/误开通', '短时间内不再使用', '支付后发现套餐不合适', '功能不符合预期', '其它'];
 const PAY_TYPES = ['wechat', 'alipay'];
 

@@ -86,6 +86,8 @@ export interface ServiceOptions {
   seed?: boolean;
   captchaCode?: string;
   emailCode?: string;
+  /** Hears each e-mail the service sends (`AccountOptions.mailLog`). */
+  mailLog?: (line: string) => void;
   faults?: Partial<ServiceFaults>;
   /** Keep uploaded bytes to serve them back (default true; the benchmark keeps only sizes). */
   keepUploadBytes?: boolean;
@@ -220,7 +222,7 @@ function isEnvelope(value: Member | undefined | Envelope): value is Envelope {
   return value !== undefined && 'success' in value;
 }
 
-function dispatch(state: ServiceState, inner: InnerRequest, request: IncomingMessage): Envelope {
+async function dispatch(state: ServiceState, inner: InnerRequest, request: IncomingMessage): Promise<Envelope> {
   if (!inner.path.startsWith('/api/')) return fail('接口不存在');
   const path = inner.path.slice('/api'.length);
   const found = matchRoute(state.routes, inner.method, path);
@@ -266,7 +268,7 @@ async function handleSecure(state: ServiceState, request: IncomingMessage, respo
   const lost = state.faults.lostReplies.findIndex((item) => `/api${item.path}` === inner.path);
   if (lost >= 0) {
     const [{ how }] = state.faults.lostReplies.splice(lost, 1);
-    dispatch(state, inner, request);
+    await dispatch(state, inner, request);
     if (how === 'drop') return void request.socket.destroy();
     return send(response, 500, 'text/html', '<html><body><h1>500 Internal Server Error</h1></body></html>');
   }
@@ -274,7 +276,7 @@ async function handleSecure(state: ServiceState, request: IncomingMessage, respo
   if (fault?.kind === 'status') return send(response, fault.status, fault.contentType, fault.body);
   if (fault?.kind === 'raw') return send(response, 200, fault.contentType, fault.body);
   if (fault?.kind === 'plain') return sendJson(response, 200, fault.body);
-  const business = fault?.kind === 'envelope' ? fault.envelope : dispatch(state, inner, request);
+  const business = fault?.kind === 'envelope' ? fault.envelope : await dispatch(state, inner, request);
   const plainText = fault?.kind === 'sealedText' ? fault.text : encode(business);
   const sealed = aesGcmSeal(opened.aesKey, Buffer.from(plainText, 'utf8'));
   const replyId = fault?.kind === 'requestId' ? fault.requestId : requestId;
@@ -296,7 +298,7 @@ function handlePublicKey(state: ServiceState, request: IncomingMessage, response
 /** Plain JSON twin of the secure endpoint (no encryption), to compare costs in the benchmark. */
 async function handlePlain(state: ServiceState, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const inner = innerRequest(parseJsonMap((await readBody(request)).toString('utf8')));
-  sendJson(response, 200, dispatch(state, inner, request));
+  sendJson(response, 200, await dispatch(state, inner, request));
 }
 
 /** The tokens handed out to a member, for tests that look for them where they must not be. */
@@ -357,7 +359,7 @@ async function route(state: ServiceState, request: IncomingMessage, response: Se
   if (state.testRoutes && method === 'POST' && path === `${BASE_PATH}/dev/test/echo`) return handleEcho(request, response);
   if (state.testRoutes && method === 'GET' && path === `${BASE_PATH}/dev/test/coach-requests`) return handleCoachRequests(state, response);
   if (await state.uploads.handle(request, response, path, BASE_PATH, state.origin)) return;
-  if (await state.coach.handle(request, response, path, BASE_PATH, state.origin)) return;
+  if (await state.coach.handle(request, response, path, BASE_PATH)) return;
   if (await state.vip.handle(request, response, path)) return;
   if (await state.upgrade.handle(request, response, path)) return;
   if (await handleObjectRequest(state.media, request, response, path)) return;

@@ -18,6 +18,8 @@ export const STAND_IN_START_POINTS = 100;
 /** A new member signing in with this number starts with too few points for a cloud analysis. */
 export const LOW_POINTS_PHONE = '13700000005';
 export const LOW_POINTS_START = 5;
+/** Points per on-device analysis by mode; the live price is the one the upload screen names. */
+export const ON_DEVICE_ANALYSIS_POINTS = { live: 50, local: 2 } as const;
 /** How long a created task stays "pending", then "processing", before it finishes. */
 export const ANALYSIS_STEP_MS = 2500;
 
@@ -102,9 +104,30 @@ function clip(index: number, start: number, duration: number, tag: string, score
   };
 }
 
-/** Three rallies found in a video: windows of the demo video's four seconds. */
-function analysedClips(videoUrl: string): Json[] {
-  return [clip(1, 0, 1.5, '杀球得分', 90.5, 9, videoUrl), clip(2, 1.5, 1, '网前扑球', 86, 5, videoUrl), clip(3, 2.5, 1.5, '多拍相持', 84, 12, videoUrl)];
+/** The rallies of every four seconds of match: on the demo video, its three windows. */
+const RALLY_PATTERN = [
+  { start: 0, duration: 1.5, tag: '杀球得分', score: 90.5, shots: 9 },
+  { start: 1.5, duration: 1, tag: '网前扑球', score: 86, shots: 5 },
+  { start: 2.5, duration: 1.5, tag: '多拍相持', score: 84, shots: 12 },
+] as const;
+
+/**
+ * The rallies found in a video of `seconds`: the pattern once per four seconds, as far as each
+ * rally lies inside the video; a video shorter than the first rally is one rally as long as it.
+ */
+function analysedClips(videoUrl: string, seconds: number): Json[] {
+  const clips: Json[] = [];
+  for (let cycleStart = 0; cycleStart < seconds; cycleStart += DEMO_VIDEO_SECONDS) {
+    for (const rally of RALLY_PATTERN) {
+      const start = cycleStart + rally.start;
+      if (start + rally.duration > seconds) break;
+      clips.push(clip(clips.length + 1, start, rally.duration, rally.tag, rally.score, rally.shots, videoUrl));
+    }
+  }
+  if (clips.length > 0 || !(seconds > 0)) return clips;
+  const [first] = RALLY_PATTERN;
+  const duration = Math.floor(seconds * 100) / 100;
+  return [clip(1, 0, duration, first.tag, first.score, Math.max(1, Math.round((first.shots * duration) / first.duration)), videoUrl)];
 }
 
 function sumOf(values: readonly number[]): number {
@@ -160,7 +183,7 @@ function analysedFields(clips: Json[]): Json {
 /** A seeded task on the demo video; `finished` ones carry their clips and report. */
 function demoTask(id: bigint, memberId: bigint, title: string, createTime: string, videoUrl: string, finished: boolean): Task {
   const media = { durationMs: DEMO_VIDEO_SECONDS * 1000, fileSizeBytes: demoVideoBytes().length, videoUrl, coverUrl: '', downloadAllowed: true, mergeTasks: [] };
-  const state = finished ? analysedFields(analysedClips(videoUrl)) : { status: 'processing', clipCount: 0, result: {} };
+  const state = finished ? analysedFields(analysedClips(videoUrl, DEMO_VIDEO_SECONDS)) : { status: 'processing', clipCount: 0, result: {} };
   return { ...state, ...media, id, memberId, title, source: 'client', createTime, updateTime: createTime };
 }
 
@@ -210,7 +233,8 @@ export class ServiceStore {
     { ruleCode: 'ai_video_profile_avatar', ruleName: '设置头像昵称', changeType: 1, points: 20, dailyLimit: 0, remark: '' },
     { ruleCode: 'ai_video_profile_basic', ruleName: '完善基础资料', changeType: 1, points: 60, dailyLimit: 0, remark: '性别、生日和羽毛球水平' },
     { ruleCode: 'ai_video_cloud_analysis', ruleName: '云端视频分析', changeType: 2, points: 10, dailyLimit: 0, remark: '每10MB视频消耗10分，不足10MB按10MB计' },
-    { ruleCode: 'ai_video_local_analysis', ruleName: '本机离线分析', changeType: 2, points: 2, dailyLimit: 0, remark: '每次本地或实时分析消耗2分' },
+    { ruleCode: 'ai_video_local_analysis', ruleName: '本机离线分析', changeType: 2, points: ON_DEVICE_ANALYSIS_POINTS.local, dailyLimit: 0, remark: `每次本地分析消耗${ON_DEVICE_ANALYSIS_POINTS.local}分` },
+    { ruleCode: 'ai_video_live_analysis', ruleName: '实时比赛分析', changeType: 2, points: ON_DEVICE_ANALYSIS_POINTS.live, dailyLimit: 0, remark: `每次实时分析消耗${ON_DEVICE_ANALYSIS_POINTS.live}分` },
   ];
   readonly coachProviders: Json[] = [
     { id: 'standard', label: '标准教练' },
@@ -295,7 +319,7 @@ export class ServiceStore {
       if (typeof started !== 'number' || task.status === 'success' || task.status === 'failed') continue;
       const elapsed = nowMs - started;
       if (elapsed >= 2 * this.analysisStepMs) {
-        Object.assign(task, analysedFields(analysedClips(String(task.videoUrl))), { durationMs: 4000, updateTime: now() });
+        Object.assign(task, analysedFields(analysedClips(String(task.videoUrl), Number(task.durationMs) / 1000)), { updateTime: now() });
       } else if (elapsed >= this.analysisStepMs && task.status === 'pending') {
         Object.assign(task, { status: 'processing', updateTime: now() });
       }
@@ -304,20 +328,25 @@ export class ServiceStore {
   }
 
   /**
-   * Finishes the merges created here one step after they were asked for: the output is the
-   * task's own video, as long as the clips together. Runs with `advanceAnalyses`.
+   * Finishes the merges created here one step after they were asked for: the output is a window
+   * of the task's own video, from the first clip on and as long as the clips together, inside the
+   * video. Runs with `advanceAnalyses`.
    */
   advanceMerges(nowMs = Date.now()): void {
     for (const merge of this.merges.values()) {
       const started = merge.mergeStartedAt;
       if (typeof started !== 'number' || merge.status !== 'processing' || nowMs - started < this.analysisStepMs) continue;
       const task = this.tasks.get(merge.taskId as bigint);
-      const clips = Array.isArray(merge.clips) ? merge.clips : [];
-      const seconds = clips.reduce((sum: number, item) => sum + (typeof item === 'object' && item !== null ? Number((item as Json).duration) || 0 : 0), 0);
+      const clips = (Array.isArray(merge.clips) ? merge.clips : []).map((item) => (typeof item === 'object' && item !== null ? (item as Json) : {}));
+      const start = clips.length === 0 ? 0 : Math.max(0, Math.min(...clips.map((item) => Number(item.start) || 0)));
+      const length = clips.reduce((sum, item) => sum + (Number(item.duration) || 0), 0);
+      const videoSeconds = Number(task?.durationMs) / 1000;
+      const end = videoSeconds > start ? Math.min(start + length, videoSeconds) : start + length;
+      const seconds = end - start;
       const rounded = Math.round(seconds);
       Object.assign(merge, {
         status: 'success',
-        outputVideoUrl: String(task?.videoUrl ?? ''),
+        outputVideoUrl: `${String(task?.videoUrl ?? '')}#t=${start},${end}`,
         outputDurationText: `${String(Math.floor(rounded / 60)).padStart(2, '0')}:${String(rounded % 60).padStart(2, '0')}`,
         outputFileSizeText: `${Math.max(0.1, seconds * 0.45).toFixed(1)}MB`,
         updateTime: now(),

@@ -3,8 +3,11 @@ import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { noteFromApi, taskFromApi } from '../../src/records/records_mapping.ts';
+import { ALL_FORMATS, BufferSource, BufferTarget, EncodedPacketSink, EncodedVideoPacketSource, Input, Output, WebMOutputFormat, type EncodedPacket } from 'mediabunny';
+import { DEMO_VIDEO_SECONDS, demoVideoBytes } from './demo_media.ts';
 import { startService, type RunningService } from './server.ts';
 import { DEMO_MEMBER_ID, LOW_POINTS_PHONE } from './store.ts';
+import { readVideoSeconds } from './video_length.ts';
 
 let service: RunningService;
 
@@ -67,6 +70,87 @@ describe('a created task', () => {
   });
 });
 
+/** The demo video's packets played over and over (or cut short) up to `seconds`: a WebM of about that length. */
+async function demoVideoOf(seconds: number): Promise<Uint8Array> {
+  const input = new Input({ source: new BufferSource(demoVideoBytes()), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  const decoderConfig = await track?.getDecoderConfig();
+  if (!track || !decoderConfig) throw new Error('the demo video has no video track');
+  const packets: EncodedPacket[] = [];
+  for await (const packet of new EncodedPacketSink(track).packets()) packets.push(packet);
+  const output = new Output({ format: new WebMOutputFormat(), target: new BufferTarget() });
+  const source = new EncodedVideoPacketSource('vp8');
+  output.addVideoTrack(source);
+  await output.start();
+  for (let offset = 0, first = true; offset < seconds; offset += DEMO_VIDEO_SECONDS) {
+    for (const packet of packets.filter((item) => item.timestamp + offset < seconds)) {
+      await source.add(packet.clone({ timestamp: packet.timestamp + offset }), first ? { decoderConfig } : undefined);
+      first = false;
+    }
+  }
+  await output.finalize();
+  input.dispose();
+  return new Uint8Array(output.target.buffer!);
+}
+
+describe('the analysis of an uploaded video', () => {
+  /** Stores `bytes` as an upload of the demo member, makes a task of it and lets it finish. */
+  async function analysed(bytes: Uint8Array) {
+    const api = newApi();
+    api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+    const objectPath = `ai-video/${DEMO_MEMBER_ID}/up_${service.store.newId()}/match.webm`;
+    service.media.put(objectPath, bytes);
+    const videoUrl = `${service.origin}/objects/${objectPath}`;
+    const created = await api.createTask({ memberId: DEMO_MEMBER_ID, title: '上传的比赛', videoObjectPath: objectPath, videoUrl, coverUrl: '', fileSizeBytes: bytes.length });
+    const taskId = idFromDynamic(created.id);
+    service.store.advanceAnalyses(Number(service.store.tasks.get(taskId)?.analysisStartedAt) + 2 * service.store.analysisStepMs);
+    return { api, created, videoUrl, task: taskFromApi(await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId })) };
+  }
+
+  it.each([
+    ['twelve seconds', 12, 8],
+    ['two seconds', 2, 1],
+    ['under a second', 0.9, 1],
+  ])('of %s finds rallies inside that video, and reports them', async (_name, seconds, rallies) => {
+    const bytes = await demoVideoOf(seconds);
+    const length = (await readVideoSeconds(bytes))!;
+    const { created, videoUrl, task } = await analysed(bytes);
+
+    // Known from the start, and kept when the analysis is done.
+    expect(intFromDynamic(created.durationMs)).toBe(Math.round(length * 1000));
+    expect(task.durationMs).toBe(Math.round(length * 1000));
+    expect(task.clips).toHaveLength(rallies);
+    for (const clip of task.clips) {
+      expect(clip.startSec + clip.durationSec).toBeLessThanOrEqual(length);
+      expect(clip.videoUrl).toBe(`${videoUrl}#t=${clip.startSec},${clip.startSec + clip.durationSec}`);
+    }
+    const strokes = task.clips.reduce((sum, clip) => sum + (clip.shotCount ?? 0), 0);
+    expect([task.basicReport.rallyCount, task.basicReport.totalStrokes]).toEqual([rallies, strokes]);
+  });
+
+  it('of a file it cannot read goes by the size of the file', async () => {
+    const bytes = new Uint8Array(6 * 1024 * 1024).fill(7);
+    const { task } = await analysed(bytes);
+    expect(task.durationMs).toBe(6000);
+    expect(task.clips.length).toBeGreaterThan(0);
+    expect(task.clips.every((clip) => clip.startSec + clip.durationSec <= 6)).toBe(true);
+  });
+
+  it('merges favourite clips into a window of the video, from the first clip on and as long as they are together', async () => {
+    const { api, videoUrl, task } = await analysed(await demoVideoOf(12));
+    const picked = [task.clips[4], task.clips[5]];
+    const created = await api.createMergeTask({ memberId: DEMO_MEMBER_ID, taskId: task.id, title: '上传的比赛 收藏片段合并', clips: picked.map((clip) => clip.mergePayload) });
+    const mergeId = idFromDynamic(created.id);
+    service.store.advanceMerges(Number(service.store.merges.get(mergeId)?.mergeStartedAt) + service.store.analysisStepMs);
+    const merge = taskFromApi(await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId: task.id })).mergeTasks.find((item) => item.id === mergeId);
+
+    // The clips' payload carries their start in whole seconds.
+    const start = Math.round(picked[0].startSec);
+    const length = picked[0].durationSec + picked[1].durationSec;
+    expect([merge?.videoUrl, merge?.outputDurationText]).toEqual([`${videoUrl}#t=${start},${start + length}`, `00:0${Math.round(length)}`]);
+  });
+});
+
 describe('points of members signing in through the stand-ins', () => {
   it.each([
     // 10 points per started 10 MiB.
@@ -106,10 +190,11 @@ describe('a merge of favourite clips', () => {
     service.store.advanceMerges(Number(service.store.merges.get(mergeTaskId)?.mergeStartedAt) + service.store.analysisStepMs);
     const merges = (await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId: 3002n })).mergeTasks as unknown[];
     const newest = mapFromDynamic(merges[0]);
+    // A window of the task's video: the two first clips, 1.5 s and 1 s from its start.
     expect([idFromDynamic(newest.id), stringFromDynamic(newest.status), stringFromDynamic(newest.outputVideoUrl)]).toEqual([
       mergeTaskId,
       'success',
-      service.store.demoVideoUrl,
+      `${service.store.demoVideoUrl}#t=0,2.5`,
     ]);
 
     await publish(true);

@@ -63,5 +63,6 @@ export interface Route {
   scope: Scope;
   /** Where "memberId" travels; the query unless said. */
   memberIn?: 'query' | 'body';
-  handle(context: RouteContext, member: Member | undefined): Envelope;
+  /** May answer later (a stored video is read before a task is made). */
+  handle(context: RouteContext, member: Member | undefined): Envelope | Promise<Envelope>;
 }

@@ -218,14 +218,14 @@ describe('merging and publishing', () => {
     expect(shell.pointsBalance).toBe(42);
   });
 
-  it('is finished by the service one step later, with the task video as long as the clips', async () => {
+  it('is finished by the service one step later, with a window of the task video as long as the clips', async () => {
     const { shell } = await makeShell();
     const task = shell.tasks.find((item) => item.id === 3002n)!;
     const merge = (await shell.mergeClips(3002n, task.clips.slice(0, 2)))!;
     expect(merge.status).toBe(MergeStatus.processing);
     const stored = service.store.merges.get(merge.id)!;
     service.store.advanceMerges(Number(stored.mergeStartedAt) + service.store.analysisStepMs);
-    expect(stored).toMatchObject({ status: 'success', outputVideoUrl: service.store.demoVideoUrl, outputDurationText: '00:03' });
+    expect(stored).toMatchObject({ status: 'success', outputVideoUrl: `${service.store.demoVideoUrl}#t=0,2.5`, outputDurationText: '00:03' });
   });
 
   it.each([
