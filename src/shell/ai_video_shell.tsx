@@ -76,6 +76,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       memberId={shell.memberId}
       balance={shell.pointsBalance}
       signedToday={shell.signedInToday}
+      todaySignPoints={shell.todaySignInPoints}
       loggedIn={shell.loggedIn}
       onSignIn={shell.signIn}
       onLogin={() => void shell.openLoginPage({ register: false })}
