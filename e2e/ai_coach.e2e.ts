@@ -76,6 +76,9 @@ describe('a member asks the AI coach about a finished match', () => {
       return box.scrollWidth > box.clientWidth;
     });
     assert.equal(scrolls, true, 'a four-column table is wider than the bubble and scrolls sideways');
+    await scrollSideways(page, table.locator('..'));
+    const scrolled = await table.evaluate((element) => element.parentElement!.scrollLeft);
+    assert.ok(scrolled > 40, `a swipe shows the columns on the right (scrolled ${scrolled})`);
     await snapshot(page, 'ai_coach_answer');
 
     await answer.getByRole('button', { name: '查看 00:02 比赛画面 · 网前扑球' }).click();
@@ -121,3 +124,12 @@ describe('a member asks the AI coach about a finished match', () => {
     }
   });
 });
+
+/** A sideways wheel turn (a trackpad's two-finger swipe) over the middle of `target`. */
+async function scrollSideways(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width * 0.6, 0);
+  await page.waitForFunction((element) => element !== null && element.scrollLeft > 0, await target.elementHandle(), { timeout: 2000 }).catch(() => undefined);
+}
