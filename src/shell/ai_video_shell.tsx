@@ -47,6 +47,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       onOpenNote={shell.openNoteVideo}
       onNoMoreData={shell.showNoMoreDataToast}
       recommendEnabled={shell.homeRecommendEnabled}
+      scrollController={shell.homeScroll}
     />,
     <CommunityPage notes={shell.publicNotes} onLike={shell.likeNote} onOpenNote={shell.openNoteVideo} onNoMoreData={shell.showNoMoreDataToast} />,
     <AnalysisPage

@@ -15,6 +15,7 @@ import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNo
 import { listValue } from '../records/records_mapping';
 import { centerToast } from '../ui/center_toast';
 import type { NavigatorController } from '../ui/navigator';
+import { ScrollController } from '../ui/scroll_controller';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import * as accountScreens from './account_screens';
@@ -56,6 +57,7 @@ const noMoreDataGapMs = 2000;
 export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   readonly api: AiVideoApi;
   readonly uploadTitleController = new TextEditingController();
+  readonly homeScroll = new ScrollController();
   selectedTab = tabHome;
   memberId: bigint | undefined;
   pointsBalance = 0;
