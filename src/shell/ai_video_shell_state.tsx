@@ -13,7 +13,7 @@ import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeTask, type PointRecord } from '../records/records';
 import { listValue } from '../records/records_mapping';
-import { centerToast } from '../ui/center_toast';
+import { centerToast, type ToastPlacement } from '../ui/center_toast';
 import type { NavigatorController } from '../ui/navigator';
 import { ScrollController } from '../ui/scroll_controller';
 import { StateObject } from '../ui/state_object';
@@ -166,9 +166,9 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   };
 
   /** The message callback of every page: one centred toast over all screens. */
-  showMessage = (text: string): void => {
+  showMessage = (text: string, placement?: ToastPlacement): void => {
     if (!this.mounted) return;
-    centerToast(this.props.navigator).show(text);
+    centerToast(this.props.navigator).show(text, placement);
   };
 
   get currentGuide(): ClientGuideDefinition {
