@@ -255,6 +255,10 @@ export function Chip({ label, color, dark = false }: { label: string; color: str
         fontWeight: 800,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        boxSizing: 'border-box',
       }}
     >
       {label}
