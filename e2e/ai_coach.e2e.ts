@@ -9,6 +9,8 @@ const PROMPT = '概括这场比赛的回合、击球和对抗节奏。';
 
 /** From the member tab to the finished task's report, then its coach entry. */
 async function openCoach(page: Page): Promise<Locator> {
+  const coach = page.locator('[data-page="ai-coach"]');
+  if (await coach.isVisible()) return coach;
   const detail = page.locator('[data-page="task-detail"]');
   if (!(await detail.isVisible())) {
     await openTab(page, '我的');
@@ -17,7 +19,6 @@ async function openCoach(page: Page): Promise<Locator> {
     await detail.getByText('AI比赛报告').waitFor();
   }
   await detail.getByRole('button', { name: 'AI指导' }).click();
-  const coach = page.locator('[data-page="ai-coach"]');
   await coach.getByText(`${TASK_TITLE} · 标准教练`).waitFor();
   await coach.getByRole('progressbar').waitFor({ state: 'detached' });
   return coach;
@@ -75,6 +76,9 @@ describe('a member asks the AI coach about a finished match', () => {
       return box.scrollWidth > box.clientWidth;
     });
     assert.equal(scrolls, true, 'a four-column table is wider than the bubble and scrolls sideways');
+    await scrollSideways(page, table.locator('..'));
+    const scrolled = await table.evaluate((element) => element.parentElement!.scrollLeft);
+    assert.ok(scrolled > 40, `a swipe shows the columns on the right (scrolled ${scrolled})`);
     await snapshot(page, 'ai_coach_answer');
 
     await answer.getByRole('button', { name: '查看 00:02 比赛画面 · 网前扑球' }).click();
@@ -98,4 +102,35 @@ describe('a member asks the AI coach about a finished match', () => {
     await coach.locator('[data-role="assistant"]').getByRole('table').waitFor();
     await coach.getByText('1轮').waitFor();
   });
+
+  it('keeps a question that could not be sent in sight, with the send button, under the failure message', async () => {
+    const { page } = phone;
+    const coach = await openCoach(page);
+    await page.route('**/chat/*/stream', (route) => route.abort('internetdisconnected'));
+    try {
+      const box = coach.getByRole('textbox', { name: '问问这场比赛…' });
+      await box.fill('我的反手怎么练？');
+      await coach.getByRole('button', { name: '发送' }).click();
+      const failure = page.getByRole('alert').filter({ hasText: 'AI指导暂不可用' });
+      await failure.waitFor();
+      await page.waitForFunction(() => (document.querySelector('[role="alert"]')?.getBoundingClientRect().height ?? 0) > 0);
+      const message = (await failure.boundingBox())!;
+      const composer = (await box.boundingBox())!;
+      const send = (await coach.getByRole('button', { name: '发送' }).boundingBox())!;
+      assert.ok(message.y + message.height <= Math.min(composer.y, send.y), `the message ends at ${message.y + message.height}, the composer starts at ${composer.y}`);
+      assert.equal(await box.inputValue(), '我的反手怎么练？');
+      await snapshot(page, 'ai_coach_failed_question');
+    } finally {
+      await page.unroute('**/chat/*/stream');
+    }
+  });
 });
+
+/** A sideways wheel turn (a trackpad's two-finger swipe) over the middle of `target`. */
+async function scrollSideways(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width * 0.6, 0);
+  await page.waitForFunction((element) => element !== null && element.scrollLeft > 0, await target.elementHandle(), { timeout: 2000 }).catch(() => undefined);
+}

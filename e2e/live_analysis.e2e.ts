@@ -36,6 +36,15 @@ describe('a player films a match live', () => {
     assert.equal(await live.getByRole('button', { name: '开始' }).isDisabled(), true);
     assert.equal(await live.getByRole('button', { name: '1X' }).isDisabled(), true);
     await snapshot(page, 'live_recording');
+    // A phone that stays upright: the source chip gives way to the clock.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const [source, clock] = await live.getByTestId('live-stage').locator('span[data-dark="true"]').all();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="live-stage"]')?.getBoundingClientRect().width ?? 999) < 390);
+    await snapshot(page, 'live_recording_portrait');
+    const sourceBox = (await source.boundingBox())!;
+    const clockBox = (await clock.boundingBox())!;
+    assert.ok(sourceBox.x + sourceBox.width <= clockBox.x, `the source chip ends at ${sourceBox.x + sourceBox.width}, the clock starts at ${clockBox.x}`);
+    await page.setViewportSize({ width: 844, height: 390 });
 
     // Back during a recording asks first; stopping saves the recording before the screen goes.
     await live.getByRole('button', { name: '返回' }).click();

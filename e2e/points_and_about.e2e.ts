@@ -51,6 +51,7 @@ describe('points and the about screen', () => {
   it('as a member: signs in for the day once, reads the records, the rules and the ranking', async () => {
     const { page } = phone;
     await signInWithOneTapAs(page, PHONE);
+    await shownTab(page).getByRole('button', { name: '签到 +1' }).waitFor();
     await shownTab(page).getByText('会员积分').click();
     const points = pointsScreen(page);
     await points.getByText('今天开始签到').waitFor();

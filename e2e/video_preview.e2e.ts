@@ -109,6 +109,26 @@ describe('a player watches a stored video', () => {
     await page.getByRole('button', { name: '打开预览' }).waitFor();
   });
 
+  it('stops a clip window at its end with the play sign shown; one tap plays the window again', async () => {
+    const { page } = phone;
+    await page.goto(`${pagesUrl}e2e/pages/video_preview.html?video=${encodeURIComponent(`${videoUrl}#t=1,2`)}&start=0`);
+    await page.getByRole('button', { name: '打开预览' }).click();
+    const dialog = page.getByRole('dialog');
+    const video = dialog.locator('video');
+    await waitForPlaying(video);
+    await page.waitForFunction((element) => element instanceof HTMLVideoElement && element.paused && element.currentTime >= 1.95, await video.elementHandle(), {
+      timeout: 10_000,
+    });
+    await dialog.getByTestId('play-sign').and(dialog.locator('[data-visible="true"]')).waitFor();
+    await dialog.getByRole('button', { name: '播放', exact: true }).click();
+    const replay = await waitForPlaying(video);
+    assert.ok(replay.currentTime >= 1 && replay.currentTime < 1.9, `replayed at ${replay.currentTime}`);
+    await dialog.getByRole('button', { name: '暂停', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.goto(pageUrl);
+  });
+
   it('shows the unavailable message as a toast when there is nothing to play', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: '打开空视频' }).click();

@@ -124,9 +124,10 @@ export function AiCoachPage(props: AiCoachPageProps & { previewOptions?: VideoPr
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <MessageArea state={state} />
+        {/* Over the messages, so the composer and a question put back stay in sight. */}
+        <SnackBarView controller={state.snackBar} contained />
       </Box>
       <Composer state={state} />
-      <SnackBarView controller={state.snackBar} />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AiTaskStatus, MergeStatus, type AiClip, type AiTask, type MergeTask } from '../records/records';
+import { AiTaskStatus, AnalysisTask, MergeStatus, type AiClip, type AiTask, type MergeTask } from '../records/records';
 import { aClip, aTask, aMerge as sharedMerge } from '../testing/record_fixtures';
 import { renderInApp } from '../testing/render_in_app';
 import { TaskDetailPage } from './task_detail_page';
@@ -196,6 +196,13 @@ describe('TaskDetailPage', () => {
     renderInApp(<TaskDetailPage {...props({ task: aTask() })} />);
     expect(screen.getByText('分析已完成，但暂无精彩高光')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '合并收藏片段' })).toBeDisabled();
+  });
+
+  it('offers no merge for an on-device record, which has no cloud task to merge into', () => {
+    const localRecord = AnalysisTask.fromJson({ title: '本机', jsonUri: 'local://r/2' });
+    renderInApp(<TaskDetailPage {...props({ localRecord, onReanalyze: vi.fn(), onUpload: vi.fn() })} />);
+    expect(screen.getByText('精彩 Top3')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /合并收藏片段/ })).toBeNull();
   });
 
   it('gives a read-only task no stars, no merge button and no publish button; its merge still plays', async () => {

@@ -76,9 +76,12 @@ export class TaskDetailPageState extends StateObject<TaskDetailPageProps> implem
     return this.task.demoReadOnly;
   }
 
-  /** The merge button shows only for a finished task that is not read-only, on the clips tab. */
+  /**
+   * The merge button shows only for a finished task that is not read-only, on the clips tab. An
+   * on-device record has no cloud task to merge into, so it offers no merge.
+   */
   get showsMergeButton(): boolean {
-    return !this.readOnly && tabBody(this.tab) === 'clips' && this.task.status === AiTaskStatus.success;
+    return !this.readOnly && this.props.localRecord === undefined && tabBody(this.tab) === 'clips' && this.task.status === AiTaskStatus.success;
   }
 
   get favoriteClips(): AiClip[] {

@@ -51,7 +51,8 @@ export function StatusBadge({ status, compact }: { status: AiTaskStatus; compact
 export function TaskThumbnail({ task }: { task: AiTask }) {
   const cover = task.coverUrl.trim();
   const [failedCover, setFailedCover] = useState('');
-  const placeholder = <VideoThumb caption="视" tone={task.coverTone} coverUrl="" compact showCaption />;
+  // The status badge takes the top of the small tile; like a cover, the sketch carries no play circle.
+  const placeholder = <VideoThumb caption="视" tone={task.coverTone} coverUrl="" compact showCaption showPlay={false} />;
   let content = placeholder;
   if (cover !== '' && failedCover !== cover) {
     content = (

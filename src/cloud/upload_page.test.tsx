@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MediaPicker } from '../platform/media_picker';
 import { pickedVideoFromFile } from '../platform/web/file_video';
@@ -22,7 +22,7 @@ function renderUpload(fields: Partial<UploadPageProps> = {}, bytes = 20 * MIB) {
     titleFromFile: (video) => video.name,
     onLocalAnalysis: vi.fn(),
     onLiveAnalysis: vi.fn(),
-    onOpenRecords: vi.fn(),
+    onOpenRecords: vi.fn(async () => undefined),
     ...fields,
   };
   renderInApp(<UploadPage {...props} picker={picker} />);
@@ -37,6 +37,18 @@ async function pickFromGallery() {
 }
 
 describe('UploadPage', () => {
+  it('shows the records entry busy while its screen gets ready, and opens it once', async () => {
+    let finish!: () => void;
+    const props = renderUpload({ onOpenRecords: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))) });
+    const entry = screen.getByText('本机分析记录').closest('button')!;
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    expect(within(entry).getByRole('progressbar', { name: '正在打开' })).toBeInTheDocument();
+    expect(props.onOpenRecords).toHaveBeenCalledOnce();
+    await act(async () => finish());
+    expect(within(entry).queryByRole('progressbar')).toBeNull();
+  });
+
   it('shows the picked file, its title, size and a highlighted shortfall', async () => {
     renderUpload();
     await pickFromGallery();

@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import FormControl from '@mui/material/FormControl';
@@ -100,7 +101,7 @@ export function UploadPage({ picker, ...props }: UploadPageProps & { picker?: Me
         </Typography>
       </GlassCard>
       <RealtimeAnalysisCard vipActive={vipActive} onTap={uploading ? undefined : props.onLiveAnalysis} />
-      <LocalAnalysisRecordsCard onTap={props.onOpenRecords} />
+      <LocalAnalysisRecordsCard busy={state.openingRecords} onTap={() => void state.openRecords()} />
     </Box>
   );
 }
@@ -224,7 +225,7 @@ export function CostPreview({ balance, cost, shortfall }: { balance: number; cos
   );
 }
 
-function EntryCard({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap?: () => void }) {
+function EntryCard({ icon, title, subtitle, busy = false, onTap }: { icon: ReactNode; title: string; subtitle: string; busy?: boolean; onTap?: () => void }) {
   const { palette } = useTheme();
   return (
     <GlassCard padding={0}>
@@ -251,7 +252,11 @@ function EntryCard({ icon, title, subtitle, onTap }: { icon: ReactNode; title: s
           <Typography sx={{ fontSize: 15, fontWeight: 700, color: fixedColors.darkText }}>{title}</Typography>
           <Typography sx={{ mt: '2px', fontSize: 12, color: fixedColors.mutedText, lineHeight: 1.5 }}>{subtitle}</Typography>
         </Box>
-        <ChevronRightRounded sx={{ color: fixedColors.mutedText, flexShrink: 0 }} />
+        {busy ? (
+          <CircularProgress size={20} aria-label="正在打开" sx={{ color: palette.primary.main, flexShrink: 0, m: '2px' }} />
+        ) : (
+          <ChevronRightRounded sx={{ color: fixedColors.mutedText, flexShrink: 0 }} />
+        )}
       </ButtonBase>
     </GlassCard>
   );
@@ -262,8 +267,8 @@ function RealtimeAnalysisCard({ vipActive, onTap }: { vipActive: boolean; onTap?
   return <EntryCard icon={<VideocamOutlined />} title="实时比赛分析" subtitle={subtitle} onTap={onTap} />;
 }
 
-function LocalAnalysisRecordsCard({ onTap }: { onTap: () => void }) {
-  return <EntryCard icon={<HistoryRounded />} title="本机分析记录" subtitle="查看本地离线分析和实时比赛分析记录。" onTap={onTap} />;
+function LocalAnalysisRecordsCard({ busy, onTap }: { busy: boolean; onTap: () => void }) {
+  return <EntryCard icon={<HistoryRounded />} title="本机分析记录" subtitle="查看本地离线分析和实时比赛分析记录。" busy={busy} onTap={onTap} />;
 }
 
 function VideoSourceTile({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {

@@ -18,7 +18,8 @@ export interface UploadPageProps {
   titleFromFile: (video: PickedVideo) => string;
   onLocalAnalysis: (video: PickedVideo, fileSizeBytes: number) => void;
   onLiveAnalysis: () => void;
-  onOpenRecords: () => void;
+  /** Settles once the records screen has closed, or failed to open. */
+  onOpenRecords: () => Promise<void>;
 }
 
 export interface UploadPageStateProps extends UploadPageProps {
@@ -52,6 +53,8 @@ export class UploadPageState extends StateObject<UploadPageStateProps> {
   selectedVideoBytes = 0;
   uploading = false;
   uploadProgress = 0;
+  /** The records entry shows that it is busy while its screen gets ready (the sync runs first). */
+  openingRecords = false;
 
   constructor(
     private readonly picker: MediaPicker,
@@ -66,6 +69,22 @@ export class UploadPageState extends StateObject<UploadPageStateProps> {
 
   get shortfall(): number {
     return uploadShortfall(this.cost, this.props.balance);
+  }
+
+  async openRecords(): Promise<void> {
+    if (this.openingRecords) return;
+    this.setState(() => {
+      this.openingRecords = true;
+    });
+    try {
+      await this.props.onOpenRecords();
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.openingRecords = false;
+        });
+      }
+    }
   }
 
   /** The tap on the picker area. */

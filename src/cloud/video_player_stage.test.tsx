@@ -193,19 +193,23 @@ describe('VideoPlayerStage', () => {
     expect(screen.queryByText(/视频加载失败/)).not.toBeInTheDocument();
   });
 
-  it('keeps the play sign hidden after the video ends until a tap, which pauses; the next tap plays', async () => {
+  it.each([
+    [0, ['play']],
+    [1.5, ['seekTo(1500)', 'play']],
+  ])('shows the play sign when the video ends by itself; one tap plays again from the start second %s', async (startSec, replay) => {
     const { players, factory } = fakePlayers();
-    renderInApp(<VideoPlayerStage source={source()} borderRadius={16} createPlayer={factory} />);
+    renderInApp(<VideoPlayerStage source={source({ startSec })} borderRadius={16} createPlayer={factory} />);
     const sign = await screen.findByTestId('play-sign');
     expect(sign).toHaveAttribute('data-visible', 'false');
+    const opened = players[0].calls.length;
     act(() => players[0].reachEnd());
-    expect(screen.getByTestId('play-sign')).toHaveAttribute('data-visible', 'false');
-    fireEvent.click(screen.getByRole('button', { name: '暂停' }));
-    await waitFor(() => expect(screen.getByTestId('play-sign')).toHaveAttribute('data-visible', 'true'));
-    expect(players[0].calls.at(-1)).toBe('pause');
+    expect(screen.getByTestId('play-sign')).toHaveAttribute('data-visible', 'true');
     fireEvent.click(screen.getByRole('button', { name: '播放' }));
     await waitFor(() => expect(screen.getByTestId('play-sign')).toHaveAttribute('data-visible', 'false'));
-    expect(players[0].calls.at(-1)).toBe('play');
+    expect(players[0].calls.slice(opened)).toEqual(replay);
+    expect(players[0].position).toBe(startSec);
+    fireEvent.click(screen.getByRole('button', { name: '暂停' }));
+    await waitFor(() => expect(screen.getByTestId('play-sign')).toHaveAttribute('data-visible', 'true'));
   });
 
   it('shows the played and buffered parts and seeks where the bar is pressed', async () => {

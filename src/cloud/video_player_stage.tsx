@@ -10,7 +10,7 @@ import { fixedColors } from '../app_theme';
 import type { VideoPlaybackSource } from '../records/records';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerTarget } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
-import { VideoProgressBar, VideoSurface, type VideoProgressColors } from '../ui/video_surface';
+import { VideoProgressBar, VideoSurface, usePlayerUpdates, type VideoProgressColors } from '../ui/video_surface';
 import { parseVideoAddress } from './video_address';
 
 /** The player for an address: file URIs and plain paths play as files; none when it does not parse. */
@@ -187,7 +187,7 @@ function StageContent({ state }: { state: VideoPlayerStageState }) {
     return (
       <>
         <VideoSurface player={controller} />
-        <PlayerTapLayer controller={controller} />
+        <PlayerTapLayer controller={controller} startSec={state.props.source.startSec} />
       </>
     );
   }
@@ -204,22 +204,30 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-/** The tap layer holds nothing; it reads the playing flag when it renders. */
-export class PlayerTapLayerState extends StateObject<{ controller: VideoPlayer }> {
+interface PlayerTapLayerProps {
+  controller: VideoPlayer;
+  /** Where a replay after the end starts. */
+  startSec: number;
+}
+
+/** The tap layer holds nothing; it follows the player's play state. */
+export class PlayerTapLayerState extends StateObject<PlayerTapLayerProps> {
   async toggle(wasPlaying: boolean): Promise<void> {
-    const { controller } = this.props;
+    const { controller, startSec } = this.props;
     try {
-      if (wasPlaying) await controller.pause();
-      else await controller.play();
+      if (wasPlaying) return await controller.pause();
+      const startMs = startPositionMs(startSec);
+      if (controller.ended && startMs !== undefined) await controller.seekTo(startMs);
+      await controller.play();
     } catch {
       // The stage shows player failures when it loads; a failed toggle leaves the picture as it is.
     }
-    if (this.mounted) this.setState();
   }
 }
 
-function PlayerTapLayer(props: { controller: VideoPlayer }) {
+function PlayerTapLayer(props: PlayerTapLayerProps) {
   const state = useStateObject(() => new PlayerTapLayerState(), props);
+  usePlayerUpdates(props.controller);
   const playing = props.controller.playing;
   return (
     <Box

@@ -61,10 +61,12 @@ export interface VideoThumbProps {
   coverUrl: string;
   compact?: boolean;
   showCaption?: boolean;
+  /** Off where the tile is too small for the circle beside a badge. */
+  showPlay?: boolean;
 }
 
 /** A record's tile: its cover (or the court sketch) on the tone's gradient, a veil and a play circle. */
-export function VideoThumb({ caption, tone, coverUrl, compact = false, showCaption = false }: VideoThumbProps) {
+export function VideoThumb({ caption, tone, coverUrl, compact = false, showCaption = false, showPlay = true }: VideoThumbProps) {
   const cover = coverUrl.trim();
   const [failedCover, setFailedCover] = useState('');
   const showCover = cover !== '' && failedCover !== cover;
@@ -92,7 +94,7 @@ export function VideoThumb({ caption, tone, coverUrl, compact = false, showCapti
         <CourtPainter />
       )}
       <Box sx={{ ...fill, background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.36))' }} />
-      <PlayCircle diameter={compact ? 28 : 48} iconSize={compact ? 17 : 30} />
+      {showPlay && <PlayCircle diameter={compact ? 28 : 48} iconSize={compact ? 17 : 30} />}
       {showCaption && (
         <Box
           component="span"

@@ -88,11 +88,14 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000000' }}
         />
       )}
-      <Box sx={{ position: 'absolute', top: 10, left: 10 }}>
-        <Chip dark label={statusChip} color={recording ? c.amber : c.slate} />
-      </Box>
-      <Box sx={{ position: 'absolute', top: 10, right: 10 }}>
-        <Chip dark label={formatTimestamp(state.now)} color={c.teal} />
+      {/* One row, so a long source chip gives way to the clock instead of running under it. */}
+      <Box sx={{ position: 'absolute', top: 10, left: 10, right: 10, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: '8px' }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Chip dark label={statusChip} color={recording ? c.amber : c.slate} />
+        </Box>
+        <Box sx={{ flexShrink: 0 }}>
+          <Chip dark label={formatTimestamp(state.now)} color={c.teal} />
+        </Box>
       </Box>
       {state.starting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>

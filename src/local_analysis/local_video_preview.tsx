@@ -137,7 +137,7 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
       <VideoSurface player={player} />
       {analysing && (
         <Box sx={{ position: 'absolute', inset: 0, backgroundColor: alpha('#000000', 0.45), display: 'grid', placeItems: 'center' }}>
-          <Chip label="分析中，播放已暂停" color={c.teal} />
+          <Chip dark label="分析中，播放已暂停" color={c.teal} />
         </Box>
       )}
       <Box

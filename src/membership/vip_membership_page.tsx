@@ -191,7 +191,7 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
         )}
       </Box>
       <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: 220 }}>
+        <Box sx={{ width: '100%', maxWidth: 220, display: 'grid' }}>
           <PrimaryButton label={buyButtonLabel(state.vipActive, state.creatingOrder)} icon={<WorkspacePremiumRounded />} onPressed={state.canBuy ? () => void state.createOrder() : undefined} />
         </Box>
       </Box>

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/json';
+import type { ToastPlacement } from '../ui/center_toast';
 import { NavigatorController } from '../ui/navigator';
 import { ScriptedVipApi, samplePlans, vipInfo } from './vip_test_fixtures';
 import { QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
@@ -20,11 +21,16 @@ async function openCentre(info: JsonMap = vipInfo()) {
   service.info = info;
   const navigator = new NavigatorController();
   const messages: string[] = [];
+  const placements: (ToastPlacement | undefined)[] = [];
   const state = new VipMembershipPageState(navigator);
-  state.mount({ api: service.api, memberId: 9007199254740993n, onMessage: (text) => void messages.push(text) });
+  const onMessage = (text: string, placement?: ToastPlacement) => {
+    messages.push(text);
+    placements.push(placement);
+  };
+  state.mount({ api: service.api, memberId: 9007199254740993n, onMessage });
   await settle();
   const dialogs = () => navigator.routes.filter((route) => route.kind === 'dialog' && !route.closing);
-  return { service, navigator, messages, state, dialogs };
+  return { service, navigator, messages, placements, state, dialogs };
 }
 
 /** A centre whose member has ordered, with the cashier open. */
@@ -134,7 +140,7 @@ describe('creating an order', () => {
   });
 
   it('sends the plan and pay type on the "site" channel and opens the cashier with both timers', async () => {
-    const { service, state, messages, dialogs } = await openCentre();
+    const { service, state, messages, placements, dialogs } = await openCentre();
     state.selectPlan('month');
     state.selectPayType('alipay');
     service.order = { orderNo: 'VIP1', qrCodeContent: 'https://pay.example/VIP1', qrExpireAtMillis: NOW.getTime() + 900_000 };
@@ -146,6 +152,7 @@ describe('creating an order', () => {
     expect(state.paymentTimersRunning).toEqual({ qr: true, poll: true });
     expect(dialogs()).toHaveLength(1);
     expect(messages).toEqual(['请使用支付宝扫码完成支付。']);
+    expect(placements).toEqual(['low']);
   });
 
   it.each<[string, JsonMap | Error, string]>([

@@ -11,6 +11,7 @@ import { showLegalDocumentDialog } from '../auth/legal_document_dialog';
 import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from '../records/legal_documents';
 import type { NavigatorController, Route } from '../ui/navigator';
 import { NotifierView } from '../ui/notifier_view';
+import type { ToastPlacement } from '../ui/center_toast';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import { DesktopQrPaymentDialog, QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
@@ -36,7 +37,8 @@ import {
 export interface VipMembershipPageProps {
   api: AiVideoApi;
   memberId: bigint;
-  onMessage: (text: string) => void;
+  /** A toast; the cashier's hint stands low, clear of its QR code. */
+  onMessage: (text: string, placement?: ToastPlacement) => void;
 }
 
 export const PAYMENT_CLOSED_MESSAGE = '会员开通暂未开放，请等待 App 上架后再使用。';
@@ -247,7 +249,7 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
     this.startDesktopQrTimer();
     this.startDesktopPayPolling();
     void this.showDesktopQrPaymentDialog();
-    this.props.onMessage(this.payType === 'wechat' ? '请使用微信扫码完成支付。' : '请使用支付宝扫码完成支付。');
+    this.props.onMessage(this.payType === 'wechat' ? '请使用微信扫码完成支付。' : '请使用支付宝扫码完成支付。', 'low');
   }
 
   private vipState(): string {

@@ -30,9 +30,12 @@ export interface VideoPlayer {
   /** Seconds; 0 while unknown. */
   readonly duration: number;
   readonly buffered: readonly BufferedRange[];
+  /** At the end of the video, or of the window its address names. */
+  readonly ended: boolean;
   initialize(): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
+  /** Plays on; from the start (of the window) when it has ended. */
   play(): Promise<void>;
   pause(): Promise<void>;
   dispose(): Promise<void>;
@@ -51,6 +54,19 @@ export function playableVideoSrc(target: VideoPlayerTarget): string {
   if (target.kind === 'network') return target.address;
   return Capacitor.convertFileSrc(target.address);
 }
+
+/** The window `#t=start,end` of a media fragment address, in seconds; none without an end. */
+export function mediaFragmentWindow(address: string): { startSec: number; endSec: number } | undefined {
+  const match = /#(?:.*&)?t=(?:npt:)?([\d.]*),([\d.]+)(?:&|$)/.exec(address);
+  if (!match) return undefined;
+  const startSec = match[1] === '' ? 0 : Number(match[1]);
+  const endSec = Number(match[2]);
+  if (!Number.isFinite(startSec) || !Number.isFinite(endSec) || endSec <= startSec) return undefined;
+  return { startSec, endSec };
+}
+
+// The browser stops a fragment's playback at or just past its end.
+const WINDOW_END_SLACK_SEC = 0.01;
 
 const mediaErrorNames: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -71,12 +87,14 @@ const playerEvents = ['timeupdate', 'progress', 'durationchange', 'loadedmetadat
 /** A player on an HTML5 `<video>`. */
 export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
   readonly view: HTMLVideoElement;
+  private readonly window: { startSec: number; endSec: number } | undefined;
   private ready = false;
   private disposed = false;
   private readonly notify = () => this.notifyListeners();
 
   constructor(readonly target: VideoPlayerTarget) {
     super();
+    this.window = mediaFragmentWindow(target.address);
     this.view = document.createElement('video');
     this.view.playsInline = true;
     this.view.preload = 'auto';
@@ -112,6 +130,11 @@ export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
     return ranges;
   }
 
+  get ended(): boolean {
+    if (this.view.ended) return true;
+    return this.window !== undefined && this.position >= this.window.endSec - WINDOW_END_SLACK_SEC;
+  }
+
   async initialize(): Promise<void> {
     this.checkOpen();
     const loaded = this.waitFor('loadedmetadata');
@@ -135,6 +158,8 @@ export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
 
   async play(): Promise<void> {
     this.checkOpen();
+    // The element restarts an ended file by itself, but plays on past a window's end.
+    if (this.window && this.ended) await this.seekTo(this.window.startSec * 1000);
     try {
       await this.view.play();
     } catch (error) {

@@ -47,6 +47,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       onOpenNote={shell.openNoteVideo}
       onNoMoreData={shell.showNoMoreDataToast}
       recommendEnabled={shell.homeRecommendEnabled}
+      scrollController={shell.homeScroll}
     />,
     <CommunityPage notes={shell.publicNotes} onLike={shell.likeNote} onOpenNote={shell.openNoteVideo} onNoMoreData={shell.showNoMoreDataToast} />,
     <AnalysisPage
@@ -76,6 +77,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       memberId={shell.memberId}
       balance={shell.pointsBalance}
       signedToday={shell.signedInToday}
+      todaySignPoints={shell.todaySignInPoints}
       loggedIn={shell.loggedIn}
       onSignIn={shell.signIn}
       onLogin={() => void shell.openLoginPage({ register: false })}

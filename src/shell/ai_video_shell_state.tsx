@@ -13,8 +13,9 @@ import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeTask, type PointRecord } from '../records/records';
 import { listValue } from '../records/records_mapping';
-import { centerToast } from '../ui/center_toast';
+import { centerToast, type ToastPlacement } from '../ui/center_toast';
 import type { NavigatorController } from '../ui/navigator';
+import { ScrollController } from '../ui/scroll_controller';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import * as accountScreens from './account_screens';
@@ -56,6 +57,7 @@ const noMoreDataGapMs = 2000;
 export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   readonly api: AiVideoApi;
   readonly uploadTitleController = new TextEditingController();
+  readonly homeScroll = new ScrollController();
   selectedTab = tabHome;
   memberId: bigint | undefined;
   pointsBalance = 0;
@@ -164,9 +166,9 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   };
 
   /** The message callback of every page: one centred toast over all screens. */
-  showMessage = (text: string): void => {
+  showMessage = (text: string, placement?: ToastPlacement): void => {
     if (!this.mounted) return;
-    centerToast(this.props.navigator).show(text);
+    centerToast(this.props.navigator).show(text, placement);
   };
 
   get currentGuide(): ClientGuideDefinition {

@@ -8,6 +8,7 @@ import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../api/json_val
 import type { PickedVideo } from '../platform/picked_video';
 import type { AiTask } from '../records/records';
 import { listValue, stringValue, taskFromApi } from '../records/records_mapping';
+import type { ScrollController } from '../ui/scroll_controller';
 import type { TextEditingController } from '../ui/text_controller';
 import { shellLog, tabHome, type ShellContext } from './shell_context';
 
@@ -166,6 +167,8 @@ export interface SubmissionHost extends ShellContext {
   selectedTab: number;
   readonly tasks: AiTask[];
   readonly uploadTitleController: TextEditingController;
+  /** The home list, shown at its top where a new task is. */
+  readonly homeScroll: ScrollController;
   ensureLoggedIn(): boolean;
   refreshTaskSummary(memberId: bigint): Promise<void>;
   refreshPoints(memberId: bigint): Promise<void>;
@@ -223,6 +226,7 @@ export async function submitVideoTask(
     replaceTask(host.tasks, task);
     host.selectedTab = tabHome;
   });
+  host.homeScroll.jumpToTop();
   // The task exists and is paid for: a failed refresh must not send the member to upload again.
   const [, points] = await Promise.allSettled([host.refreshTaskSummary(memberId), host.refreshPoints(memberId)]);
   if (points.status === 'rejected') shellLog.failure('refreshPointsAfterSubmit', points.reason);

@@ -14,6 +14,7 @@ import { HomeNoticeMarquee } from './home_notice_marquee';
 import { AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from '../records/records';
 import { EmptyState, GlassCard } from '../ui/shared_components';
 import { floatingButtonClearance } from '../ui/layout';
+import type { ScrollController } from '../ui/scroll_controller';
 import { useUserScrollEnd } from '../ui/user_scroll_end';
 
 export interface HomePageProps {
@@ -29,6 +30,7 @@ export interface HomePageProps {
   onOpenNote: (note: CommunityNote) => void;
   onNoMoreData: () => void;
   recommendEnabled: boolean;
+  scrollController?: ScrollController;
 }
 
 /** The home tab: notices, the analysis entry, unfinished tasks and recommended notes. */
@@ -45,6 +47,7 @@ export function HomePage(props: HomePageProps) {
   return (
     <Box
       data-testid="home-list"
+      ref={props.scrollController?.attach}
       {...scrollEnd}
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '16px', pb: `${floatingButtonClearance}px`, display: 'flex', flexDirection: 'column', gap: '14px' }}
     >

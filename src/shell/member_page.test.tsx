@@ -13,6 +13,7 @@ function props(fields: Partial<MemberPageProps> = {}): MemberPageProps {
     memberId: undefined,
     balance: 0,
     signedToday: false,
+    todaySignPoints: 1,
     loggedIn: false,
     onSignIn: vi.fn(async () => 5),
     onLogin: vi.fn(),
@@ -85,10 +86,11 @@ describe('MemberPage for a member', () => {
   });
 
   it.each([
-    [false, '签到 +5', false],
-    [true, '今日已签', true],
-  ])('signedToday %s reads %s (disabled: %s)', (signedToday, label, disabled) => {
-    const given = props({ loggedIn: true, memberId: 7n, signedToday });
+    [false, 1, '签到 +1', false],
+    [false, 3, '签到 +3', false],
+    [true, 0, '今日已签', true],
+  ])('signedToday %s with %i points today reads %s (disabled: %s)', (signedToday, todaySignPoints, label, disabled) => {
+    const given = props({ loggedIn: true, memberId: 7n, signedToday, todaySignPoints });
     renderInApp(<MemberPage {...given} />);
     const button = screen.getByRole('button', { name: label });
     expect(button.hasAttribute('disabled')).toBe(disabled);

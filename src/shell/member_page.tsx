@@ -20,6 +20,8 @@ export interface MemberPageProps {
   memberId: bigint | undefined;
   balance: number;
   signedToday: boolean;
+  /** What today's sign-in gives, as the points summary says. */
+  todaySignPoints: number;
   loggedIn: boolean;
   onSignIn: () => Promise<number | undefined>;
   onLogin: () => void;
@@ -55,7 +57,7 @@ export function MemberPage(props: MemberPageProps) {
   );
 }
 
-function MemberCard({ nickname, avatar, vipActive, memberId, signedToday, onSignIn }: MemberPageProps) {
+function MemberCard({ nickname, avatar, vipActive, memberId, signedToday, todaySignPoints, onSignIn }: MemberPageProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
       <ProfileAvatar avatarUrl={avatar} name={nickname} showVipBadge={vipActive} radius={32} />
@@ -68,7 +70,7 @@ function MemberCard({ nickname, avatar, vipActive, memberId, signedToday, onSign
       </Box>
       <Box sx={{ flexShrink: 0 }}>
         <WarmButton
-          label={signedToday ? '今日已签' : '签到 +5'}
+          label={signedToday ? '今日已签' : `签到 +${todaySignPoints}`}
           icon={<LocalFireDepartmentRounded />}
           onPressed={signedToday ? undefined : () => void onSignIn()}
         />

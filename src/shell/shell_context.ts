@@ -3,6 +3,7 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { createLogger } from '../platform/log';
+import type { ToastPlacement } from '../ui/center_toast';
 import type { NavigatorController } from '../ui/navigator';
 
 export interface ShellContext {
@@ -11,7 +12,7 @@ export interface ShellContext {
   readonly mounted: boolean;
   setState(change?: () => void): void;
   /** The message callback: one centred toast. */
-  showMessage(text: string): void;
+  showMessage(text: string, placement?: ToastPlacement): void;
 }
 
 export const tabHome = 0;

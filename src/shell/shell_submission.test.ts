@@ -38,8 +38,10 @@ const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api
 const dialogs = (navigator: NavigatorController) => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
 
 describe('submitting a video', () => {
-  it('uploads, creates the task first in the list, goes home, refreshes and clears the title', async () => {
+  it('uploads, creates the task first in the list, goes home at the top of its list, refreshes and clears the title', async () => {
     const { shell, messages } = await signedInShell();
+    const homeList = { scrollTop: 480 } as HTMLElement;
+    shell.homeScroll.attach(homeList);
     const balance = shell.pointsBalance;
     shell.uploadTitleController.setText('  周六单打  ');
 
@@ -48,6 +50,7 @@ describe('submitting a video', () => {
     expect(created).toBe(true);
     expect(shell.tasks[0]).toMatchObject({ title: '周六单打', status: AiTaskStatus.pending });
     expect(shell.selectedTab).toBe(tabHome);
+    expect(homeList.scrollTop).toBe(0);
     expect(shell.uploadTitleController.text).toBe('');
     expect(shell.pointsBalance).toBe(balance - 10);
     expect(shell.taskOverview.pendingCount).toBeGreaterThanOrEqual(1);

@@ -22,6 +22,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
   position = 0;
   duration = 10;
   buffered: BufferedRange[] = [];
+  ended = false;
   disposed = false;
   private releaseHold: (() => void) | undefined;
   private failHold: ((error: unknown) => void) | undefined;
@@ -59,11 +60,14 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
     this.calls.push(`seekTo(${positionMs})`);
     if (this.behaviour.failAt === 'seekTo') throw new PlatformException('VideoError', 'Seek failed');
     this.position = positionMs / 1000;
+    this.ended = false;
   }
 
   async play(): Promise<void> {
     this.calls.push('play');
     if (this.behaviour.failAt === 'play') throw new PlatformException('VideoError', 'Play failed');
+    if (this.ended) this.position = 0;
+    this.ended = false;
     this.playing = true;
     this.notifyListeners();
   }
@@ -85,6 +89,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
   /** The video ran to its end: it stops without anyone asking. */
   reachEnd(): void {
     this.playing = false;
+    this.ended = true;
     this.position = this.duration;
     this.notifyListeners();
   }

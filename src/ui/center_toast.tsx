@@ -36,8 +36,11 @@ const entrance = keyframes`
   to { transform: scale(1); opacity: 1; }
 `;
 
+/** Where a toast stands: in the middle, or low, clear of a code or picture in the middle. */
+export type ToastPlacement = 'centre' | 'low';
+
 /** The shell's centred message; it takes no touches. */
-export function CenterToast({ message }: { message: string }) {
+export function CenterToast({ message, placement = 'centre' }: { message: string; placement?: ToastPlacement }) {
   const look = looks[toastKind(message)];
   const { Icon } = look;
   return (
@@ -46,8 +49,10 @@ export function CenterToast({ message }: { message: string }) {
         position: 'fixed',
         inset: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
         display: 'flex',
-        alignItems: 'center',
+        alignItems: placement === 'low' ? 'flex-end' : 'center',
         justifyContent: 'center',
+        pb: placement === 'low' ? '12vh' : 0,
+        boxSizing: 'border-box',
         pointerEvents: 'none',
         zIndex: 1450,
       }}
@@ -114,11 +119,11 @@ export class CenterToastSlot {
   }
 
   /** Shows the trimmed text for 2.2 s (5 s for VIP confirmations); a blank text is dropped. */
-  show(text: string): void {
+  show(text: string, placement: ToastPlacement = 'centre'): void {
     const message = text.trim();
     if (message === '') return;
     this.clear();
-    const entry = this.navigator.insertOverlay(() => <CenterToast message={message} />);
+    const entry = this.navigator.insertOverlay(() => <CenterToast message={message} placement={placement} />);
     this.entry = entry;
     this.timer = setTimeout(() => {
       this.timer = undefined;

@@ -33,6 +33,12 @@ export class ScrollController {
     this.frame = requestAnimationFrame(step);
   }
 
+  /** Shows the top of the list at once. */
+  jumpToTop(): void {
+    this.stop();
+    if (this.element !== null) this.element.scrollTop = 0;
+  }
+
   dispose(): void {
     this.stop();
     this.element = null;

@@ -38,8 +38,11 @@ export class SnackBarController extends ChangeNotifier {
   }
 }
 
-/** Shows the controller's message at the bottom of its screen. */
-export function SnackBarView({ controller }: { controller: SnackBarController }) {
+/**
+ * Shows the controller's message at the bottom of its screen, or, `contained`, at the bottom of
+ * the nearest positioned box (above a composer that must stay in sight).
+ */
+export function SnackBarView({ controller, contained = false }: { controller: SnackBarController; contained?: boolean }) {
   useNotifier(controller);
   const message = controller.current;
   return (
@@ -50,6 +53,7 @@ export function SnackBarView({ controller }: { controller: SnackBarController })
       autoHideDuration={message?.durationMs}
       onClose={(_event, reason) => reason !== 'clickaway' && controller.hide()}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={contained ? { position: 'absolute', bottom: 8 } : undefined}
       action={
         message?.actionLabel ? (
           <Button

@@ -236,8 +236,9 @@ export function RallyCardBadge({ label }: { label: string }) {
   );
 }
 
+/** A pill label; a dark chip stands on a picture, a light one on paper and takes the dark teal. */
 export function Chip({ label, color, dark = false }: { label: string; color: string; dark?: boolean }) {
-  const text = color.toUpperCase() === c.teal ? '#D5FFF4' : '#FFE5AE';
+  const text = !dark ? c.deepTeal : color.toUpperCase() === c.teal ? '#D5FFF4' : '#FFE5AE';
   return (
     <Box
       component="span"
@@ -254,6 +255,10 @@ export function Chip({ label, color, dark = false }: { label: string; color: str
         fontWeight: 800,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        boxSizing: 'border-box',
       }}
     >
       {label}
