@@ -5,7 +5,8 @@ import globals from 'globals';
 
 // The dependency rule points one way. The layers (ui, platform, api, records) know no feature;
 // features never import the shell, and of each other only the pages, dialogs and sheets handed
-// between them; only the app view and the entry point import the shell.
+// between them; only the app view and the entry point import the shell. The base (JSON and its
+// value readers, number and time formats) sits below every layer and imports none of them.
 const features = ['auth', 'cloud', 'local_analysis', 'membership'];
 
 const folder = (name) => ({ group: [`**/${name}/*`], message: `This folder may not import ${name}/.` });
@@ -25,6 +26,7 @@ const importRule = (patterns) => ({
 });
 
 const layers = [
+  { files: ['src/base/**'], forbidden: [...features, 'shell', 'ui', 'platform', 'api', 'records'] },
   { files: ['src/ui/**'], forbidden: [...features, 'shell', 'records'] },
   { files: ['src/platform/**'], forbidden: [...features, 'shell', 'records'] },
   { files: ['src/api/**'], forbidden: [...features, 'shell', 'records', 'ui'] },

@@ -2,7 +2,7 @@
 // The coach's answers speak of the task asked about: its rallies as the service or the app
 // recorded them, and moments of that task's own video.
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import type { JsonMap } from '../../src/api/json.ts';
+import type { JsonMap } from '../../src/base/json.ts';
 import { aiCoachMessageFromJson, type AiCoachMessage } from '../../src/cloud/ai_coach_page_state.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { demoVideoBytes } from './demo_media.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { ApiException } from '../../src/api/api_exception.ts';
-import type { JsonMap } from '../../src/api/json.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic } from '../../src/api/json_values.ts';
+import type { JsonMap } from '../../src/base/json.ts';
+import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic } from '../../src/base/json_values.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { orderCancelled, orderNumber, orderPaid, parsePaymentExpireAt, qrContentOf, refundApplyInfo, resolvePaymentOptions } from '../../src/membership/vip_readers.ts';
 import { VIP_ORDER_TTL_MS, VIP_REFUND_WINDOW_MS, VipService } from './routes_vip.ts';

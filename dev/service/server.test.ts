@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { setLogSink } from '../../src/platform/log.ts';
-import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
+import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/base/json_values.ts';
 import { DEMO_MEMBER_ID } from './store.ts';
 import { startService, type RunningService } from './server.ts';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
+import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/base/json_values.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { noteFromApi, taskFromApi } from '../../src/records/records_mapping.ts';
 import { ALL_FORMATS, BufferSource, BufferTarget, EncodedPacketSink, EncodedVideoPacketSource, Input, Output, WebMOutputFormat, type EncodedPacket } from 'mediabunny';

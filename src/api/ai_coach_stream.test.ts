@@ -5,7 +5,7 @@ import { setLogSink } from '../platform/log.ts';
 import { AiCoachEventStream, readEventStream } from './ai_coach_stream.ts';
 import { AiVideoApi } from './ai_video_api.ts';
 import { ApiException } from './api_exception.ts';
-import { encodeJson, type JsonMap } from './json.ts';
+import { encodeJson, type JsonMap } from '../base/json.ts';
 
 const M = DEMO_MEMBER_ID;
 const utf8 = new TextEncoder();

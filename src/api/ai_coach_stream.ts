@@ -6,8 +6,8 @@
 import { newHttpClient, type HttpClient } from '../platform/http_client.ts';
 import type { AiVideoApi } from './ai_video_api.ts';
 import { failedReplyException } from './api_exception.ts';
-import { decodeJson, encodeJson, type JsonMap } from './json.ts';
-import { isJsonMap, isSuccessStatus } from './json_reply.ts';
+import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
+import { isSuccessStatus } from './json_reply.ts';
 import { normalizeApiBaseUri } from './secure_api_client.ts';
 
 export type CoachStreamHost = Pick<AiVideoApi, 'settings' | 'accessToken'>;

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT, DEMO_MEMBER_ID, DEMO_PASSWORD, DEMO_TASK_ID, OTHER_MEMBER
 import { setLogSink } from '../platform/log.ts';
 import { AiVideoApi } from './ai_video_api.ts';
 import { ApiException } from './api_exception.ts';
-import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from './json_values.ts';
+import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 
 const M = 9007199254740993n;
 let service: RunningService;

@@ -7,8 +7,8 @@ import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
 import { BackendApi } from './backend_api.ts';
 import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
-import type { JsonMap } from './json.ts';
-import { stringFromDynamic } from './json_values.ts';
+import type { JsonMap } from '../base/json.ts';
+import { stringFromDynamic } from '../base/json_values.ts';
 import { SecureApiClient } from './secure_api_client.ts';
 import { uploadUserAvatar, uploadVideo, type AvatarUpload, type VideoUpload } from './video_upload.ts';
 

@@ -3,7 +3,7 @@ import { startService, type RunningService, type SecureFault } from '../../dev/s
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
 import { setLogSink } from '../platform/log.ts';
 import { ApiException } from './api_exception.ts';
-import { mapFromDynamic, idFromDynamic } from './json_values.ts';
+import { mapFromDynamic, idFromDynamic } from '../base/json_values.ts';
 import { SecureApiClient } from './secure_api_client.ts';
 
 const CLIENT_ID = 'wd-nszf-mvm';

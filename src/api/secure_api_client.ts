@@ -6,9 +6,9 @@ import { newHttpClient, type HttpReply } from '../platform/http_client.ts';
 import { bodyPreview, createLogger } from '../platform/log.ts';
 import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
-import { encodeJson, type JsonMap } from './json.ts';
-import { decodeJsonBytes, decodeJsonResponse, isJsonMap, isSuccessStatus, replyBodyText } from './json_reply.ts';
-import { stringFromDynamic } from './json_values.ts';
+import { encodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
+import { decodeJsonBytes, decodeJsonResponse, isSuccessStatus, replyBodyText } from './json_reply.ts';
+import { stringFromDynamic } from '../base/json_values.ts';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,

@@ -9,7 +9,7 @@ import { rangeStream } from '../platform/picked_video.ts';
 import { pickedVideoFromFile } from '../platform/web/file_video.ts';
 import { AiVideoApi } from './ai_video_api.ts';
 import { ApiException } from './api_exception.ts';
-import type { JsonMap } from './json.ts';
+import type { JsonMap } from '../base/json.ts';
 import { imageMediaType, normalizeOssETag, uploadInt, uploadString, videoContentType, videoMediaType } from './video_upload.ts';
 import { LosslessNumber } from 'lossless-json';
 

@@ -11,9 +11,9 @@ import type { FileSource } from '../platform/picked_video.ts';
 import type { AiVideoApi } from './ai_video_api.ts';
 import { ApiException, errorText } from './api_exception.ts';
 import { unwrapMap } from './business_reply.ts';
-import { encodeJson, type JsonMap } from './json.ts';
-import { decodeJsonBytes, isJsonMap, isSuccessStatus, replyBodyText } from './json_reply.ts';
-import { intFromDynamic } from './json_values.ts';
+import { encodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
+import { decodeJsonBytes, isSuccessStatus, replyBodyText } from './json_reply.ts';
+import { intFromDynamic } from '../base/json_values.ts';
 
 const log = createLogger('AiVideoApi');
 

@@ -2,7 +2,7 @@
 import { startService, type RunningService } from '../../dev/service/server.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
 import { AiVideoApi } from '../api/ai_video_api.ts';
-import { idFromDynamic, stringFromDynamic } from '../api/json_values.ts';
+import { idFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 import { PlatformException, registerMethodStandIn } from '../platform/channels.ts';
 import { setLogSink } from '../platform/log.ts';
 import { installCarrierAuthStandIn, setCarrierAuthOutcome, type CarrierAuthOutcome } from '../platform/web/carrier_auth_stand_in.ts';

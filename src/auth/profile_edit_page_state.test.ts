@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { LosslessNumber } from 'lossless-json';
 import { startService, type RunningService } from '../../dev/service/server';
 import { AiVideoApi } from '../api/ai_video_api';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { setLogSink } from '../platform/log';
 import type { ImageRequest, MediaSource, PickedImage } from '../platform/media_picker';
 import type { CalendarDay } from '../ui/date_picker_dialog';

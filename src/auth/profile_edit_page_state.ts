@@ -4,7 +4,7 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { ImagePicker, MediaSource } from '../platform/media_picker';
 import type { CalendarDay, DatePickerOptions } from '../ui/date_picker_dialog';
 import { StateObject } from '../ui/state_object';

@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
-import { idFromDynamic } from '../api/json_values';
+import { idFromDynamic } from '../base/json_values';
 import { setLogSink } from '../platform/log';
 import { installCarrierAuthStandIn } from '../platform/web/carrier_auth_stand_in';
 import type { CloseLoginPage } from './account_forms_state';

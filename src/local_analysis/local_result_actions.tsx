@@ -5,9 +5,10 @@
 import { errorText } from '../api/api_exception';
 import { PlatformException } from '../platform/channels';
 import { createLogger } from '../platform/log';
-import type { ClipAction, WireMap } from '../platform/media_channel';
+import { isJsonMap, type JsonMap } from '../base/json';
+import type { ClipAction } from '../platform/media_channel';
 import { RallyClip, RallyStatistics } from '../records/analysis_records';
-import { isNativeMap, nativeList } from '../records/native_json';
+import { nativeList } from '../base/json_values';
 import { ValueNotifier } from '../ui/change_notifier';
 import type { Route } from '../ui/navigator';
 import { ClipPlayerDialog, clipPlayerDialogFrame } from './clip_player_dialog';
@@ -123,12 +124,12 @@ function pollMontageProgress(screen: Screen, progress: ValueNotifier<MontageProg
 }
 
 /** The reel (reel job only), the statistics and the clips of a job's answer, in one state change. */
-function applyJobAnswer(screen: Screen, answer: WireMap, trackingOnly: boolean): void {
-  const montage = trackingOnly ? undefined : RallyClip.fromJson(isNativeMap(answer.montage) ? answer.montage : answer);
+function applyJobAnswer(screen: Screen, answer: JsonMap, trackingOnly: boolean): void {
+  const montage = trackingOnly ? undefined : RallyClip.fromJson(isJsonMap(answer.montage) ? answer.montage : answer);
   // Without a table the end of the job loads it again.
-  const statistics = isNativeMap(answer.statistics) ? RallyStatistics.fromJson(answer.statistics) : undefined;
+  const statistics = isJsonMap(answer.statistics) ? RallyStatistics.fromJson(answer.statistics) : undefined;
   const clips = nativeList(answer, 'clips')
-    .filter(isNativeMap)
+    .filter(isJsonMap)
     .map((clip) => RallyClip.fromJson(clip));
   screen.setState(() => {
     if (montage) screen.montage = montage;

@@ -1,6 +1,6 @@
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values';
 import type { PointRecord } from '../records/records';
 import { StateObject } from '../ui/state_object';
 

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { boolFromDynamic } from '../api/json_values';
+import { boolFromDynamic } from '../base/json_values';
 import { fixedColors } from '../app_theme';
 import { stringDropdownItem } from '../cloud/suggestion_sheet';
 import { characterCount, limitInput } from '../ui/text_length';

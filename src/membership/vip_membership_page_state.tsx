@@ -4,8 +4,8 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
-import { boolFromDynamic, idFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { boolFromDynamic, idFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { showLegalDocumentDialog } from '../auth/legal_document_dialog';
 import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from '../records/legal_documents';

@@ -1,5 +1,5 @@
 import { parse } from 'lossless-json';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import {
   cashierDetails,
   giftPoints,

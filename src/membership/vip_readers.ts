@@ -2,8 +2,8 @@
 // information, the order reply of the cashier, the latest order and its refund record. Every
 // value goes through the lenient readers; nothing here holds state.
 
-import type { JsonMap } from '../api/json';
-import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values';
 
 /** The channel of the member centre's cashier, sent as both source channel and client platform. */
 export const PAY_SOURCE_CHANNEL = 'site';

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import type { AiVideoApi } from '../api/ai_video_api';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 
 export const sitePayTypes = { site: [{ value: 'wechat', label: '微信支付' }, { value: 'alipay', label: '支付宝' }] };
 

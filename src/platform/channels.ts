@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { isJsonMap } from '../base/json.ts';
 import { base64Decode, base64Encode } from './base64.ts';
 
 /** An error raised by the platform side of a channel. */
@@ -89,23 +90,17 @@ function toBridge(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES_TAG]: base64Encode(value) };
   if (value instanceof ArrayBuffer) return { [BYTES_TAG]: base64Encode(new Uint8Array(value)) };
   if (Array.isArray(value)) return value.map(toBridge);
-  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toBridge(item)]));
+  if (isJsonMap(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toBridge(item)]));
   return value;
 }
 
 function fromBridge(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromBridge);
-  if (!isPlainObject(value)) return value;
+  if (!isJsonMap(value)) return value;
   const keys = Object.keys(value);
   const tagged = value[BYTES_TAG];
   if (keys.length === 1 && typeof tagged === 'string') return base64Decode(tagged);
   return Object.fromEntries(keys.map((key) => [key, fromBridge(value[key])]));
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function toPlatformException(error: unknown): PlatformException {

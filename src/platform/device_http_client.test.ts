@@ -8,7 +8,7 @@ import { startService, type RunningService } from '../../dev/service/server.ts';
 import type { UploadFaults } from '../../dev/service/routes_uploads.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
 import { AiVideoApi } from '../api/ai_video_api.ts';
-import type { JsonMap } from '../api/json.ts';
+import type { JsonMap } from '../base/json.ts';
 import { fakeDevice, FakeHttpStreams } from '../testing/fake_device.ts';
 import { DeviceHttpClient } from './device_http_client.ts';
 import { HttpClientClosedError, newHttpClient } from './http_client.ts';

@@ -1,9 +1,8 @@
 // On-device analysis records as the native engine lists them, read strictly by kind.
 
 import { BasicMatchReport } from './basic_match_report.ts';
+import { isJsonMap, type JsonMap } from '../base/json.ts';
 import {
-  type NativeMap,
-  isNativeMap,
   nativeBool,
   nativeInt,
   nativeList,
@@ -12,7 +11,7 @@ import {
   nativeOptionalInt,
   nativeOptionalText,
   nativeText,
-} from './native_json.ts';
+} from '../base/json_values.ts';
 
 const MAX_CLOCK_SECONDS = 359999;
 
@@ -64,7 +63,7 @@ export class RallyClip implements RallyClipFields {
     this.endSec = fields.endSec;
   }
 
-  static fromJson(map: NativeMap): RallyClip {
+  static fromJson(map: JsonMap): RallyClip {
     const startSec = nativeNumber(map, 'startSec', 0);
     const endSec = nativeNumber(map, 'endSec', startSec);
     const durationSec = nativeNumber(map, 'durationSec', endSec - startSec);
@@ -120,7 +119,7 @@ export class RallyStatisticRow implements RallyStatisticRowFields {
     this.strokeCount = fields.strokeCount;
   }
 
-  static fromJson(map: NativeMap): RallyStatisticRow {
+  static fromJson(map: JsonMap): RallyStatisticRow {
     return new RallyStatisticRow({
       rallyIndex: nativeInt(map, 'rallyIndex', 0),
       game: nativeInt(map, 'game', 1),
@@ -140,8 +139,8 @@ export class RallyStatistics {
     this.rows = rows;
   }
 
-  static fromJson(map: NativeMap): RallyStatistics {
-    const rows = nativeList(map, 'rows').filter(isNativeMap).map((row) => RallyStatisticRow.fromJson(row));
+  static fromJson(map: JsonMap): RallyStatistics {
+    const rows = nativeList(map, 'rows').filter(isJsonMap).map((row) => RallyStatisticRow.fromJson(row));
     return new RallyStatistics(rows);
   }
 
@@ -230,12 +229,12 @@ export class AnalysisTask implements AnalysisTaskFields {
     this.highlights = fields.highlights;
   }
 
-  static fromJson(map: NativeMap): AnalysisTask {
+  static fromJson(map: JsonMap): AnalysisTask {
     const rawTitle = nativeOptionalText(map, 'title');
     const rawCreatedAt = nativeOptionalText(map, 'createdAt');
     const rawClips = nativeList(map, 'clips');
-    const clips = rawClips.filter(isNativeMap).map((clip) => RallyClip.fromJson(clip));
-    const statistics = isNativeMap(map.statistics) ? RallyStatistics.fromJson(map.statistics) : undefined;
+    const clips = rawClips.filter(isJsonMap).map((clip) => RallyClip.fromJson(clip));
+    const statistics = isJsonMap(map.statistics) ? RallyStatistics.fromJson(map.statistics) : undefined;
     const durationSec = nativeNumber(map, 'durationSec', 0);
     return new AnalysisTask({
       id: nativeOptionalText(map, 'id') ?? `${rawTitle ?? 'video'}_${rawCreatedAt ?? ''}`,
@@ -252,7 +251,7 @@ export class AnalysisTask implements AnalysisTaskFields {
       clips,
       sourcePath: nativeOptionalText(map, 'sourcePath'),
       jsonUri: nativeOptionalText(map, 'jsonUri'),
-      montage: isNativeMap(map.montage) ? RallyClip.fromJson(map.montage) : undefined,
+      montage: isJsonMap(map.montage) ? RallyClip.fromJson(map.montage) : undefined,
       statistics,
       basicReport: readReport(map.basicReport, statistics, clips),
       highlights: readHighlights(map),
@@ -278,11 +277,11 @@ function readReport(
   statistics: RallyStatistics | undefined,
   clips: readonly RallyClip[],
 ): BasicMatchReport | undefined {
-  if (isNativeMap(value)) return BasicMatchReport.fromJson(value);
+  if (isJsonMap(value)) return BasicMatchReport.fromJson(value);
   return statistics ? BasicMatchReport.fromStatistics(statistics, clips) : undefined;
 }
 
-function readHighlights(map: NativeMap): number[] {
+function readHighlights(map: JsonMap): number[] {
   const highlights: number[] = [];
   for (const entry of nativeList(map, 'highlights')) {
     const number = nativeNumberOf(entry);

@@ -2,12 +2,10 @@
 // JSON form travels to the service with on-device records, so the writer keeps a fixed key order
 // and writes doubles with their fraction (encode it with encodeJson).
 
-import type { JsonMap } from '../api/json.ts';
+import { isJsonMap, type JsonMap } from '../base/json.ts';
 import type { RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
 import {
-  type NativeMap,
   doubleJson,
-  isNativeMap,
   nativeInt,
   nativeList,
   nativeMap,
@@ -15,7 +13,7 @@ import {
   nativeOptionalInt,
   nativeOptionalNumber,
   nativeText,
-} from './native_json.ts';
+} from '../base/json_values.ts';
 
 const LIMITATIONS = '基础报告仅依据回合边界、时长和已完成的追球拍数生成；不推断球员身份、击球类型、运动负荷或正式比分。';
 const DEFAULT_LIMITATIONS = '本报告仅依据当前可验证的回合数据生成。';
@@ -48,7 +46,7 @@ export class BasicReportInsight implements BasicReportInsightFields {
     return json;
   }
 
-  static fromJson(map: NativeMap): BasicReportInsight {
+  static fromJson(map: JsonMap): BasicReportInsight {
     return new BasicReportInsight({
       kind: nativeText(map, 'kind', 'info'),
       title: nativeText(map, 'title', '分析提示'),
@@ -174,7 +172,7 @@ export class BasicMatchReport implements BasicMatchReportFields {
   }
 
   /** Reads the JSON form; missing values take defaults, a value of the wrong kind throws. */
-  static fromJson(map: NativeMap): BasicMatchReport {
+  static fromJson(map: JsonMap): BasicMatchReport {
     const summary = nativeMap(map, 'summary');
     const intensity = nativeMap(map, 'intensity');
     const dataQuality = nativeMap(map, 'dataQuality');
@@ -194,7 +192,7 @@ export class BasicMatchReport implements BasicMatchReportFields {
       basis: nativeText(intensity, 'basis', 'duration'),
       strokeCoverage: nativeNumber(dataQuality, 'strokeCoverage', 0),
       averageBoundaryConfidence: nativeOptionalNumber(dataQuality, 'averageBoundaryConfidence'),
-      insights: nativeList(map, 'insights').filter(isNativeMap).map((entry) => BasicReportInsight.fromJson(entry)),
+      insights: nativeList(map, 'insights').filter(isJsonMap).map((entry) => BasicReportInsight.fromJson(entry)),
       limitations: nativeText(map, 'limitations', DEFAULT_LIMITATIONS),
     });
   }

@@ -8,16 +8,16 @@
 //
 // Reader families, each with its own names so that no screen takes the wrong one:
 // - backend values, lenient: `stringFromDynamic`, `intFromDynamic`, `idFromDynamic`,
-//   `boolFromDynamic`, `mapFromDynamic` (api/json_values.ts);
+//   `boolFromDynamic`, `mapFromDynamic` (base/json_values.ts);
 // - backend records, lenient, several keys per field: `stringValue`, `numberValue`, `stringList`
 //   (records/records_mapping.ts);
 // - native engine JSON, strict by kind: `nativeNumber`, `nativeInt`, `nativeText`, `nativeBool`,
-//   `nativeList`, `nativeMap` (records/native_json.ts);
+//   `nativeList`, `nativeMap` (base/json_values.ts);
 // - the video upload's own readers (a text "null" kept, integers truncated) stay inside api/
 //   and are not for screens.
 
-import type { JsonMap } from '../api/json.ts';
-import { formatTaskDuration, formatTaskFileSize } from '../api/json_values.ts';
+import type { JsonMap } from '../base/json.ts';
+import { formatTaskDuration, formatTaskFileSize } from '../base/json_values.ts';
 import { AnalysisTask, RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
 import { BasicMatchReport, BasicReportInsight } from './basic_match_report.ts';
 

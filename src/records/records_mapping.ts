@@ -3,11 +3,10 @@
 // the one strict reader is the home notice's id, and its list reader skips notices that fail.
 
 import { isLosslessNumber } from 'lossless-json';
-import { type JsonMap, encodeJson } from '../api/json.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values.ts';
+import { type JsonMap, encodeJson, isJsonMap } from '../base/json.ts';
+import { boolFromDynamic, doubleJson, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 import { RallyStatisticRow, RallyStatistics, type RallyClip } from './analysis_records.ts';
 import { BasicMatchReport } from './basic_match_report.ts';
-import { doubleJson, isNativeMap } from './native_json.ts';
 import { createLogger } from '../platform/log.ts';
 import {
   AiClip,
@@ -214,7 +213,7 @@ export function taskFromApi(value: unknown): AiTask {
 
 /** The task's own report; without a readable one, a report computed from its clips. */
 function reportFromApi(value: unknown, clips: readonly AiClip[], rallyClips: readonly RallyClip[]): BasicMatchReport {
-  if (isNativeMap(value) || value instanceof Map) {
+  if (isJsonMap(value) || value instanceof Map) {
     try {
       return BasicMatchReport.fromJson(mapFromDynamic(value));
     } catch (error) {

@@ -2,7 +2,7 @@
 // settings and about. Each opener pushes its screen with what the screen needs of the shell; a
 // screen's code loads when it is first opened (import()), so it stays out of the first screen.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { PointsPageProps } from '../membership/points_page';
 import type { PointRecord } from '../records/records';
 import type { ChangeNotifier } from '../ui/change_notifier';

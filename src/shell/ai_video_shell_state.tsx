@@ -1,7 +1,7 @@
 import { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
-import { boolFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { boolFromDynamic } from '../base/json_values';
 import type { AppPreferencesController } from '../app_preferences';
 import { ClientGuideDialog } from '../membership/client_guide_dialog';
 import { guideForTab, type ClientGuideDefinition } from '../membership/client_guides';

@@ -2,9 +2,9 @@
 // computes: the picked file's names, the task title, the service's cost answer and the stored
 // upload, and the merge of a fresh task into the list.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../api/json_values';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../base/json_values';
 import type { PickedVideo } from '../platform/picked_video';
 import type { AiTask } from '../records/records';
 import { listValue, stringValue, taskFromApi } from '../records/records_mapping';

@@ -1,9 +1,10 @@
 // The member's data: profile, tasks and their summary, points and point records, VIP state,
 // loaded together after sign-in and on restore, and the daily sign-in with its points refresh.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
+import { clientPlatformName } from '../api/api_config';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, clientPlatformName, intFromDynamic, mapFromDynamic } from '../api/json_values';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../base/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
 import { listValue, pointRecordFromApi, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';

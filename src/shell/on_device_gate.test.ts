@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { setLogSink } from '../platform/log';
 import { AnalysisTask } from '../records/analysis_records';
 import { NavigatorController, type Route } from '../ui/navigator';

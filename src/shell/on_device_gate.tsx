@@ -3,8 +3,8 @@
 
 import { ApiException, errorText } from '../api/api_exception';
 import type { AiVideoApi, ClientAnalysisConsumption } from '../api/ai_video_api';
-import type { JsonMap } from '../api/json';
-import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../base/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
 import { pointsCostFromApi, type PointsCost } from './cloud_submission';
 import { shellLog, type ShellContext } from './shell_context';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
 import { registerMethodStandIn } from '../platform/channels';
 import { setLogSink } from '../platform/log';

@@ -4,8 +4,8 @@
 // source video and clips.
 
 import { ApiException } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
-import { idFromDynamic, textFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { idFromDynamic, textFromDynamic } from '../base/json_values';
 import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
 import { mediaChannel } from '../platform/media_channel';
 import { prefKeys } from '../platform/preference_keys';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startService, type RunningService } from '../../dev/service/server';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { ProfileEditPageProps } from '../auth/profile_edit_page_state';
 import { setLogSink } from '../platform/log';
 import { PreferenceStore } from '../platform/preference_store';

@@ -1,9 +1,9 @@
 // The public content the shell shows to guests and members alike: the configuration's switch of
 // the community feed, the public notes with their likes, and the home notices with their claims.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../api/json_values';
+import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../base/json_values';
 import { VideoPlaybackSource, type CommunityNote, type HomeNotice } from '../records/records';
 import { homeNoticesFromApi, listValue, noteFromApi } from '../records/records_mapping';
 import { shellLog, tabCommunity, tabHome, type ShellContext } from './shell_context';

@@ -1,9 +1,9 @@
 // Signing in and out: the login gate, the sign-in screen's reply turned into the stored session,
 // the restore at start-up and the sign-out on this device.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { idFromDynamic } from '../api/json_values';
+import { idFromDynamic } from '../base/json_values';
 import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
 import type { SessionStore } from './session_store';
 import { shellLog, type ShellContext } from './shell_context';

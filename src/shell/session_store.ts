@@ -1,5 +1,5 @@
-import type { JsonMap } from '../api/json';
-import { idFromDynamic, intFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { idFromDynamic, intFromDynamic } from '../base/json_values';
 import { prefKeys } from '../platform/preference_keys';
 import type { PreferenceStore } from '../platform/preference_store';
 import { secureKeys, type SecureStore } from '../platform/secure_store';

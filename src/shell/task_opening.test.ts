@@ -7,7 +7,8 @@ import { NavigatorController, type Route } from '../ui/navigator';
 import { aClip, aTask } from '../testing/record_fixtures';
 import { mountedShell, signedInShell } from './shell_test_fixture';
 import { AiTaskStatus, MergeStatus, type AiTask, type MergeNoteDraft, type MergeTask } from '../records/records';
-import { limitTaskDetailClips, taskDetailInitialTab } from './task_opening';
+import { ApiException } from '../api/api_exception';
+import { formatActionError, limitTaskDetailClips, taskDetailInitialTab } from './task_opening';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -294,5 +295,19 @@ describe('merging and publishing', () => {
     expect(await published).toBe(true);
     expect(reloadFails).toHaveBeenCalled();
     expect(messages).toEqual(['发布失败: 标题含敏感词', '已发布到球友圈']);
+  });
+});
+
+describe('formatActionError', () => {
+  it.each<[unknown, string]>([
+    ['Exception: 网络异常', '发布失败: 网络异常'],
+    ['发布失败：标题为空', '发布失败：标题为空'],
+    ['发布失败 : 标题为空', '发布失败 : 标题为空'],
+    ['Exception: 发布失败: 重复', '发布失败: 重复'],
+    ['', '发布失败'],
+    ['   ', '发布失败'],
+    [new ApiException('接口请求失败: x', { status: 500 }), '发布失败: 接口请求失败: x (HTTP 500)'],
+  ])('%o gives %s', (error, expected) => {
+    expect(formatActionError(error)).toBe(expected);
   });
 });

@@ -1,9 +1,9 @@
 // Opening the task list and a task, merging a task's favourite clips and publishing a merge; and
 // what they decide on their own: the clips shown, the first tab, the merge's title and place.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { formatActionError, idFromDynamic, intFromDynamic } from '../api/json_values';
+import { idFromDynamic, intFromDynamic } from '../base/json_values';
 import type { TaskDetailPageProps } from '../cloud/task_detail_page';
 import { AiTaskStatus, type AiClip, type AiTask, type MergeNoteDraft, type MergeTask, type TaskOverview } from '../records/records';
 import { mergeTaskFromApi, taskFromApi } from '../records/records_mapping';
@@ -258,4 +258,15 @@ export async function publishMergeTask(host: TaskOpeningHost, taskId: bigint, me
   }
   host.showMessage(draft.publicVisible ? '已发布到球友圈' : '已保存笔记');
   return true;
+}
+
+const PUBLISH_FAILED = '发布失败';
+
+/** The failure text of publishing a merge: "发布失败: " and the reason, unless it already says so. */
+export function formatActionError(error: unknown): string {
+  const text = String(error).trim();
+  if (text === '') return PUBLISH_FAILED;
+  const reason = text.replace(/^Exception:\s*/, '');
+  if (/^发布失败\s*[:：]\s*/.test(reason)) return reason;
+  return `${PUBLISH_FAILED}: ${reason}`;
 }
