@@ -4,6 +4,7 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
+import { pad2 } from '../base/formats';
 import type { JsonMap } from '../base/json';
 import type { ImagePicker, MediaSource } from '../platform/media_picker';
 import type { CalendarDay, DatePickerOptions } from '../ui/date_picker_dialog';
@@ -98,7 +99,7 @@ export function parseIsoDay(text: string): CalendarDay | undefined {
 }
 
 export function formatDay({ year, month, day }: CalendarDay): string {
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
 }
 
 export function localToday(now = new Date()): CalendarDay {

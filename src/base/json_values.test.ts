@@ -3,8 +3,6 @@ import { decodeJson, encodeJson, isJsonMap } from './json.ts';
 import {
   boolFromDynamic,
   doubleJson,
-  formatTaskDuration,
-  formatTaskFileSize,
   idFromDynamic,
   intFromDynamic,
   mapFromDynamic,
@@ -170,38 +168,6 @@ describe('mapFromDynamic', () => {
 
   it('copies a Map with text keys', () => {
     expect(mapFromDynamic(new Map<unknown, unknown>([[1, 'a'], ['b', 2]]))).toEqual({ 1: 'a', b: 2 });
-  });
-});
-
-describe('formatTaskDuration', () => {
-  it.each<[number, string]>([
-    [0, '--'],
-    [-5, '--'],
-    [1, '00:00:00'],
-    [499, '00:00:00'],
-    [500, '00:00:01'],
-    [(3600 + 120 + 3) * 1000, '01:02:03'],
-    [100 * 3600 * 1000, '100:00:00'],
-  ])('%d ms gives %s', (ms, expected) => {
-    expect(formatTaskDuration(ms)).toBe(expected);
-  });
-});
-
-describe('formatTaskFileSize', () => {
-  const MiB = 1024 * 1024;
-  const GiB = 1024 * MiB;
-  it.each<[number, string]>([
-    [0, '--'],
-    [1, '0.0MB'],
-    [5 * MiB, '5.0MB'],
-    [10 * MiB - 1, '10.0MB'],
-    [10 * MiB, '10MB'],
-    [GiB - 1, '1024MB'],
-    [GiB, '1.00GB'],
-    [1.5 * GiB, '1.50GB'],
-    [10 * GiB, '10GB'],
-  ])('%d bytes gives %s', (bytes, expected) => {
-    expect(formatTaskFileSize(bytes)).toBe(expected);
   });
 });
 

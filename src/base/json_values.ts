@@ -7,6 +7,7 @@
 // a LosslessNumber's own text decides whether it is an integer ("3") or a double ("3.0").
 
 import { LosslessNumber, isLosslessNumber } from 'lossless-json';
+import { roundHalfAway } from './formats.ts';
 import { isJsonMap, type JsonMap } from './json.ts';
 
 const INT64_MIN = -(2n ** 63n);
@@ -49,11 +50,6 @@ function encodeObjectText(value: object): string {
   } catch {
     return String(value);
   }
-}
-
-/** Halves away from zero (2.5 → 3, -2.5 → -3). */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** An optional sign, then decimal digits or "0x" with hexadecimal digits; blanks around are ignored. */
@@ -217,26 +213,4 @@ export function doubleJson(value: number): LosslessNumber | null {
   if (!Number.isFinite(value)) return null;
   const text = String(value);
   return new LosslessNumber(/[.e]/.test(text) ? text : `${text}.0`);
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Milliseconds as "HH:MM:SS" (hours not capped), "--" below 1. */
-export function formatTaskDuration(milliseconds: number): string {
-  if (!(milliseconds >= 1)) return '--';
-  const seconds = roundHalfAway(milliseconds / 1000);
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds % 60)}`;
-}
-
-/** 1024-based size: "5.0MB", "10MB", "1.50GB", "10GB"; "--" below 1 byte. */
-export function formatTaskFileSize(bytes: number): string {
-  if (!(bytes >= 1)) return '--';
-  const mb = bytes / 1024 / 1024;
-  const gb = mb / 1024;
-  if (gb >= 1) return `${gb.toFixed(gb < 10 ? 2 : 0)}GB`;
-  return `${mb.toFixed(mb < 10 ? 1 : 0)}MB`;
 }

@@ -19,7 +19,7 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
-import { formatTaskFileSize } from '../base/json_values';
+import { formatTaskFileSize } from '../base/formats';
 import { fixedColors } from '../app_theme';
 import { platformMediaPicker, type MediaPicker, type MediaSource } from '../platform/media_picker';
 import type { NavigatorController } from '../ui/navigator';

@@ -10,6 +10,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import { errorText } from '../api/api_exception';
+import { pad2 } from '../base/formats';
 import { createLogger } from '../platform/log';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerTarget } from '../platform/video_player';
 import type { RallyClip } from '../records/analysis_records';
@@ -32,7 +33,7 @@ export const clipPlayerDialogFrame: RouteOptions = {
 };
 
 export function clipTitle(clip: RallyClip): string {
-  return clip.index === 0 ? '回合合辑' : `回合 #${String(clip.index).padStart(2, '0')}`;
+  return clip.index === 0 ? '回合合辑' : `回合 #${pad2(clip.index)}`;
 }
 
 /** A content URI plays through the content resolver, a file URI as its path, anything else as a path. */

@@ -17,6 +17,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { errorText } from '../api/api_exception';
+import { pad2 } from '../base/formats';
 import { createLogger } from '../platform/log';
 import { mediaChannel, type ClipAction, type MediaChannel } from '../platform/media_channel';
 import type { RallyClip } from '../records/analysis_records';
@@ -27,7 +28,7 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 const log = createLogger('LocalVideoAnalyze');
 
 export function rallyLabel(index: number): string {
-  return `#${String(index).padStart(2, '0')}`;
+  return `#${pad2(index)}`;
 }
 
 /** The frame of a rally: the middle of its window of the source video, or its own file's. */

@@ -9,6 +9,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Download from '@mui/icons-material/Download';
 import Share from '@mui/icons-material/Share';
+import { pad2 } from '../base/formats';
 import { PlatformException } from '../platform/channels';
 import { mediaChannel, type MediaChannel, type PdfAction } from '../platform/media_channel';
 import { SnackBarController, SnackBarView } from '../ui/snack_bar';
@@ -139,10 +140,6 @@ function StatisticsHeader({ label, active, descending, onTap }: { label: string;
   );
 }
 
-function padIndex(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 function scoreText(row: RallyStatisticRow | undefined): string {
   return row?.scoreConfirmed ? `${row.topScore} : ${row.bottomScore}` : '--';
 }
@@ -216,7 +213,7 @@ export function RallyStatisticsPage({ media, ...props }: RallyStatisticsPageProp
                 highlighted={false}
                 bold={false}
                 cells={[
-                  padIndex(row.rallyIndex),
+                  pad2(row.rallyIndex),
                   scoreText(row),
                   AnalysisTask.formatDuration(row.durationSec),
                   row.strokeCount === undefined ? '--' : String(row.strokeCount),

@@ -2,6 +2,7 @@
 // information, the order reply of the cashier, the latest order and its refund record. Every
 // value goes through the lenient readers; nothing here holds state.
 
+import { clockMinSecUnpadded } from '../base/formats';
 import type { JsonMap } from '../base/json';
 import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values';
 
@@ -140,7 +141,7 @@ export function remainingSeconds(at: Date | undefined, nowMs = Date.now()): numb
 /** "1:05" for 65 seconds; the pay platform's own word without an expiry. */
 export function remainingText(expireAt: Date | undefined, secondsLeft: number): string {
   if (expireAt === undefined) return '以支付平台展示为准';
-  return `${Math.floor(secondsLeft / 60)}:${String(secondsLeft % 60).padStart(2, '0')}`;
+  return clockMinSecUnpadded(secondsLeft);
 }
 
 /** The order's amount, else the plan's price, with a yuan sign in front. */

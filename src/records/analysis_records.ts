@@ -1,6 +1,7 @@
 // On-device analysis records as the native engine lists them, read strictly by kind.
 
 import { BasicMatchReport } from './basic_match_report.ts';
+import { clockHourMinSecOfWhole, clockMinSecOrHoursRounded } from '../base/formats.ts';
 import { isJsonMap, type JsonMap } from '../base/json.ts';
 import {
   nativeBool,
@@ -15,17 +16,9 @@ import {
 
 const MAX_CLOCK_SECONDS = 359999;
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 function clamp(value: number, min: number, max: number): number {
   if (Number.isNaN(value)) return min;
   return Math.min(max, Math.max(min, value));
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 export interface RallyClipFields {
@@ -84,8 +77,9 @@ export class RallyClip implements RallyClipFields {
   /** Rounded up to whole seconds within 1..359999: mm:ss for a rally, hh:mm:ss for the reel. */
   static formatDuration(isReel: boolean, seconds: number): string {
     const total = clamp(Math.ceil(seconds), 1, MAX_CLOCK_SECONDS);
-    const minutesAndSeconds = `${twoDigits(Math.floor((total % 3600) / 60))}:${twoDigits(total % 60)}`;
-    return isReel ? `${twoDigits(Math.floor(total / 3600))}:${minutesAndSeconds}` : minutesAndSeconds;
+    const clock = clockHourMinSecOfWhole(total);
+    // A rally shows the minutes and seconds of the hour only.
+    return isReel ? clock : clock.slice(-5);
   }
 }
 
@@ -260,9 +254,7 @@ export class AnalysisTask implements AnalysisTaskFields {
 
   /** Rounded to whole seconds within 0..359999: mm:ss below one hour, else hh:mm:ss. */
   static formatDuration(seconds: number): string {
-    const total = clamp(roundHalfAway(seconds), 0, MAX_CLOCK_SECONDS);
-    const minutesAndSeconds = `${twoDigits(Math.floor((total % 3600) / 60))}:${twoDigits(total % 60)}`;
-    return total < 3600 ? minutesAndSeconds : `${twoDigits(Math.floor(total / 3600))}:${minutesAndSeconds}`;
+    return clockMinSecOrHoursRounded(seconds);
   }
 
   /** "20260307_101500" as "2026-03-07"; a text not starting with eight digits unchanged. */

@@ -17,7 +17,7 @@
 //   and are not for screens.
 
 import type { JsonMap } from '../base/json.ts';
-import { formatTaskDuration, formatTaskFileSize } from '../base/json_values.ts';
+import { formatTaskDuration, formatTaskFileSize } from '../base/formats.ts';
 import { AnalysisTask, RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
 import { BasicMatchReport, BasicReportInsight } from './basic_match_report.ts';
 

@@ -3,6 +3,7 @@
 // the one strict reader is the home notice's id, and its list reader skips notices that fail.
 
 import { isLosslessNumber } from 'lossless-json';
+import { clockMinSec, roundHalfAway } from '../base/formats.ts';
 import { type JsonMap, encodeJson, isJsonMap } from '../base/json.ts';
 import { boolFromDynamic, doubleJson, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 import { RallyStatisticRow, RallyStatistics, type RallyClip } from './analysis_records.ts';
@@ -131,9 +132,7 @@ export function durationText(map: JsonMap): string {
 
 /** Whole seconds as mm:ss with minutes not capped at 99; "00:00" below 1. */
 export function formatSeconds(seconds: number): string {
-  if (!(seconds >= 1)) return '00:00';
-  const whole = Math.floor(seconds);
-  return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
+  return clockMinSec(seconds);
 }
 
 function shotCountText(map: JsonMap): string {
@@ -152,14 +151,6 @@ export function formatBadmintonLevel(text: string): string {
 export function memberDisplayName(memberId: bigint): string {
   const digits = (memberId < 0n ? -memberId : memberId).toString();
   return `球友${digits.slice(-4).padStart(4, '0')}`;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 function isOdd(value: number): boolean {

@@ -4,6 +4,7 @@
 // source video and clips.
 
 import { ApiException } from '../api/api_exception';
+import { pad2, roundHalfAway } from '../base/formats';
 import type { JsonMap } from '../base/json';
 import { idFromDynamic, textFromDynamic } from '../base/json_values';
 import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
@@ -87,10 +88,6 @@ function ensureMemberRecord(host: OwnerHost, record: AnalysisTask): void {
 }
 
 // ---- The sync ----
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** The record's own report, else one built from its statistics, else none. */
 export function recordReport(record: AnalysisTask): BasicMatchReport | undefined {
@@ -243,7 +240,7 @@ export async function syncDeletedLocalAnalysisRecords(host: OnDeviceSyncHost, re
 
 /** "rally_03.mp4": the clip's index with at least two digits. */
 function clipUploadName(index: number): string {
-  return `rally_${String(index).padStart(2, '0')}.mp4`;
+  return `rally_${pad2(index)}.mp4`;
 }
 
 function presentText(value: unknown): string | undefined {

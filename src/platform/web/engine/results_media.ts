@@ -2,6 +2,7 @@
 // clip or the reel saved to the gallery or shared.
 
 import { Capacitor } from '@capacitor/core';
+import { pad2 } from '../../../base/formats';
 import { PlatformException } from '../../channels';
 import { rallyStatisticsPdf as writeRallyPdf, type PdfRallyRow, type PdfSortKey } from '../rally_statistics_pdf';
 import { cutWindows } from './clips';
@@ -55,7 +56,7 @@ export async function rallyVideoAction(args: Record<string, unknown>): Promise<s
   if ((uri !== null && typeof uri !== 'string') || !['save', 'wechat', 'share'].includes(String(action)) || typeof virtual !== 'boolean' || (jsonUri !== null && typeof jsonUri !== 'string') || typeof index !== 'number') {
     throw new PlatformException('BAD_ARGS', 'rallyVideoAction needs "uri", "action", "virtual", "jsonUri" and "index"');
   }
-  const name = index === 0 ? '精彩高光合辑' : `回合_${String(index).padStart(2, '0')}`;
+  const name = index === 0 ? '精彩高光合辑' : `回合_${pad2(index)}`;
   let file: File;
   const key = typeof uri === 'string' ? keyOfUrl(uri) : undefined;
   if (key) {
