@@ -11,7 +11,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
 import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
-import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeTask, type PointRecord } from '../records/records';
+import type { AiClip, AiTask, CommunityNote, HomeNotice, MergeTask, PointRecord } from '../records/records';
 import { listValue } from '../records/records_mapping';
 import { centerToast, type ToastPlacement } from '../ui/center_toast';
 import type { NavigatorController } from '../ui/navigator';
@@ -23,6 +23,7 @@ import * as aiCoachOpening from './ai_coach_opening';
 import * as clientUpgrade from './client_upgrade';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
 import * as memberData from './member_data';
+import { MemberStore } from './member_store';
 import * as onDevice from './on_device';
 import * as onDeviceRecords from './on_device_records';
 import * as publicContent from './public_content';
@@ -58,25 +59,11 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   readonly api: AiVideoApi;
   readonly uploadTitleController = new TextEditingController();
   readonly homeScroll = new ScrollController();
+  /** The member signed in, or a guest; the shell re-renders on each of its changes. */
+  readonly member = new MemberStore();
   selectedTab = tabHome;
-  memberId: bigint | undefined;
-  pointsBalance = 0;
-  signInStreakDays = 0;
-  daysToSignInBonus = 0;
-  signInBonusPoints = 0;
-  todaySignInPoints = 1;
-  nextSignInPoints = 1;
-  profileScore = 0;
-  profileMaxScore = 100;
-  signedInToday = false;
-  vipActive = false;
   loading = false;
   checkingAnalysisPoints = false;
-  nickname = sessionFlow.GUEST_NICKNAME;
-  phone = '';
-  email = '';
-  avatar = '';
-  taskOverview = TaskOverview.empty;
   lastNoMoreDataToastAt: number | undefined;
   openingTask = false;
   openingRecords = false;
@@ -103,6 +90,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     this.resumeSource = options.listenForResume ?? listenForResume;
     this.secureStore = options.secureStore ?? platformSecureStore();
     this.loadLocalRecords = options.loadLocalRecords ?? (() => loadLocalAnalysisTasks());
+    this.member.addListener(() => this.setState());
   }
 
   get session(): SessionStore {
@@ -142,6 +130,10 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   /** The app is back in the foreground. */
   didResume(): void {
     void this.refreshPublicVisibility();
+  }
+
+  get memberId(): bigint | undefined {
+    return this.member.memberId;
   }
 
   get loggedIn(): boolean {
@@ -262,10 +254,6 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   loadMemberData(memberId: bigint): Promise<void> {
     return memberData.loadMemberData(this, memberId);
-  }
-
-  applyPointsSummary(summary: JsonMap): void {
-    memberData.applyPointsSummary(this, summary);
   }
 
   refreshPoints(memberId: bigint): Promise<void> {

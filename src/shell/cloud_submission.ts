@@ -10,6 +10,7 @@ import type { AiTask } from '../records/records';
 import { listValue, stringValue, taskFromApi } from '../records/records_mapping';
 import type { ScrollController } from '../ui/scroll_controller';
 import type { TextEditingController } from '../ui/text_controller';
+import type { MemberStore } from './member_store';
 import { shellLog, tabHome, type ShellContext } from './shell_context';
 
 /** What the names are taken from: the picker's name and the file's path or address. */
@@ -163,7 +164,7 @@ export function replaceTask(tasks: AiTask[], task: AiTask): AiTask {
 
 export interface SubmissionHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  readonly pointsBalance: number;
+  readonly member: MemberStore;
   selectedTab: number;
   readonly tasks: AiTask[];
   readonly uploadTitleController: TextEditingController;
@@ -191,7 +192,7 @@ export async function submitVideoTask(
   const taskTitle = submissionTitle(title, fileName);
   let task: AiTask;
   try {
-    const cost = uploadCostFromApi(await api.previewUploadCost({ memberId, fileSizeBytes }), host.pointsBalance);
+    const cost = uploadCostFromApi(await api.previewUploadCost({ memberId, fileSizeBytes }), host.member.snapshot.points.pointsBalance);
     if (refusesUpload(cost)) {
       await host.showInsufficientPointsDialog(cost.balance, cost.requiredPoints);
       return false;
