@@ -7,7 +7,6 @@ import { ClientGuideDialog } from '../membership/client_guide_dialog';
 import { guideForTab, type ClientGuideDefinition } from '../membership/client_guides';
 import { listenForResume } from '../platform/app_lifecycle';
 import type { PickedVideo } from '../platform/picked_video';
-import type { PreferenceStore } from '../platform/preference_store';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
 import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
@@ -26,6 +25,7 @@ import * as memberData from './member_data';
 import { MemberStore } from './member_store';
 import * as onDevice from './on_device';
 import * as onDeviceRecords from './on_device_records';
+import { OnDeviceSyncStore } from './on_device_sync_store';
 import * as publicContent from './public_content';
 import * as sessionFlow from './session';
 import { SessionStore } from './session_store';
@@ -80,6 +80,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   private readonly resumeSource: (onResume: () => void) => () => void;
   private readonly secureStore: SecureStore;
   private sessionStore: SessionStore | undefined;
+  private syncStore: OnDeviceSyncStore | undefined;
   private stopListening: (() => void) | undefined;
   private pendingFrames: ReturnType<typeof setTimeout>[] = [];
   private showingGuide = false;
@@ -98,9 +99,10 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     return this.sessionStore;
   }
 
-  /** Where the on-device records' sync state is kept. */
-  get preferenceStore(): PreferenceStore {
-    return this.props.preferences.preferences;
+  /** What this phone knows of the on-device records' sync. */
+  get onDeviceSync(): OnDeviceSyncStore {
+    this.syncStore ??= new OnDeviceSyncStore(this.props.preferences.preferences);
+    return this.syncStore;
   }
 
   get navigator(): NavigatorController {
