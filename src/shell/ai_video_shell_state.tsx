@@ -151,6 +151,19 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     this.afterFrame(() => void this.maybeShowGuide());
   };
 
+  /** Shows a tab without its guide: the shell's own moves, home after a submission say. */
+  showTab(index: number): void {
+    this.setState(() => {
+      this.selectedTab = index;
+    });
+  }
+
+  setLoading(loading: boolean): void {
+    this.setState(() => {
+      this.loading = loading;
+    });
+  }
+
   /** Lists call this at their end; at most one toast every 2 seconds. */
   showNoMoreDataToast = (): void => {
     const now = Date.now();
@@ -219,9 +232,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   // ---- Loading ----
 
   async loadInitialData(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-    });
+    this.setLoading(true);
     try {
       await this.checkClientUpgrade();
       const config = await withFallback('loadPublicConfig', () => this.api.getPublicConfig(), {} as JsonMap);
@@ -241,11 +252,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
       shellLog.failure('loadInitialData', error);
       if (this.mounted) this.showMessage(`加载数据失败: ${errorText(error)}`);
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.loading = false;
-        });
-      }
+      if (this.mounted) this.setLoading(false);
     }
   }
 

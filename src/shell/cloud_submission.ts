@@ -165,11 +165,12 @@ export function replaceTask(tasks: AiTask[], task: AiTask): AiTask {
 export interface SubmissionHost extends ShellContext {
   readonly memberId: bigint | undefined;
   readonly member: MemberStore;
-  selectedTab: number;
   readonly tasks: AiTask[];
   readonly uploadTitleController: TextEditingController;
   /** The home list, shown at its top where a new task is. */
   readonly homeScroll: ScrollController;
+  /** Shows a tab without its guide. */
+  showTab(index: number): void;
   ensureLoggedIn(): boolean;
   refreshTaskSummary(memberId: bigint): Promise<void>;
   refreshPoints(memberId: bigint): Promise<void>;
@@ -225,7 +226,7 @@ export async function submitVideoTask(
   if (!host.mounted) return true;
   host.setState(() => {
     replaceTask(host.tasks, task);
-    host.selectedTab = tabHome;
+    host.showTab(tabHome);
   });
   host.homeScroll.jumpToTop();
   // The task exists and is paid for: a failed refresh must not send the member to upload again.

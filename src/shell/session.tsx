@@ -13,7 +13,8 @@ export interface SessionHost extends ShellContext {
   readonly session: SessionStore;
   readonly loggedIn: boolean;
   readonly member: MemberStore;
-  loading: boolean;
+  /** The progress bar over the tabs. */
+  setLoading(loading: boolean): void;
   readonly tasks: AiTask[];
   readonly pointRecords: PointRecord[];
   loadMemberData(memberId: bigint): Promise<void>;
@@ -41,9 +42,7 @@ export async function handleLoginSession(host: SessionHost, reply: JsonMap): Pro
     host.showMessage('登录响应缺少用户ID');
     return;
   }
-  host.setState(() => {
-    host.loading = true;
-  });
+  host.setLoading(true);
   try {
     await persistSession(host, reply, { loginReply: true });
     await host.loadMemberData(memberId);
@@ -52,11 +51,7 @@ export async function handleLoginSession(host: SessionHost, reply: JsonMap): Pro
     shellLog.failure('handleLoginSession', error);
     if (host.mounted) host.showMessage(`登录后加载用户数据失败: ${errorText(error)}`);
   } finally {
-    if (host.mounted) {
-      host.setState(() => {
-        host.loading = false;
-      });
-    }
+    if (host.mounted) host.setLoading(false);
   }
 }
 
