@@ -95,9 +95,9 @@ export async function logout(host: SessionHost): Promise<void> {
   }
   if (!host.mounted) return;
   host.setState(() => {
-    host.member.clear();
     host.tasks.length = 0;
     host.pointRecords.length = 0;
+    host.member.clear();
   });
   host.showMessage('已退出登录');
 }
