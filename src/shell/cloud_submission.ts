@@ -10,6 +10,7 @@ import type { AiTask } from '../records/records';
 import { listValue, stringValue, taskFromApi } from '../records/records_mapping';
 import type { ScrollController } from '../ui/scroll_controller';
 import type { TextEditingController } from '../ui/text_controller';
+import type { MemberStore } from './member_store';
 import { shellLog, tabHome, type ShellContext } from './shell_context';
 
 /** What the names are taken from: the picker's name and the file's path or address. */
@@ -163,12 +164,13 @@ export function replaceTask(tasks: AiTask[], task: AiTask): AiTask {
 
 export interface SubmissionHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  readonly pointsBalance: number;
-  selectedTab: number;
+  readonly member: MemberStore;
   readonly tasks: AiTask[];
   readonly uploadTitleController: TextEditingController;
   /** The home list, shown at its top where a new task is. */
   readonly homeScroll: ScrollController;
+  /** Shows a tab without its guide. */
+  showTab(index: number): void;
   ensureLoggedIn(): boolean;
   refreshTaskSummary(memberId: bigint): Promise<void>;
   refreshPoints(memberId: bigint): Promise<void>;
@@ -191,7 +193,7 @@ export async function submitVideoTask(
   const taskTitle = submissionTitle(title, fileName);
   let task: AiTask;
   try {
-    const cost = uploadCostFromApi(await api.previewUploadCost({ memberId, fileSizeBytes }), host.pointsBalance);
+    const cost = uploadCostFromApi(await api.previewUploadCost({ memberId, fileSizeBytes }), host.member.snapshot.points.pointsBalance);
     if (refusesUpload(cost)) {
       await host.showInsufficientPointsDialog(cost.balance, cost.requiredPoints);
       return false;
@@ -224,7 +226,7 @@ export async function submitVideoTask(
   if (!host.mounted) return true;
   host.setState(() => {
     replaceTask(host.tasks, task);
-    host.selectedTab = tabHome;
+    host.showTab(tabHome);
   });
   host.homeScroll.jumpToTop();
   // The task exists and is paid for: a failed refresh must not send the member to upload again.

@@ -11,6 +11,7 @@ import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import { useBrowserEngine } from '../testing/browser_engine';
 import { NavigatorController } from '../ui/navigator';
 import { archiveLocalAnalysisRecord } from './on_device_sync';
+import { OnDeviceSyncStore } from './on_device_sync_store';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -53,7 +54,7 @@ describe('archiving a record of the browser engine', () => {
     const [record] = await loadLocalAnalysisTasks();
     const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
     api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-    const host = { api, navigator: new NavigatorController(), mounted: true, setState: () => {}, showMessage: () => {}, memberId: DEMO_MEMBER_ID, preferenceStore: PreferenceStore.inMemory() };
+    const host = { api, navigator: new NavigatorController(), mounted: true, setState: () => {}, showMessage: () => {}, memberId: DEMO_MEMBER_ID, onDeviceSync: new OnDeviceSyncStore(PreferenceStore.inMemory()) };
 
     await archiveLocalAnalysisRecord(host, record);
 

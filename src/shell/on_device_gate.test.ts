@@ -112,7 +112,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     expect([String(consumed.memberId), consumed.mode, String(consumed.fileSizeBytes)]).toEqual([String(DEMO_MEMBER_ID), 'local', '4096']);
     expect(String(consumed.requestId)).toMatch(/^\d{16}-\d+$/);
     const member = service.store.members.get(DEMO_MEMBER_ID);
-    expect(shell.pointsBalance).toBe(member?.balance);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(member?.balance);
     expect(shell.pointRecords[0]?.title).toBe('本地分析');
     expect(shell.checkingAnalysisPoints).toBe(false);
     expect(messages).toEqual([]);
@@ -134,7 +134,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     ['by the shell', { requiredPoints: 2, vipActive: false, canSubmit: false, shortagePoints: 3 }, true],
   ])('charges a VIP member %s without asking', async (_name, reply, shellVip) => {
     const { shell, navigator } = await signedInShell(service);
-    shell.vipActive = shellVip;
+    shell.member.load({ ...shell.member.snapshot, vipActive: shellVip });
     costReply(reply);
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
     expect(navigator.routes).toHaveLength(0);
@@ -204,7 +204,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   it.each<['status' | 'drop']>([['status'], ['drop']])('charges once when the reply of a consumption the service took is lost (%s)', async (how) => {
     const { shell, messages } = await signedInShell(service);
     // VIP by the shell: no confirmation, but the service still charges the member.
-    shell.vipActive = true;
+    shell.member.load({ ...shell.member.snapshot, vipActive: true });
     const member = service.store.members.get(DEMO_MEMBER_ID)!;
     member.balance = 100;
     const charge = await localCharge();
@@ -216,13 +216,13 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     expect(sent).toHaveLength(2);
     expect(sent[1].requestId).toBe(sent[0].requestId);
     expect(member.balance).toBe(100 - charge);
-    expect(shell.pointsBalance).toBe(member.balance);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(member.balance);
     expect(messages).toEqual([]);
   });
 
   it('reports a consumption whose reply is lost twice, charged once, and draws a new request id next time', async () => {
     const { shell, messages } = await signedInShell(service);
-    shell.vipActive = true;
+    shell.member.load({ ...shell.member.snapshot, vipActive: true });
     const member = service.store.members.get(DEMO_MEMBER_ID)!;
     member.balance = 100;
     const charge = await localCharge();
@@ -248,7 +248,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
 
   it('sends a guest to sign in and asks the service nothing', async () => {
     const { shell, messages } = await signedInShell(service);
-    shell.memberId = undefined;
+    shell.member.clear();
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(false);
     expect(messages).toEqual(['请先登录账号']);
     expect(service.secureRequests.filter((r) => r.inner.path.includes('client-analysis'))).toHaveLength(0);

@@ -42,7 +42,7 @@ beforeEach(() => {
 async function signedInShell({ vip = true } = {}) {
   const signedIn = await signedInDemoShell(service);
   // VIP members are charged without the confirmation; the gate's own tests cover it.
-  signedIn.shell.vipActive = vip;
+  signedIn.shell.member.load({ ...signedIn.shell.member.snapshot, vipActive: vip });
   return signedIn;
 }
 
@@ -139,7 +139,7 @@ describe('the live analysis', { timeout: 20_000 }, () => {
 
   it('sends a guest to sign in and opens no camera', async () => {
     const { shell, navigator, messages } = await signedInShell();
-    shell.memberId = undefined;
+    shell.member.clear();
     await shell.openLiveAnalysis();
     expect(messages).toEqual(['请先登录账号']);
     expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeUndefined();
@@ -201,7 +201,7 @@ describe('the analysis of a picked video', { timeout: 20_000 }, () => {
 
   it('sends a guest to sign in instead', async () => {
     const { shell, navigator, messages } = await signedInShell();
-    shell.memberId = undefined;
+    shell.member.clear();
     await shell.openLocalAnalysis(video, 10);
     expect(messages).toEqual(['请先登录账号']);
     expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeUndefined();

@@ -62,7 +62,7 @@ async function makeShell({ guest = false, memberId = DEMO_MEMBER_ID, store = Pre
   vi.spyOn(mounted.shell, 'openLoginPage').mockResolvedValue();
   if (!guest) {
     mounted.shell.api.setAccessToken(service.issueToken(memberId));
-    mounted.shell.memberId = memberId;
+    mounted.shell.member.restore(memberId, mounted.shell.member.snapshot.account);
   }
   return { ...mounted, store };
 }

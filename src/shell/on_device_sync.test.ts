@@ -22,6 +22,7 @@ import {
   syncLocalAnalysisRecord,
   type OnDeviceSyncHost,
 } from './on_device_sync';
+import { OnDeviceSyncStore } from './on_device_sync_store';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -86,7 +87,7 @@ function hostFor(memberId: bigint | undefined, preferenceStore = PreferenceStore
     setState: (change) => change?.(),
     showMessage: (text) => void messages.push(text),
     memberId,
-    preferenceStore,
+    onDeviceSync: new OnDeviceSyncStore(preferenceStore),
   };
   return { host, messages, preferenceStore };
 }

@@ -65,19 +65,19 @@ describe('opening the profile editor', () => {
     navigator.close(route, saved);
     await opening;
 
-    expect([shell.nickname, shell.phone, shell.email, shell.avatar]).toEqual(['林小羽', '138****8000', 'lin@example.com', 'https://cdn.example/a.jpg']);
+    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual(['林小羽', '138****8000', 'lin@example.com', 'https://cdn.example/a.jpg']);
     expect([preferences.getString('ai_video_member_name'), preferences.getString('ai_video_member_avatar')]).toEqual(['林小羽', 'https://cdn.example/a.jpg']);
     expect(service.secureRequests.map((r) => r.inner.path)).toEqual(expect.arrayContaining(['/api/wechat/ai-video/points/summary', '/api/wechat/ai-video/points/record/list']));
   });
 
   it('changes nothing when the member goes back without saving', async () => {
     const { shell, navigator } = await makeShell();
-    const before = [shell.nickname, shell.phone, shell.email, shell.avatar];
+    const before = [shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar];
     const opening = shell.openProfilePage();
     const { route } = await pushedEditor(navigator);
     navigator.close(route);
     await opening;
-    expect([shell.nickname, shell.phone, shell.email, shell.avatar]).toEqual(before);
+    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual(before);
     expect(service.secureRequests.filter((r) => r.inner.path.includes('/points/'))).toHaveLength(0);
   });
 
@@ -89,6 +89,6 @@ describe('opening the profile editor', () => {
     vi.spyOn(shell.api, 'listPointRecords').mockRejectedValueOnce(new Error('网络连接失败'));
     navigator.close(route, { nickname: '周末羽球王' });
     await opening;
-    expect([shell.nickname, messages]).toEqual(['周末羽球王', []]);
+    expect([shell.member.snapshot.account.nickname, messages]).toEqual(['周末羽球王', []]);
   });
 });

@@ -10,10 +10,12 @@ import { shellLog, tabCommunity, tabHome, type ShellContext } from './shell_cont
 
 export interface PublicContentHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  selectedTab: number;
+  readonly selectedTab: number;
   homeRecommendEnabled: boolean;
   readonly publicNotes: CommunityNote[];
   readonly homeNotices: HomeNotice[];
+  /** Shows a tab without its guide. */
+  showTab(index: number): void;
   ensureLoggedIn(): boolean;
   loadMemberData(memberId: bigint): Promise<void>;
 }
@@ -25,7 +27,7 @@ export function loadPublicNotes(host: Pick<ShellContext, 'api'>): Promise<JsonMa
 /** Puts the public content in place; call inside `setState`. */
 export function applyPublicContent(host: PublicContentHost, recommend: boolean, notes: readonly unknown[], notices: readonly unknown[]): void {
   host.homeRecommendEnabled = recommend;
-  if (!recommend && host.selectedTab === tabCommunity) host.selectedTab = tabHome;
+  if (!recommend && host.selectedTab === tabCommunity) host.showTab(tabHome);
   host.publicNotes.splice(0, host.publicNotes.length, ...notes.map(noteFromApi));
   host.homeNotices.splice(0, host.homeNotices.length, ...homeNoticesFromApi(notices));
 }
@@ -52,7 +54,7 @@ export async function refreshPublicVisibility(host: PublicContentHost): Promise<
     if (!host.mounted) return;
     host.setState(() => {
       host.homeRecommendEnabled = false;
-      if (host.selectedTab === tabCommunity) host.selectedTab = tabHome;
+      if (host.selectedTab === tabCommunity) host.showTab(tabHome);
       host.publicNotes.length = 0;
     });
   }

@@ -57,7 +57,7 @@ describe('start-up loading', () => {
     expect(firstDone).toBe(6);
     expect(shell.memberId).toBe(DEMO_MEMBER_ID);
     expect(shell.tasks.length).toBeGreaterThan(0);
-    expect(shell.nickname).not.toBe('AI桐帆用户');
+    expect(shell.member.snapshot.account.nickname).not.toBe('AI桐帆用户');
     expect(shell.homeRecommendEnabled).toBe(true);
     expect(shell.publicNotes.length).toBeGreaterThan(0);
     expect(shell.loading).toBe(false);
@@ -122,7 +122,7 @@ describe('session restore', () => {
     await expect(shell.restoreSession()).resolves.toBe(DEMO_MEMBER_ID);
     expect(preferences.has('ai_video_access_token')).toBe(false);
     expect(secure.values.get('ai_video_access_token')).toBe(token);
-    expect(shell.nickname).toBe('存储的名字');
+    expect(shell.member.snapshot.account.nickname).toBe('存储的名字');
   });
 });
 
@@ -141,7 +141,7 @@ describe('login replies', () => {
     expect(messages).toEqual(['登录成功']);
     expect(shell.memberId).toBe(DEMO_MEMBER_ID);
     expect(secure.values.get('ai_video_access_token')).toBe(token);
-    expect(preferences.getString('ai_video_member_name')).toBe(shell.nickname);
+    expect(preferences.getString('ai_video_member_name')).toBe(shell.member.snapshot.account.nickname);
     expect(shell.loading).toBe(false);
   });
 
@@ -159,7 +159,7 @@ describe('login replies', () => {
     await shell.refreshPublicVisibility();
     const notes = shell.publicNotes.length;
     await shell.logout();
-    expect([shell.memberId, shell.tasks.length, shell.pointsBalance, shell.nickname]).toEqual([undefined, 0, 0, 'AI桐帆用户']);
+    expect([shell.memberId, shell.tasks.length, shell.member.snapshot.points.pointsBalance, shell.member.snapshot.account.nickname]).toEqual([undefined, 0, 0, 'AI桐帆用户']);
     expect(shell.publicNotes.length).toBe(notes);
     expect(preferences.keys().filter((k) => k.startsWith('ai_video_'))).toEqual([]);
     expect(messages.at(-1)).toBe('已退出登录');
@@ -181,10 +181,10 @@ describe('sign-in for points', () => {
     const { shell, messages } = makeShell();
     await expect(shell.signIn()).resolves.toBeUndefined();
     await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID) });
-    const before = shell.pointsBalance;
+    const before = shell.member.snapshot.points.pointsBalance;
     const gained = await shell.signIn();
     expect(gained).toBeGreaterThan(0);
-    expect(shell.pointsBalance).toBe(before + gained!);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(before + gained!);
     await shell.signIn();
     expect(messages).toEqual(['请先登录账号', '登录成功', `签到成功，积分 +${gained}`, '今天已经签到']);
   });
@@ -192,7 +192,7 @@ describe('sign-in for points', () => {
   it('reports a refused sign-in', async () => {
     const { shell, messages } = makeShell();
     await shell.handleLoginSession({ memberId: 10002, accessToken: service.issueToken(10002n) });
-    shell.signedInToday = false;
+    shell.member.load({ ...shell.member.snapshot, points: { ...shell.member.snapshot.points, signedInToday: false } });
     service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '签到太频繁' } });
     await expect(shell.signIn()).resolves.toBeUndefined();
     expect(messages.at(-1)).toBe('签到失败: 签到太频繁');

@@ -42,7 +42,7 @@ describe('submitting a video', () => {
     const { shell, messages } = await signedInShell();
     const homeList = { scrollTop: 480 } as HTMLElement;
     shell.homeScroll.attach(homeList);
-    const balance = shell.pointsBalance;
+    const balance = shell.member.snapshot.points.pointsBalance;
     shell.uploadTitleController.setText('  周六单打  ');
 
     const created = await shell.submitVideoTask({ title: shell.uploadTitleController.text, video: video(), fileSizeBytes: 3000 });
@@ -52,8 +52,8 @@ describe('submitting a video', () => {
     expect(shell.selectedTab).toBe(tabHome);
     expect(homeList.scrollTop).toBe(0);
     expect(shell.uploadTitleController.text).toBe('');
-    expect(shell.pointsBalance).toBe(balance - 10);
-    expect(shell.taskOverview.pendingCount).toBeGreaterThanOrEqual(1);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(balance - 10);
+    expect(shell.member.snapshot.taskOverview.pendingCount).toBeGreaterThanOrEqual(1);
     expect(messages).toEqual(['提交成功，已开始分析']);
     const create = service.secureRequests.find((r) => r.inner.path.endsWith('/task/create'));
     const body = create?.inner.body ?? {};
@@ -137,7 +137,7 @@ describe('submitting a video', () => {
     'takes a task the service created as created when the reply is lost (%s), and creates nothing twice',
     async (how) => {
       const { shell, messages } = await signedInShell();
-      const balance = shell.pointsBalance;
+      const balance = shell.member.snapshot.points.pointsBalance;
       service.faults.lostReplies.push({ path: '/wechat/ai-video/task/create', how });
 
       const title = `断线的比赛 ${how}`;
@@ -147,7 +147,7 @@ describe('submitting a video', () => {
       expect([...service.store.tasks.values()].filter((task) => task.title === title)).toHaveLength(1);
       expect(paths().filter((path) => path === 'task/create')).toHaveLength(1);
       expect(shell.tasks[0]).toMatchObject({ title, status: AiTaskStatus.pending });
-      expect(shell.pointsBalance).toBe(balance - 10);
+      expect(shell.member.snapshot.points.pointsBalance).toBe(balance - 10);
       expect(shell.selectedTab).toBe(tabHome);
     },
   );
@@ -162,14 +162,14 @@ describe('submitting a video', () => {
 
     expect(messages).toEqual(['提交失败: 任务创建失败']);
     expect(shell.tasks).toHaveLength(listed);
-    expect(shell.pointsBalance).toBe(service.store.members.get(DEMO_MEMBER_ID)!.balance);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(service.store.members.get(DEMO_MEMBER_ID)!.balance);
   });
 
   it('sends a guest to sign in and submits nothing', async () => {
     // The sign-in screen loads where it is opened; loaded first, its opening is not a race with the clock.
     await import('../auth/login_page');
     const { shell, navigator, messages } = await signedInShell();
-    shell.memberId = undefined;
+    shell.member.clear();
     expect(await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 })).toBe(false);
     expect(messages).toEqual(['请先登录账号']);
     expect(paths()).not.toContain('task/upload-cost');

@@ -126,14 +126,14 @@ describe('opening a task', () => {
     const { shell, navigator } = await makeShell();
     const created = await shell.api.createTask({ memberId: DEMO_MEMBER_ID, title: '刚上传的比赛', videoObjectPath: 'ai-video/new.webm', videoUrl: service.store.demoVideoUrl, coverUrl: '', fileSizeBytes: 1024 });
     await shell.loadMemberData(DEMO_MEMBER_ID);
-    const before = shell.taskOverview;
+    const before = shell.member.snapshot.taskOverview;
     const task = service.store.tasks.get(BigInt(String(created.id)))!;
     service.store.advanceAnalyses(Number(task.analysisStartedAt) + 2 * service.store.analysisStepMs);
     service.secureRequests.length = 0;
 
     await pushedDetail(navigator, shell.openTask(shell.tasks.find((item) => item.title === '刚上传的比赛')!));
-    await vi.waitFor(() => expect(shell.taskOverview.successCount).toBe(before.successCount + 1));
-    expect(shell.taskOverview.pendingCount).toBe(before.pendingCount - 1);
+    await vi.waitFor(() => expect(shell.member.snapshot.taskOverview.successCount).toBe(before.successCount + 1));
+    expect(shell.member.snapshot.taskOverview.pendingCount).toBe(before.pendingCount - 1);
     expect(paths()).toEqual([`task/detail/${String(created.id)}`, 'task/summary']);
 
     // Unchanged status: no summary request; the task list asks for one as it opens.
@@ -201,7 +201,7 @@ describe('merging and publishing', () => {
     expect(merge?.id).toBe(9100n);
     expect(task.mergeTasks[0]).toBe(merge);
     expect(task.mergeTasks).toHaveLength(before + 1);
-    expect(shell.pointsBalance).toBe(70);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(70);
     expect(messages).toEqual(['已创建收藏合并任务']);
     const body = service.secureRequests.at(-1)?.inner.body ?? {};
     expect(body.title).toBe('周六晚场单打 收藏片段合并');
@@ -213,10 +213,10 @@ describe('merging and publishing', () => {
 
   it('keeps the balance when the reply has none', async () => {
     const { shell } = await makeShell();
-    shell.pointsBalance = 42;
+    shell.member.applyBalance(42);
     service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, message: 'ok', data: { id: 9101, status: 'processing' } } });
     expect(await shell.mergeClips(3002n, [aClip()])).toBeDefined();
-    expect(shell.pointsBalance).toBe(42);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(42);
   });
 
   it('is finished by the service one step later, with a window of the task video as long as the clips', async () => {
