@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // The dependency rule points one way. The layers (ui, platform, api, records) know no feature;
 // features never import the shell, and of each other only the pages, dialogs and sheets handed
@@ -49,6 +50,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       ...importRule([]),
     },
+  },
+  // No import cycles, type-only ones included: a dialog takes what it shows, not its page's state.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   // Everything outside the shell, the app view and the entry point keeps off the shell.
   { files: ['**/*.{ts,tsx,js,mjs}'], ignores: ['src/shell/**', 'src/ai_video_app.tsx', 'src/main.tsx'], rules: importRule([folder('shell')]) },

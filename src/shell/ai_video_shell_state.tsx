@@ -8,7 +8,8 @@ import { guideForTab, type ClientGuideDefinition } from '../membership/client_gu
 import { listenForResume } from '../platform/app_lifecycle';
 import type { PickedVideo } from '../platform/picked_video';
 import type { PreferenceStore } from '../platform/preference_store';
-import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { platformSecureStore } from '../platform/platform_secure_store';
+import type { SecureStore } from '../platform/secure_store';
 import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeTask, type PointRecord } from '../records/records';
