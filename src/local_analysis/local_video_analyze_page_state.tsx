@@ -21,6 +21,7 @@ import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from
 import { RallyStatistics, type AnalysisTask, type RallyClip } from '../records/analysis_records';
 import { isNativeMap, nativeMap, nativeOptionalText } from '../records/native_json';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { NotifierView } from '../ui/notifier_view';
 import type { NavigatorController, Route } from '../ui/navigator';
 import { SnackBarController } from '../ui/snack_bar';
 import { StateObject } from '../ui/state_object';
@@ -506,7 +507,21 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   private openInferenceDialog(): void {
     this.stoppingInference = false;
     this.inferenceDialogClosed = new Completion();
-    const route = this.props.navigator.openDialog(() => <InferenceProgressDialog state={this} />, progressDialogFrame);
+    const route = this.props.navigator.openDialog(
+      () => (
+        <NotifierView notifier={this.inferenceDialogTick}>
+          {() => (
+            <InferenceProgressDialog
+              progress={this.progress}
+              speedRatio={this.speedRatio}
+              stopping={this.stoppingInference}
+              onClose={() => void this.requestCloseInference()}
+            />
+          )}
+        </NotifierView>
+      ),
+      progressDialogFrame,
+    );
     // Back on the dialog asks to stop; the dialog itself never pops.
     route.addBackInterceptor(() => {
       void this.requestCloseInference();
