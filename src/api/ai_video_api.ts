@@ -10,7 +10,15 @@ import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
 import type { JsonMap } from '../base/json.ts';
 import { stringFromDynamic } from '../base/json_values.ts';
 import { SecureApiClient } from './secure_api_client.ts';
-import { uploadUserAvatar, uploadVideo, type AvatarUpload, type VideoUpload } from './video_upload.ts';
+import {
+  uploadUserAvatar,
+  uploadVideo,
+  type AvatarUpload,
+  type OssMultipartComplete,
+  type OssMultipartInit,
+  type OssPartSign,
+  type VideoUpload,
+} from './video_upload.ts';
 
 const CLIENT_VERSION = '2.0.0';
 const CLIENT_SOURCE = 'client';
@@ -127,27 +135,6 @@ export interface ClientAnalysisArchive {
   video: JsonMap;
   clips: readonly unknown[];
   analysis: JsonMap;
-}
-
-export interface OssMultipartInit {
-  memberId: bigint;
-  fileName: string;
-  contentType: string;
-  fileSizeBytes: number;
-}
-
-export interface OssPartSign {
-  memberId: bigint;
-  objectPath: string;
-  uploadId: string;
-  partNumbers: readonly number[];
-}
-
-export interface OssMultipartComplete {
-  memberId: bigint;
-  objectPath: string;
-  uploadId: string;
-  parts: readonly JsonMap[];
 }
 
 export class AiVideoApi {

@@ -2,7 +2,8 @@
 // The inner request is sealed with AES-256-GCM under a fresh key per request; the key is wrapped
 // with RSA-OAEP for the server's public key, fetched once and kept for the client's life.
 
-import { newHttpClient, type HttpReply } from '../platform/http_client.ts';
+import type { HttpReply } from '../platform/http_client.ts';
+import { newHttpClient } from '../platform/platform_http_client.ts';
 import { bodyPreview, createLogger } from '../platform/log.ts';
 import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';

@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -10,6 +8,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
 import { fixedColors } from '../app_theme';
+import { stringDropdownItem } from '../ui/dropdown_item';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { LightButton, WarmButton } from '../ui/shared_components';
@@ -73,15 +72,6 @@ export class SuggestionSheetState extends StateObject<SuggestionSheetStateProps>
     // Sent: the sheet leaves with its controls still disabled.
     if (this.mounted) this.props.onClose(true);
   };
-}
-
-/** A drop-down entry that shows and carries `text`. */
-export function stringDropdownItem(text: string): ReactNode {
-  return (
-    <MenuItem key={text} value={text}>
-      {text}
-    </MenuItem>
-  );
 }
 
 /**

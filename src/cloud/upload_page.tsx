@@ -21,7 +21,8 @@ import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRound
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { formatTaskFileSize } from '../base/formats';
 import { fixedColors } from '../app_theme';
-import { platformMediaPicker, type MediaPicker, type MediaSource } from '../platform/media_picker';
+import type { MediaPicker, MediaSource } from '../platform/media_picker';
+import { platformMediaPicker } from '../platform/platform_media_picker';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';

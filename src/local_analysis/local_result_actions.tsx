@@ -6,14 +6,15 @@ import { errorText } from '../api/api_exception';
 import { PlatformException } from '../platform/channels';
 import { createLogger } from '../platform/log';
 import { isJsonMap, type JsonMap } from '../base/json';
-import type { ClipAction } from '../platform/media_channel';
+import type { ClipAction, MediaChannel } from '../platform/media_channel';
+import type { VideoPlayer, VideoPlayerFactory } from '../platform/video_player';
 import { RallyClip, RallyStatistics } from '../records/analysis_records';
 import { nativeList } from '../base/json_values';
 import { ValueNotifier } from '../ui/change_notifier';
-import type { Route } from '../ui/navigator';
+import type { NavigatorController, Route } from '../ui/navigator';
+import type { SnackBarController } from '../ui/snack_bar';
 import { ClipPlayerDialog, clipPlayerDialogFrame } from './clip_player_dialog';
-import { MontageProgress } from './local_analysis_records';
-import type { LocalVideoAnalyzePageState } from './local_video_analyze_page_state';
+import { MontageProgress, type LocalAnalysisResult } from './local_analysis_records';
 import { MontageProgressDialog } from './montage_progress_dialog';
 import { progressDialogFrame } from './progress_panel';
 
@@ -21,7 +22,30 @@ const log = createLogger('LocalVideoAnalyze');
 
 export const MONTAGE_POLL_MS = 400;
 
-type Screen = LocalVideoAnalyzePageState;
+/** What the actions read and change of the analysis screen. */
+export interface ResultActionsScreen {
+  readonly props: { readonly navigator: NavigatorController };
+  readonly mounted: boolean;
+  setState(change?: () => void): void;
+  readonly media: MediaChannel;
+  readonly snackBar: SnackBarController;
+  readonly createPlayer: VideoPlayerFactory;
+  readonly videoPath: string | undefined;
+  readonly jsonUri: string | undefined;
+  readonly analyzing: boolean;
+  readonly previewController: VideoPlayer | undefined;
+  result: LocalAnalysisResult | undefined;
+  montage: RallyClip | undefined;
+  statistics: RallyStatistics | undefined;
+  selectedHighlights: Set<number>;
+  savingHighlights: boolean;
+  editing: boolean;
+  clipActionBusy: boolean;
+  checkSourceMissing(path: string): Promise<boolean>;
+  loadStatistics(): Promise<void>;
+}
+
+type Screen = ResultActionsScreen;
 
 /** A platform error's own message, else the fallback; any other error's text. */
 function shownFailure(error: unknown, fallback: string): string {

@@ -15,12 +15,14 @@ import type { LocalResultTab } from './local_analysis_result_tabs';
 import { PlatformException, type StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
 import { mediaChannel, mediaEvents, readLocalAnalysisProgress, type ClipAction, type MediaChannel } from '../platform/media_channel';
-import { platformMediaPicker, type MediaPicker } from '../platform/media_picker';
+import type { MediaPicker } from '../platform/media_picker';
+import { platformMediaPicker } from '../platform/platform_media_picker';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
 import { RallyStatistics, type AnalysisTask, type RallyClip } from '../records/analysis_records';
 import { isJsonMap, type JsonMap } from '../base/json';
 import { nativeMap, nativeOptionalText } from '../base/json_values';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { NotifierView } from '../ui/notifier_view';
 import type { NavigatorController, Route } from '../ui/navigator';
 import { SnackBarController } from '../ui/snack_bar';
 import { StateObject } from '../ui/state_object';
@@ -506,7 +508,21 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   private openInferenceDialog(): void {
     this.stoppingInference = false;
     this.inferenceDialogClosed = new Completion();
-    const route = this.props.navigator.openDialog(() => <InferenceProgressDialog state={this} />, progressDialogFrame);
+    const route = this.props.navigator.openDialog(
+      () => (
+        <NotifierView notifier={this.inferenceDialogTick}>
+          {() => (
+            <InferenceProgressDialog
+              progress={this.progress}
+              speedRatio={this.speedRatio}
+              stopping={this.stoppingInference}
+              onClose={() => void this.requestCloseInference()}
+            />
+          )}
+        </NotifierView>
+      ),
+      progressDialogFrame,
+    );
     // Back on the dialog asks to stop; the dialog itself never pops.
     route.addBackInterceptor(() => {
       void this.requestCloseInference();

@@ -6,7 +6,6 @@ import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../base/json';
 import { boolFromDynamic, idFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values';
-import { ChangeNotifier } from '../ui/change_notifier';
 import { showLegalDocumentDialog } from '../auth/legal_document_dialog';
 import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from '../records/legal_documents';
 import type { NavigatorController, Route } from '../ui/navigator';
@@ -15,7 +14,7 @@ import type { ToastPlacement } from '../ui/center_toast';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import { DesktopQrPaymentDialog, QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
-import { RefundApplyDialog } from './refund_apply_dialog';
+import { RefundApplyDialog, RefundDialogState } from './refund_apply_dialog';
 import {
   PAY_SOURCE_CHANNEL,
   cashierDetails,
@@ -58,26 +57,6 @@ export class PaymentFlowException extends Error {
 
   override toString(): string {
     return this.message;
-  }
-}
-
-/** What one opening of the refund dialog holds: the record as it was then, its order and the chosen reason. */
-export class RefundDialogState extends ChangeNotifier {
-  shown = true;
-  route: Route | undefined;
-
-  constructor(
-    readonly record: JsonMap,
-    readonly orderId: bigint,
-    readonly reasons: readonly string[],
-    public reason: string,
-  ) {
-    super();
-  }
-
-  chooseReason(reason: string): void {
-    this.reason = reason;
-    this.notifyListeners();
   }
 }
 
@@ -381,7 +360,14 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
     const reasons = refundReasons(record);
     const dialog = new RefundDialogState(record, orderId, reasons, reasons[0]);
     const closed = this.navigator.showDialog(
-      () => <NotifierView notifier={this}>{() => <RefundApplyDialog page={this} dialog={dialog} />}</NotifierView>,
+      () => <NotifierView notifier={this}>{() => (
+          <RefundApplyDialog
+            dialog={dialog}
+            remarkController={this.refundRemarkController}
+            submitting={this.refundSubmitting}
+            onSubmit={() => void this.submitRefund(dialog)}
+          />
+        )}</NotifierView>,
       { barrierDismissible: !this.refundSubmitting, paperStyle: refundPaperStyle },
     );
     dialog.route = this.navigator.top;

@@ -1,6 +1,7 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { isJsonMap } from '../base/json.ts';
 import { base64Decode, base64Encode } from './base64.ts';
+import { onDevice } from './platform_variant';
 
 /** An error raised by the platform side of a channel. */
 export class PlatformException extends Error {
@@ -76,10 +77,6 @@ interface PlatformChannelsPlugin {
 
 const PlatformChannels = registerPlugin<PlatformChannelsPlugin>('PlatformChannels');
 
-function onDevice(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 /**
  * The bridge carries JSON only, so byte arrays travel tagged as { "$bytes": Base64 } both ways;
  * everything else passes as it is.
@@ -117,7 +114,7 @@ export class MethodChannel {
   constructor(readonly name: string) {}
 
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
-    if (onDevice()) {
+    if (onDevice) {
       try {
         const reply = await PlatformChannels.invoke({ channel: this.name, method, args: toBridge(args ?? null) });
         return fromBridge(reply.result) as T;
@@ -154,7 +151,7 @@ export class EventChannel {
             onDone?.();
           },
         };
-        const stop = onDevice() ? listenOnDevice(channel, args ?? null, sink) : listenToStandIn(channel, args ?? null, sink);
+        const stop = onDevice ? listenOnDevice(channel, args ?? null, sink) : listenToStandIn(channel, args ?? null, sink);
         return {
           cancel() {
             if (!active) return;

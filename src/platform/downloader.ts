@@ -1,5 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { PlatformException } from './channels';
+import { onDevice } from './platform_variant';
 
 /** One file for the system downloader. */
 export interface DownloadRequest {
@@ -61,5 +62,5 @@ export function setBrowserDownloader(downloader: Downloader): () => void {
 
 /** The downloader of the platform the app runs on. */
 export function platformDownloader(): Downloader {
-  return Capacitor.isNativePlatform() ? deviceDownloader : browserDownloader;
+  return onDevice ? deviceDownloader : browserDownloader;
 }

@@ -3,7 +3,6 @@
 // and writes doubles with their fraction (encode it with encodeJson).
 
 import { isJsonMap, type JsonMap } from '../base/json.ts';
-import type { RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
 import {
   doubleJson,
   nativeInt,
@@ -55,6 +54,10 @@ export class BasicReportInsight implements BasicReportInsightFields {
     });
   }
 }
+
+/** What the report reads of a statistics row and a clip (analysis_records' RallyStatisticRow and RallyClip). */
+type ReportRow = { readonly rallyIndex: number; readonly durationSec: number; readonly strokeCount?: number };
+type ReportClip = { readonly confidence: number };
 
 export interface BasicMatchReportFields {
   readonly rallyCount: number;
@@ -116,7 +119,7 @@ export class BasicMatchReport implements BasicMatchReportFields {
     this.limitations = fields.limitations;
   }
 
-  static fromStatistics(statistics: RallyStatistics, clips: readonly RallyClip[]): BasicMatchReport {
+  static fromStatistics(statistics: { readonly rows: readonly ReportRow[] }, clips: readonly ReportClip[]): BasicMatchReport {
     const rows = statistics.rows;
     const n = rows.length;
     const counts = rows.flatMap((row) => (row.strokeCount === undefined ? [] : [row.strokeCount]));
@@ -213,15 +216,15 @@ function median(counts: readonly number[]): number {
 }
 
 /** The first of the rows of greatest duration. */
-function longestRow(rows: readonly RallyStatisticRow[]): RallyStatisticRow | undefined {
-  let longest: RallyStatisticRow | undefined;
+function longestRow(rows: readonly ReportRow[]): ReportRow | undefined {
+  let longest: ReportRow | undefined;
   for (const row of rows) {
     if (longest === undefined || row.durationSec > longest.durationSec) longest = row;
   }
   return longest;
 }
 
-function countIntensity(rows: readonly RallyStatisticRow[], strokeBasis: boolean): { low: number; medium: number; high: number } {
+function countIntensity(rows: readonly ReportRow[], strokeBasis: boolean): { low: number; medium: number; high: number } {
   const counts = { low: 0, medium: 0, high: 0 };
   for (const row of rows) {
     const [value, highFrom, mediumFrom] = strokeBasis ? [row.strokeCount ?? 0, 10, 5] : [row.durationSec, 12, 6];
@@ -232,7 +235,7 @@ function countIntensity(rows: readonly RallyStatisticRow[], strokeBasis: boolean
   return counts;
 }
 
-function averageConfidence(clips: readonly RallyClip[]): number | undefined {
+function averageConfidence(clips: readonly ReportClip[]): number | undefined {
   const confidences = clips.map((clip) => clip.confidence).filter((confidence) => confidence > 0);
   return confidences.length === 0 ? undefined : sum(confidences) / confidences.length;
 }
@@ -240,7 +243,7 @@ function averageConfidence(clips: readonly RallyClip[]): number | undefined {
 function buildInsights(
   rowCount: number,
   totalStrokes: number | undefined,
-  longest: RallyStatisticRow | undefined,
+  longest: ReportRow | undefined,
   uncountedRows: number,
 ): BasicReportInsight[] {
   const insights = [leadInsight(rowCount, totalStrokes)];
