@@ -1,6 +1,7 @@
 // On-device analysis records as the native engine lists them, read strictly by kind.
 
 import { BasicMatchReport } from './basic_match_report.ts';
+import type { FieldsOf } from './record_fields.ts';
 import {
   type NativeMap,
   isNativeMap,
@@ -29,39 +30,23 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-export interface RallyClipFields {
+export type RallyClipFields = FieldsOf<RallyClip>;
+
+export class RallyClip {
   /** Rally number from 1; 0 is the highlight reel. */
-  readonly index: number;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly confidence: number;
+  readonly index!: number;
+  readonly durationText!: string;
+  readonly durationSec!: number;
+  readonly confidence!: number;
   /** The clip's own file (path or URI). */
   readonly uri?: string;
   /** No file of its own: the window startSec..endSec of the source video. */
-  readonly virtual: boolean;
-  readonly startSec: number;
-  readonly endSec: number;
-}
-
-export class RallyClip implements RallyClipFields {
-  readonly index: number;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly confidence: number;
-  readonly uri?: string;
-  readonly virtual: boolean;
-  readonly startSec: number;
-  readonly endSec: number;
+  readonly virtual!: boolean;
+  readonly startSec!: number;
+  readonly endSec!: number;
 
   constructor(fields: RallyClipFields) {
-    this.index = fields.index;
-    this.durationText = fields.durationText;
-    this.durationSec = fields.durationSec;
-    this.confidence = fields.confidence;
-    this.uri = fields.uri;
-    this.virtual = fields.virtual;
-    this.startSec = fields.startSec;
-    this.endSec = fields.endSec;
+    Object.assign(this, fields);
   }
 
   static fromJson(map: NativeMap): RallyClip {
@@ -90,34 +75,20 @@ export class RallyClip implements RallyClipFields {
   }
 }
 
-export interface RallyStatisticRowFields {
-  readonly rallyIndex: number;
-  readonly game: number;
-  readonly topScore: number;
-  readonly bottomScore: number;
-  readonly scoreConfirmed: boolean;
-  readonly durationSec: number;
-  /** Absent when the strokes of the rally were not counted. */
-  readonly strokeCount?: number;
-}
+export type RallyStatisticRowFields = FieldsOf<RallyStatisticRow>;
 
-export class RallyStatisticRow implements RallyStatisticRowFields {
-  readonly rallyIndex: number;
-  readonly game: number;
-  readonly topScore: number;
-  readonly bottomScore: number;
-  readonly scoreConfirmed: boolean;
-  readonly durationSec: number;
+export class RallyStatisticRow {
+  readonly rallyIndex!: number;
+  readonly game!: number;
+  readonly topScore!: number;
+  readonly bottomScore!: number;
+  readonly scoreConfirmed!: boolean;
+  readonly durationSec!: number;
+  /** Absent when the strokes of the rally were not counted. */
   readonly strokeCount?: number;
 
   constructor(fields: RallyStatisticRowFields) {
-    this.rallyIndex = fields.rallyIndex;
-    this.game = fields.game;
-    this.topScore = fields.topScore;
-    this.bottomScore = fields.bottomScore;
-    this.scoreConfirmed = fields.scoreConfirmed;
-    this.durationSec = fields.durationSec;
-    this.strokeCount = fields.strokeCount;
+    Object.assign(this, fields);
   }
 
   static fromJson(map: NativeMap): RallyStatisticRow {
@@ -165,20 +136,22 @@ export class RallyStatistics {
   }
 }
 
-export interface AnalysisTaskFields {
-  readonly id: string;
-  readonly title: string;
-  readonly source: string;
-  readonly status: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly rallyCount: number;
-  readonly pipelineFps: number;
-  readonly model: string;
-  readonly backend: string;
+export type AnalysisTaskFields = FieldsOf<AnalysisTask, 'displayCreatedAt'>;
+
+export class AnalysisTask {
+  readonly id!: string;
+  readonly title!: string;
+  readonly source!: string;
+  readonly status!: string;
+  readonly durationText!: string;
+  readonly durationSec!: number;
+  readonly rallyCount!: number;
+  readonly pipelineFps!: number;
+  readonly model!: string;
+  readonly backend!: string;
   /** Begins with the date as yyyyMMdd. */
-  readonly createdAt: string;
-  readonly clips: readonly RallyClip[];
+  readonly createdAt!: string;
+  readonly clips!: readonly RallyClip[];
   readonly sourcePath?: string;
   /** Native handle of the result's files, taken by the editing and statistics methods. */
   readonly jsonUri?: string;
@@ -186,48 +159,10 @@ export interface AnalysisTaskFields {
   readonly statistics?: RallyStatistics;
   readonly basicReport?: BasicMatchReport;
   /** Rally indices the user marked as highlights. */
-  readonly highlights: readonly number[];
-}
-
-export class AnalysisTask implements AnalysisTaskFields {
-  readonly id: string;
-  readonly title: string;
-  readonly source: string;
-  readonly status: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly rallyCount: number;
-  readonly pipelineFps: number;
-  readonly model: string;
-  readonly backend: string;
-  readonly createdAt: string;
-  readonly clips: readonly RallyClip[];
-  readonly sourcePath?: string;
-  readonly jsonUri?: string;
-  readonly montage?: RallyClip;
-  readonly statistics?: RallyStatistics;
-  readonly basicReport?: BasicMatchReport;
-  readonly highlights: readonly number[];
+  readonly highlights!: readonly number[];
 
   constructor(fields: AnalysisTaskFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.source = fields.source;
-    this.status = fields.status;
-    this.durationText = fields.durationText;
-    this.durationSec = fields.durationSec;
-    this.rallyCount = fields.rallyCount;
-    this.pipelineFps = fields.pipelineFps;
-    this.model = fields.model;
-    this.backend = fields.backend;
-    this.createdAt = fields.createdAt;
-    this.clips = fields.clips;
-    this.sourcePath = fields.sourcePath;
-    this.jsonUri = fields.jsonUri;
-    this.montage = fields.montage;
-    this.statistics = fields.statistics;
-    this.basicReport = fields.basicReport;
-    this.highlights = fields.highlights;
+    Object.assign(this, fields);
   }
 
   static fromJson(map: NativeMap): AnalysisTask {
