@@ -10,7 +10,7 @@ import { decodeJson, encodeJson, type JsonMap } from './json.ts';
 import { isJsonMap, isSuccessStatus } from './json_reply.ts';
 import { normalizeApiBaseUri } from './secure_api_client.ts';
 
-export type CoachStreamHost = Pick<AiVideoApi, 'settings' | 'accessToken'>;
+type CoachStreamHost = Pick<AiVideoApi, 'settings' | 'accessToken'>;
 
 export interface CoachMessageRequest {
   memberId: bigint;

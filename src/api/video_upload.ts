@@ -24,7 +24,7 @@ const PARALLEL_PUTS = 3;
 const DEFAULT_PART_TYPE = 'application/octet-stream';
 
 /** What the uploads need of the backend client. */
-export type UploadHost = Pick<
+type UploadHost = Pick<
   AiVideoApi,
   'backend' | 'settings' | 'accessToken' | 'initOssMultipartUpload' | 'signOssMultipartParts' | 'completeOssMultipartUpload' | 'mergeUploadChunks'
 >;
@@ -77,7 +77,7 @@ export function normalizeOssETag(value: string): string {
 }
 
 /** The first header of that name in any letter case, or the empty text. */
-export function responseHeader(headers: Headers, name: string): string {
+function responseHeader(headers: Headers, name: string): string {
   return headers.get(name) ?? '';
 }
 

@@ -2,7 +2,7 @@
 // pipe tables, with frame markers dropped. A pure pass over the lines that never fails; it runs
 // again on every rebuild of a streaming answer.
 
-export type AiCoachBlockType = 'paragraph' | 'heading' | 'bullet' | 'ordered' | 'table';
+type AiCoachBlockType = 'paragraph' | 'heading' | 'bullet' | 'ordered' | 'table';
 
 export interface AiCoachContentBlock {
   readonly type: AiCoachBlockType;

@@ -10,7 +10,7 @@ import type { LocalAnalysisProgress } from './local_analysis_records';
 import { ProgressPanel, formatElapsedMinutesSeconds } from './progress_panel';
 import type { LocalVideoAnalyzePageState } from './local_video_analyze_page_state';
 
-export interface InferencePanelContent {
+interface InferencePanelContent {
   title: string;
   value: number;
   indeterminate: boolean;

@@ -4,7 +4,7 @@
 import { AnalysisTask, RallyClip } from '../records/analysis_records';
 import { isNativeMap, nativeInt, nativeList, nativeMap, nativeNumber, nativeOptionalText, nativeText, type NativeMap } from '../records/native_json';
 
-export interface LocalAnalysisResultFields {
+interface LocalAnalysisResultFields {
   /** The analysis finished. */
   readonly success: boolean;
   readonly model: string;
@@ -123,7 +123,7 @@ export class LocalAnalysisResult implements LocalAnalysisResultFields {
   }
 }
 
-export interface LocalAnalysisProgressFields {
+interface LocalAnalysisProgressFields {
   readonly stage: string;
   readonly processed: number;
   readonly total: number;
@@ -173,7 +173,7 @@ export class LocalAnalysisProgress implements LocalAnalysisProgressFields {
   }
 }
 
-export interface MontageProgressFields {
+interface MontageProgressFields {
   /** 0 to 100. */
   readonly percent: number;
   readonly elapsedSec: number;

@@ -17,12 +17,12 @@ import { useCloseAction } from './info_parts';
 import type { RefundDialogState, VipMembershipPageState } from './vip_membership_page_state';
 import { refundTexts } from './vip_readers';
 
-export const REFUND_REMARK_MAX = 500;
+const REFUND_REMARK_MAX = 500;
 
 const teal = fixedColors.tealAccent;
 
 /** The look of the dialog's two fields: pale green-white, a faint teal outline that firms up on focus. */
-export const refundInputDecoration = {
+const refundInputDecoration = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '12px',
     backgroundColor: '#F5FBF8',

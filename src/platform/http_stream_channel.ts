@@ -5,8 +5,8 @@
 
 import { EventChannel, MethodChannel, PlatformException, type StreamSubscription } from './channels.ts';
 
-export const httpStreamChannelName = 'ta_velo/http_stream';
-export const httpStreamEventsName = 'ta_velo/http_stream/events';
+const httpStreamChannelName = 'ta_velo/http_stream';
+const httpStreamEventsName = 'ta_velo/http_stream/events';
 
 export interface NativeRequest {
   url: string;
@@ -23,7 +23,7 @@ export interface ReplyHead {
 }
 
 /** Called in this order: `head` once, `chunk` per piece, then `end`; or `fail` at any point. */
-export interface ExchangeListener {
+interface ExchangeListener {
   head(head: ReplyHead): void;
   chunk(bytes: Uint8Array<ArrayBuffer>): void;
   end(): void;

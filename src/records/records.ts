@@ -25,7 +25,7 @@ import type { FieldsOf } from './record_fields.ts';
 // The on-device records travel with the cloud ones (a task's report and rally clips).
 export { AnalysisTask, BasicMatchReport, BasicReportInsight, RallyClip, RallyStatisticRow, RallyStatistics };
 
-export type AiTaskStatusName = 'pending' | 'processing' | 'success' | 'failed';
+type AiTaskStatusName = 'pending' | 'processing' | 'success' | 'failed';
 
 export class AiTaskStatus {
   static readonly pending = new AiTaskStatus('pending', '待分析');
@@ -45,7 +45,7 @@ export class AiTaskStatus {
   ) {}
 }
 
-export type MergeStatusName = 'processing' | 'success' | 'failed';
+type MergeStatusName = 'processing' | 'success' | 'failed';
 
 export class MergeStatus {
   static readonly processing = new MergeStatus('processing', '合并中');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService, type ServiceOptions } from '../../dev/service/server.ts';
 import { setLogSink } from '../platform/log';
 
-export interface LocalServiceSetup extends ServiceOptions {
+interface LocalServiceSetup extends ServiceOptions {
   /**
    * What happens to the log lines of each test: dropped ('quiet'), or kept in `logLines` ('collect',
    * emptied before every test). Unset, the log is left as it is.
@@ -12,7 +12,7 @@ export interface LocalServiceSetup extends ServiceOptions {
   reset?: boolean;
 }
 
-export interface LocalService {
+interface LocalService {
   /** The running service, from the file's first test on. */
   readonly service: RunningService;
   /** The current test's log lines when `log` is 'collect'. */
