@@ -3,7 +3,7 @@
 
 import { MethodChannel, PlatformException } from '../platform/channels.ts';
 
-const CARRIER_AUTH_CHANNEL = 'ta_velo/carrier_auth';
+export const CARRIER_AUTH_CHANNEL = 'ta_velo/carrier_auth';
 /** How long the SDK may take. */
 const CARRIER_TIMEOUT_MS = 8000;
 

@@ -5,8 +5,8 @@
 
 import { EventChannel, MethodChannel, PlatformException, type StreamSubscription } from './channels.ts';
 
-const httpStreamChannelName = 'ta_velo/http_stream';
-const httpStreamEventsName = 'ta_velo/http_stream/events';
+export const httpStreamChannelName = 'ta_velo/http_stream';
+export const httpStreamEventsName = 'ta_velo/http_stream/events';
 
 export interface NativeRequest {
   url: string;

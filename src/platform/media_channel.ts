@@ -12,6 +12,8 @@ export const phoneRealtimeChannelName = 'ta_velo/phone_realtime';
 export const courtCalibrationChannelName = 'ta_velo/court_calibration';
 export const liveFinalizeChannelName = 'ta_velo/live_finalize';
 export const localAnalysisProgressChannelName = 'ta_velo/local_analysis_progress';
+/** The native view of the USB camera. */
+export const uvcCameraViewType = 'ta_velo/uvc_camera';
 
 /** A map of text keys as the bridge or a JSON text delivers it. */
 export type WireMap = Record<string, unknown>;
