@@ -23,7 +23,7 @@ import {
 
 export type QueryMap = Readonly<Record<string, unknown>>;
 
-export const SECURE_ALGORITHM = 'RSA-OAEP-256+A256GCM';
+const SECURE_ALGORITHM = 'RSA-OAEP-256+A256GCM';
 
 interface PublicKeyInfo {
   kid: string;

@@ -105,7 +105,7 @@ export function normalizeOssETag(value: string): string {
 }
 
 /** The first header of that name in any letter case, or the empty text. */
-export function responseHeader(headers: Headers, name: string): string {
+function responseHeader(headers: Headers, name: string): string {
   return headers.get(name) ?? '';
 }
 

@@ -73,7 +73,7 @@ function corner(position: 'topLeft' | 'topRight' | 'bottomRight', child: ReactNo
   return <Box sx={{ position: 'absolute', ...place, maxWidth: '60%' }}>{child}</Box>;
 }
 
-export interface ClipCardProps {
+interface ClipCardProps {
   clip: AiClip;
   onPlay: () => void;
   /** None hides the star. */
@@ -229,7 +229,7 @@ function MergePlaceholder({ mergeTask }: { mergeTask: MergeTask }) {
   );
 }
 
-export interface MergeTaskCardProps {
+interface MergeTaskCardProps {
   mergeTask: MergeTask;
   onPlay: () => void;
   /** None hides the publish and update button. */

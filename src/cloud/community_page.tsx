@@ -5,7 +5,7 @@ import { floatingButtonClearance } from '../ui/layout';
 import { isScrollAtBottom, useUserScrollEnd } from '../ui/user_scroll_end';
 import { NoteCard } from './note_card';
 
-export interface CommunityPageProps {
+interface CommunityPageProps {
   notes: readonly CommunityNote[];
   onLike: (note: CommunityNote) => Promise<void>;
   onOpenNote: (note: CommunityNote) => void;

@@ -16,7 +16,7 @@ import { StateObject, useStateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import { characterCount, limitInput } from '../ui/text_length';
 
-export const suggestionCategories = ['功能优化', '系统Bug', '其他问题'] as const;
+const suggestionCategories = ['功能优化', '系统Bug', '其他问题'] as const;
 
 const CONTENT_MIN = 5;
 const CONTENT_MAX = 300;
@@ -32,7 +32,7 @@ interface SuggestionSheetStateProps extends SuggestionSheetProps {
   onClose: (sent: boolean) => void;
 }
 
-export class SuggestionSheetState extends StateObject<SuggestionSheetStateProps> {
+class SuggestionSheetState extends StateObject<SuggestionSheetStateProps> {
   readonly contentController = new TextEditingController();
   category: string = suggestionCategories[0];
   submitting = false;
@@ -78,7 +78,7 @@ export class SuggestionSheetState extends StateObject<SuggestionSheetStateProps>
  * The look that the drop-down and the text fields of these forms share: filled, corners of 14,
  * no outline line, a grey hint and, when `counter` is given, the character counter under it.
  */
-export function suggestionInputDecoration({ hint, counter }: { hint?: string; counter?: string } = {}): Partial<TextFieldProps> {
+function suggestionInputDecoration({ hint, counter }: { hint?: string; counter?: string } = {}): Partial<TextFieldProps> {
   return {
     variant: 'filled',
     hiddenLabel: true,
@@ -104,7 +104,7 @@ function SuggestionLabel({ text }: { text: string }) {
 }
 
 /** The feature-suggestion form: a category and 5 to 300 characters of text. */
-export function SuggestionSheet({ api, memberId, onMessage }: SuggestionSheetProps) {
+function SuggestionSheet({ api, memberId, onMessage }: SuggestionSheetProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const onClose = (sent: boolean) => navigator.close(route, sent);

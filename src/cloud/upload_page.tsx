@@ -201,7 +201,7 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
   );
 }
 
-export function InfoRow({ label, value }: { label: string; value: string }) {
+function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
       <Typography sx={{ fontSize: 13, fontWeight: 700, color: fixedColors.darkText, flexShrink: 0 }}>{label}</Typography>
@@ -212,7 +212,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function CostPreview({ balance, cost, shortfall }: { balance: number; cost: number; shortfall: number }) {
+function CostPreview({ balance, cost, shortfall }: { balance: number; cost: number; shortfall: number }) {
   return (
     <Box role="group" aria-label="积分预估" sx={{ p: '12px', borderRadius: '14px', backgroundColor: alpha(fixedColors.tealAccent, 0.07) }}>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color: fixedColors.darkText }}>积分预估</Typography>

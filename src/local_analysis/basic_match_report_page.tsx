@@ -36,7 +36,7 @@ export function duration(seconds: number): string {
 }
 
 /** The longest clips first, at most three; equal durations keep their order. */
-export function recommendedRallies(clips: readonly RallyClip[]): RallyClip[] {
+function recommendedRallies(clips: readonly RallyClip[]): RallyClip[] {
   return [...clips].sort((a, b) => b.durationSec - a.durationSec).slice(0, 3);
 }
 
@@ -157,7 +157,7 @@ function Section({ header, children }: { header: ReactNode; children: ReactNode 
   );
 }
 
-export interface BasicMatchReportPageProps {
+interface BasicMatchReportPageProps {
   basicReport: BasicMatchReport;
   clips: readonly RallyClip[];
   onPlayRally: (clip: RallyClip) => void;

@@ -8,7 +8,7 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 import type { LocalAnalysisProgress } from './local_analysis_records';
 import { ProgressPanel, formatElapsedMinutesSeconds } from './progress_panel';
 
-export interface InferencePanelContent {
+interface InferencePanelContent {
   title: string;
   value: number;
   indeterminate: boolean;

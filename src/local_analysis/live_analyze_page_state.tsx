@@ -44,7 +44,7 @@ import { Stopwatch, frameRotation, realtimeLogLine, recordDurationText } from '.
 
 const log = createLogger('LiveAnalyze');
 
-export interface LiveAnalyzePageProps {
+interface LiveAnalyzePageProps {
   readonly navigator: NavigatorController;
   /** The screen's own route, closed with true when the member asks to see the results. */
   readonly route: Route;

@@ -176,7 +176,7 @@ export function finalizePanelContent(map: JsonMap): { title: string; value: numb
 }
 
 /** The stop-tracking button: the button goes once the engine has taken the request. */
-export async function cancelLiveTracking(host: Pick<LiveStopHost, 'media' | 'finalizeProgress'>): Promise<void> {
+async function cancelLiveTracking(host: Pick<LiveStopHost, 'media' | 'finalizeProgress'>): Promise<void> {
   try {
     await host.media.cancelLiveTracking();
   } catch (error) {

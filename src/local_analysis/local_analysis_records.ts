@@ -5,7 +5,7 @@ import { AnalysisTask, RallyClip } from '../records/analysis_records';
 import { isJsonMap, type JsonMap } from '../base/json';
 import { nativeInt, nativeList, nativeMap, nativeNumber, nativeOptionalText, nativeText } from '../base/json_values';
 
-export interface LocalAnalysisResultFields {
+interface LocalAnalysisResultFields {
   /** The analysis finished. */
   readonly success: boolean;
   readonly model: string;
@@ -124,7 +124,7 @@ export class LocalAnalysisResult implements LocalAnalysisResultFields {
   }
 }
 
-export interface LocalAnalysisProgressFields {
+interface LocalAnalysisProgressFields {
   readonly stage: string;
   readonly processed: number;
   readonly total: number;
@@ -174,7 +174,7 @@ export class LocalAnalysisProgress implements LocalAnalysisProgressFields {
   }
 }
 
-export interface MontageProgressFields {
+interface MontageProgressFields {
   /** 0 to 100. */
   readonly percent: number;
   readonly elapsedSec: number;

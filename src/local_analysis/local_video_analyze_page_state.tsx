@@ -61,7 +61,7 @@ export interface LocalVideoAnalyzePageProps {
   onAiCoach?: () => Promise<void>;
 }
 
-export interface LocalVideoAnalyzeStateProps extends LocalVideoAnalyzePageProps {
+interface LocalVideoAnalyzeStateProps extends LocalVideoAnalyzePageProps {
   navigator: NavigatorController;
   /** The screen's own route: back requests on it come here, and leaving closes it. */
   route: Route;

@@ -23,7 +23,7 @@ const progressColors: VideoProgressColors = { played: c.teal, buffered: c.slate,
 export const WINDOW_CHECK_MS = 40;
 
 /** Whole minutes (hours counted as minutes), ":" and two-digit seconds: 3:07, 75:00. */
-export function formatPreviewTime(seconds: number): string {
+function formatPreviewTime(seconds: number): string {
   return clockMinSecUnpadded(seconds);
 }
 
@@ -100,7 +100,7 @@ export class LocalVideoPreviewState extends StateObject<LocalVideoPreviewProps> 
 }
 
 /** What the bar measures: the window (or the whole video) and the position within it, in µs. */
-export function previewSpan(player: VideoPlayer, windowStartUs?: number, windowEndUs?: number): { lengthUs: number; shownUs: number } {
+function previewSpan(player: VideoPlayer, windowStartUs?: number, windowEndUs?: number): { lengthUs: number; shownUs: number } {
   const start = windowStartUs ?? 0;
   const end = windowEndUs ?? Math.round(player.duration * 1e6);
   const lengthUs = Math.max(0, end - start);

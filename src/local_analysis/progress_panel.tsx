@@ -39,11 +39,11 @@ function heldFraction(value: number): number {
 }
 
 /** The whole percentage of a fraction held within 0..1, halves rounding up. */
-export function percentLabel(value: number): string {
+function percentLabel(value: number): string {
   return `${Math.round(heldFraction(value) * 100)}%`;
 }
 
-export interface ProgressPanelProps {
+interface ProgressPanelProps {
   /** The stage, in the head row. */
   title: string;
   /** Shown held within 0..1. */

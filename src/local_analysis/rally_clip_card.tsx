@@ -27,7 +27,7 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 const log = createLogger('LocalVideoAnalyze');
 
-export function rallyLabel(index: number): string {
+function rallyLabel(index: number): string {
   return `#${pad2(index)}`;
 }
 
@@ -40,7 +40,7 @@ export function rallyThumbnailRequest(clip: RallyClip, sourcePath: string | unde
 }
 
 /** One frame fetch, shared by every card of its key. */
-export interface RallyThumbnail {
+interface RallyThumbnail {
   readonly done: Promise<void>;
   settled: boolean;
   /** Set once the engine gave a non-empty image. */
@@ -86,7 +86,7 @@ export interface RallyClipCardProps {
   media?: MediaChannel;
 }
 
-export class RallyClipCardState extends StateObject<RallyClipCardProps> {
+class RallyClipCardState extends StateObject<RallyClipCardProps> {
   thumbnail: RallyThumbnail | undefined;
 
   override initState(): void {
@@ -195,7 +195,7 @@ export function RallyClipCard(props: RallyClipCardProps) {
   );
 }
 
-export interface RallyClipTileProps {
+interface RallyClipTileProps {
   title: string;
   /** The highlight reel. */
   clip: RallyClip;

@@ -20,7 +20,7 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 export type RallyStatisticsSort = 'rally' | 'duration' | 'strokes';
 
-export interface RallyStatisticsPageProps {
+interface RallyStatisticsPageProps {
   statistics: RallyStatistics;
   /** The result's handle, sent with the export; empty for a task without an on-device record. */
   jsonUri: string;
@@ -144,7 +144,7 @@ function scoreText(row: RallyStatisticRow | undefined): string {
   return row?.scoreConfirmed ? `${row.topScore} : ${row.bottomScore}` : '--';
 }
 
-export interface RallyStatisticsPageOptions {
+interface RallyStatisticsPageOptions {
   /** The platform's media channel by default. */
   media?: MediaChannel;
 }

@@ -104,7 +104,7 @@ export class PointsRanking {
 }
 
 /** One rule list card: its rows and its pill. */
-export interface RuleGroup {
+interface RuleGroup {
   rows: readonly PointRule[];
   pill: string;
 }

@@ -20,7 +20,7 @@ import { useNotifier } from '../ui/use_notifier';
 import { useCloseAction } from './info_parts';
 import { refundTexts } from './vip_readers';
 
-export const REFUND_REMARK_MAX = 500;
+const REFUND_REMARK_MAX = 500;
 
 /** What one opening of the refund dialog holds: the record as it was then, its order and the chosen reason. */
 export class RefundDialogState extends ChangeNotifier {
@@ -45,7 +45,7 @@ export class RefundDialogState extends ChangeNotifier {
 const teal = fixedColors.tealAccent;
 
 /** The look of the dialog's two fields: pale green-white, a faint teal outline that firms up on focus. */
-export const refundInputDecoration = {
+const refundInputDecoration = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '12px',
     backgroundColor: '#F5FBF8',

@@ -40,7 +40,7 @@ export interface VipMembershipPageProps {
   onMessage: (text: string, placement?: ToastPlacement) => void;
 }
 
-export const PAYMENT_CLOSED_MESSAGE = '会员开通暂未开放，请等待 App 上架后再使用。';
+const PAYMENT_CLOSED_MESSAGE = '会员开通暂未开放，请等待 App 上架后再使用。';
 export const VIP_OPENED_MESSAGE = 'VIP已开通，会员权益已生效。';
 export const VIP_RENEWED_MESSAGE = '续费成功，会员有效期已更新。';
 export const NOT_PAID_YET_MESSAGE = '暂未查询到支付成功，请完成付款后再刷新。';
@@ -49,7 +49,7 @@ const QR_TICK_MS = 1000;
 const PAY_POLL_MS = 3000;
 
 /** A failure of the payment flow; its text is its message. */
-export class PaymentFlowException extends Error {
+class PaymentFlowException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PaymentFlowException';

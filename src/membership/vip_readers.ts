@@ -73,7 +73,7 @@ export function payOptionLabel(option: JsonMap): string {
 // ---- The order reply and the latest order ----
 
 /** The value of the first key that is present and not null (a blank text counts as present). */
-export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
+function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {
     const value = Object.hasOwn(map, key) ? map[key] : undefined;
     if (value !== undefined && value !== null) return value;
@@ -100,7 +100,7 @@ export function qrContentOf(reply: JsonMap): string {
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** An ISO 8601 date and time; local time when it names no zone. None when it is not one. */
-export function parseIsoDateTime(text: string): Date | undefined {
+function parseIsoDateTime(text: string): Date | undefined {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
@@ -152,7 +152,7 @@ export function paymentAmountText(order: JsonMap, plan: JsonMap): string {
   return text.startsWith('¥') || text.startsWith('￥') ? text : `¥${text}`;
 }
 
-export interface CashierDetails {
+interface CashierDetails {
   planName: string;
   amountText: string;
   giftPoints: number;
@@ -184,7 +184,7 @@ export function refundReasons(record: JsonMap): string[] {
   return reasons.length > 0 ? reasons : [...BUILT_IN_REFUND_REASONS];
 }
 
-export interface RefundTexts {
+interface RefundTexts {
   ruleText: string;
   ineligibleReason: string;
   orderNo: string;

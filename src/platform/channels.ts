@@ -24,7 +24,7 @@ export class PlatformException extends Error {
   }
 }
 
-export type MethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+type MethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 export interface EventSink {
   success(event: unknown): void;
@@ -33,7 +33,7 @@ export interface EventSink {
 }
 
 /** Starts one stream for a listener; returns what stops it. */
-export type EventHandler = (args: unknown, sink: EventSink) => () => void;
+type EventHandler = (args: unknown, sink: EventSink) => () => void;
 
 export interface StreamSubscription {
   cancel(): void;

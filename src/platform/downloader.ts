@@ -33,7 +33,7 @@ export function toDownloadError(error: unknown): PlatformException {
   return new PlatformException(typeof e.code === 'string' && e.code ? e.code : 'DOWNLOAD_FAILED', message);
 }
 
-export const deviceDownloader: Downloader = {
+const deviceDownloader: Downloader = {
   async enqueue(request) {
     try {
       await VideoDownloader.enqueue({ url: request.url, method: request.method, headers: { ...request.headers }, fileName: request.fileName });

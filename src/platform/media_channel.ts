@@ -52,14 +52,14 @@ export interface BackCameraCandidate {
   readonly orientation: number;
 }
 
-export interface UsbCameraInfo {
+interface UsbCameraInfo {
   readonly deviceCount: number;
   readonly uvcCount: number;
   readonly uvcPermissionCount: number;
   readonly summary?: string;
 }
 
-export interface VideoResolution {
+interface VideoResolution {
   /** A non-empty text: the USB stream cannot run at this resolution. */
   readonly error?: string;
   readonly width?: number;
@@ -69,9 +69,9 @@ export interface VideoResolution {
 /** The decoded answer of a finalised live recording: {"rallyCount", ...}; read with `readRallyCount`. */
 export type LiveRecordingResult = JsonMap;
 
-export type CalibrationSource = 'uvc' | 'phone';
+type CalibrationSource = 'uvc' | 'phone';
 
-export interface CourtCalibrationStart {
+interface CourtCalibrationStart {
   readonly source: CalibrationSource;
   /** The phone camera's id (phone source only). */
   readonly cameraId?: string;
@@ -81,7 +81,7 @@ export interface CourtCalibrationStart {
 
 export type ClipAction = 'save' | 'wechat' | 'share';
 
-export interface RallyVideoActionRequest {
+interface RallyVideoActionRequest {
   /** The clip's file; null for a clip without one. */
   readonly uri: string | null;
   readonly action: ClipAction;
@@ -92,9 +92,9 @@ export interface RallyVideoActionRequest {
 }
 
 export type PdfAction = 'save' | 'share';
-export type RallyTableSortKey = 'rally' | 'duration' | 'strokes';
+type RallyTableSortKey = 'rally' | 'duration' | 'strokes';
 
-export interface RallyStatisticsPdfRequest {
+interface RallyStatisticsPdfRequest {
   /** The result's handle; empty for a task without an on-device record. */
   readonly jsonUri: string;
   readonly action: PdfAction;
@@ -102,7 +102,7 @@ export interface RallyStatisticsPdfRequest {
   readonly descending: boolean;
 }
 
-export interface PreparedUpload {
+interface PreparedUpload {
   /** A readable file to upload. */
   readonly path: string;
   /** A copy that "releasePreparedUpload" must free. */
@@ -400,7 +400,7 @@ export type PhoneRealtimeEvent =
   | { readonly kind: 'tracking'; readonly trackingStatus: string }
   | { readonly kind: 'inference'; readonly count: string; readonly seconds: number; readonly event?: string };
 
-export interface CourtCalibrationEvent {
+interface CourtCalibrationEvent {
   /** The overlay image to show; none clears it. */
   readonly image?: Uint8Array;
   readonly count: string;

@@ -36,7 +36,7 @@ export interface ImagePicker {
 }
 
 /** The plugin rejects a dismissed picker with an error, not an empty list. */
-export function isPickerCancel(error: unknown): boolean {
+function isPickerCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(message);
 }

@@ -28,7 +28,7 @@ export interface TemporaryFiles {
 const deviceWriteBytes = 512 * 1024;
 
 /** The device: absolute paths in the app's cache folder, which the plugin takes without a directory. */
-export const deviceTemporaryFiles: TemporaryFiles = {
+const deviceTemporaryFiles: TemporaryFiles = {
   async directory() {
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
     return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');

@@ -3,6 +3,7 @@
 import { BasicMatchReport } from './basic_match_report.ts';
 import { clockHourMinSecOfWhole, clockMinSecOrHoursRounded } from '../base/formats.ts';
 import { isJsonMap, type JsonMap } from '../base/json.ts';
+import type { FieldsOf } from './record_fields.ts';
 import {
   nativeBool,
   nativeInt,
@@ -21,39 +22,23 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-export interface RallyClipFields {
+export type RallyClipFields = FieldsOf<RallyClip>;
+
+export class RallyClip {
   /** Rally number from 1; 0 is the highlight reel. */
-  readonly index: number;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly confidence: number;
+  readonly index!: number;
+  readonly durationText!: string;
+  readonly durationSec!: number;
+  readonly confidence!: number;
   /** The clip's own file (path or URI). */
   readonly uri?: string;
   /** No file of its own: the window startSec..endSec of the source video. */
-  readonly virtual: boolean;
-  readonly startSec: number;
-  readonly endSec: number;
-}
-
-export class RallyClip implements RallyClipFields {
-  readonly index: number;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly confidence: number;
-  readonly uri?: string;
-  readonly virtual: boolean;
-  readonly startSec: number;
-  readonly endSec: number;
+  readonly virtual!: boolean;
+  readonly startSec!: number;
+  readonly endSec!: number;
 
   constructor(fields: RallyClipFields) {
-    this.index = fields.index;
-    this.durationText = fields.durationText;
-    this.durationSec = fields.durationSec;
-    this.confidence = fields.confidence;
-    this.uri = fields.uri;
-    this.virtual = fields.virtual;
-    this.startSec = fields.startSec;
-    this.endSec = fields.endSec;
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): RallyClip {
@@ -83,34 +68,20 @@ export class RallyClip implements RallyClipFields {
   }
 }
 
-export interface RallyStatisticRowFields {
-  readonly rallyIndex: number;
-  readonly game: number;
-  readonly topScore: number;
-  readonly bottomScore: number;
-  readonly scoreConfirmed: boolean;
-  readonly durationSec: number;
-  /** Absent when the strokes of the rally were not counted. */
-  readonly strokeCount?: number;
-}
+export type RallyStatisticRowFields = FieldsOf<RallyStatisticRow>;
 
-export class RallyStatisticRow implements RallyStatisticRowFields {
-  readonly rallyIndex: number;
-  readonly game: number;
-  readonly topScore: number;
-  readonly bottomScore: number;
-  readonly scoreConfirmed: boolean;
-  readonly durationSec: number;
+export class RallyStatisticRow {
+  readonly rallyIndex!: number;
+  readonly game!: number;
+  readonly topScore!: number;
+  readonly bottomScore!: number;
+  readonly scoreConfirmed!: boolean;
+  readonly durationSec!: number;
+  /** Absent when the strokes of the rally were not counted. */
   readonly strokeCount?: number;
 
   constructor(fields: RallyStatisticRowFields) {
-    this.rallyIndex = fields.rallyIndex;
-    this.game = fields.game;
-    this.topScore = fields.topScore;
-    this.bottomScore = fields.bottomScore;
-    this.scoreConfirmed = fields.scoreConfirmed;
-    this.durationSec = fields.durationSec;
-    this.strokeCount = fields.strokeCount;
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): RallyStatisticRow {
@@ -158,20 +129,22 @@ export class RallyStatistics {
   }
 }
 
-export interface AnalysisTaskFields {
-  readonly id: string;
-  readonly title: string;
-  readonly source: string;
-  readonly status: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly rallyCount: number;
-  readonly pipelineFps: number;
-  readonly model: string;
-  readonly backend: string;
+export type AnalysisTaskFields = FieldsOf<AnalysisTask, 'displayCreatedAt'>;
+
+export class AnalysisTask {
+  readonly id!: string;
+  readonly title!: string;
+  readonly source!: string;
+  readonly status!: string;
+  readonly durationText!: string;
+  readonly durationSec!: number;
+  readonly rallyCount!: number;
+  readonly pipelineFps!: number;
+  readonly model!: string;
+  readonly backend!: string;
   /** Begins with the date as yyyyMMdd. */
-  readonly createdAt: string;
-  readonly clips: readonly RallyClip[];
+  readonly createdAt!: string;
+  readonly clips!: readonly RallyClip[];
   readonly sourcePath?: string;
   /** Native handle of the result's files, taken by the editing and statistics methods. */
   readonly jsonUri?: string;
@@ -179,48 +152,10 @@ export interface AnalysisTaskFields {
   readonly statistics?: RallyStatistics;
   readonly basicReport?: BasicMatchReport;
   /** Rally indices the user marked as highlights. */
-  readonly highlights: readonly number[];
-}
-
-export class AnalysisTask implements AnalysisTaskFields {
-  readonly id: string;
-  readonly title: string;
-  readonly source: string;
-  readonly status: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly rallyCount: number;
-  readonly pipelineFps: number;
-  readonly model: string;
-  readonly backend: string;
-  readonly createdAt: string;
-  readonly clips: readonly RallyClip[];
-  readonly sourcePath?: string;
-  readonly jsonUri?: string;
-  readonly montage?: RallyClip;
-  readonly statistics?: RallyStatistics;
-  readonly basicReport?: BasicMatchReport;
-  readonly highlights: readonly number[];
+  readonly highlights!: readonly number[];
 
   constructor(fields: AnalysisTaskFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.source = fields.source;
-    this.status = fields.status;
-    this.durationText = fields.durationText;
-    this.durationSec = fields.durationSec;
-    this.rallyCount = fields.rallyCount;
-    this.pipelineFps = fields.pipelineFps;
-    this.model = fields.model;
-    this.backend = fields.backend;
-    this.createdAt = fields.createdAt;
-    this.clips = fields.clips;
-    this.sourcePath = fields.sourcePath;
-    this.jsonUri = fields.jsonUri;
-    this.montage = fields.montage;
-    this.statistics = fields.statistics;
-    this.basicReport = fields.basicReport;
-    this.highlights = fields.highlights;
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): AnalysisTask {

@@ -3,6 +3,7 @@
 // and writes doubles with their fraction (encode it with encodeJson).
 
 import { isJsonMap, type JsonMap } from '../base/json.ts';
+import type { FieldsOf } from './record_fields.ts';
 import {
   doubleJson,
   nativeInt,
@@ -17,26 +18,18 @@ import {
 const LIMITATIONS = '基础报告仅依据回合边界、时长和已完成的追球拍数生成；不推断球员身份、击球类型、运动负荷或正式比分。';
 const DEFAULT_LIMITATIONS = '本报告仅依据当前可验证的回合数据生成。';
 
-export interface BasicReportInsightFields {
-  /** "quality", "action" or "key_rally". */
-  readonly kind: string;
-  readonly title: string;
-  readonly message: string;
-  /** Only on the key-rally insight. */
-  readonly rallyIndex?: number;
-}
+export type BasicReportInsightFields = FieldsOf<BasicReportInsight>;
 
-export class BasicReportInsight implements BasicReportInsightFields {
-  readonly kind: string;
-  readonly title: string;
-  readonly message: string;
+export class BasicReportInsight {
+  /** "quality", "action" or "key_rally". */
+  readonly kind!: string;
+  readonly title!: string;
+  readonly message!: string;
+  /** Only on the key-rally insight. */
   readonly rallyIndex?: number;
 
   constructor(fields: BasicReportInsightFields) {
-    this.kind = fields.kind;
-    this.title = fields.title;
-    this.message = fields.message;
-    this.rallyIndex = fields.rallyIndex;
+    Object.assign(this, fields);
   }
 
   toJson(): JsonMap {
@@ -59,64 +52,30 @@ export class BasicReportInsight implements BasicReportInsightFields {
 type ReportRow = { readonly rallyIndex: number; readonly durationSec: number; readonly strokeCount?: number };
 type ReportClip = { readonly confidence: number };
 
-export interface BasicMatchReportFields {
-  readonly rallyCount: number;
-  readonly totalStrokes?: number;
-  readonly averageStrokesPerRally?: number;
-  readonly medianStrokesPerRally?: number;
-  readonly effectiveDurationSec: number;
-  readonly averageRallyDurationSec: number;
-  readonly longestRallyIndex?: number;
-  readonly longestRallyDurationSec: number;
-  readonly longestRallyStrokes?: number;
-  readonly low: number;
-  readonly medium: number;
-  readonly high: number;
-  /** "strokes" or "duration": what the intensity was measured by. */
-  readonly basis: string;
-  readonly strokeCoverage: number;
-  readonly averageBoundaryConfidence?: number;
-  readonly insights: readonly BasicReportInsight[];
-  readonly limitations: string;
-}
+export type BasicMatchReportFields = FieldsOf<BasicMatchReport>;
 
-export class BasicMatchReport implements BasicMatchReportFields {
-  readonly rallyCount: number;
+export class BasicMatchReport {
+  readonly rallyCount!: number;
   readonly totalStrokes?: number;
   readonly averageStrokesPerRally?: number;
   readonly medianStrokesPerRally?: number;
-  readonly effectiveDurationSec: number;
-  readonly averageRallyDurationSec: number;
+  readonly effectiveDurationSec!: number;
+  readonly averageRallyDurationSec!: number;
   readonly longestRallyIndex?: number;
-  readonly longestRallyDurationSec: number;
+  readonly longestRallyDurationSec!: number;
   readonly longestRallyStrokes?: number;
-  readonly low: number;
-  readonly medium: number;
-  readonly high: number;
-  readonly basis: string;
-  readonly strokeCoverage: number;
+  readonly low!: number;
+  readonly medium!: number;
+  readonly high!: number;
+  /** "strokes" or "duration": what the intensity was measured by. */
+  readonly basis!: string;
+  readonly strokeCoverage!: number;
   readonly averageBoundaryConfidence?: number;
-  readonly insights: readonly BasicReportInsight[];
-  readonly limitations: string;
+  readonly insights!: readonly BasicReportInsight[];
+  readonly limitations!: string;
 
   constructor(fields: BasicMatchReportFields) {
-    this.rallyCount = fields.rallyCount;
-    this.totalStrokes = fields.totalStrokes;
-    this.averageStrokesPerRally = fields.averageStrokesPerRally;
-    this.medianStrokesPerRally = fields.medianStrokesPerRally;
-    this.effectiveDurationSec = fields.effectiveDurationSec;
-    this.averageRallyDurationSec = fields.averageRallyDurationSec;
-    this.longestRallyIndex = fields.longestRallyIndex;
-    this.longestRallyDurationSec = fields.longestRallyDurationSec;
-    this.longestRallyStrokes = fields.longestRallyStrokes;
-    this.low = fields.low;
-    this.medium = fields.medium;
-    this.high = fields.high;
-    this.basis = fields.basis;
-    this.strokeCoverage = fields.strokeCoverage;
-    this.averageBoundaryConfidence = fields.averageBoundaryConfidence;
-    this.insights = fields.insights;
-    this.limitations = fields.limitations;
+    Object.assign(this, fields);
   }
 
   static fromStatistics(statistics: { readonly rows: readonly ReportRow[] }, clips: readonly ReportClip[]): BasicMatchReport {

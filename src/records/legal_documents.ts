@@ -4,7 +4,7 @@
 
 import { mapFromDynamic, stringFromDynamic } from '../base/json_values';
 
-export interface LegalSection {
+interface LegalSection {
   readonly title: string;
   readonly items: readonly string[];
 }

@@ -33,7 +33,7 @@ import { SessionStore } from './session_store';
 import { shellLog, tabCommunity, tabHome, withFallback } from './shell_context';
 import * as taskOpening from './task_opening';
 
-export interface AiVideoShellProps {
+interface AiVideoShellProps {
   navigator: NavigatorController;
   preferences: AppPreferencesController;
 }

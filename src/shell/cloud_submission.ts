@@ -14,7 +14,7 @@ import type { MemberStore } from './member_store';
 import { shellLog, tabHome, type ShellContext } from './shell_context';
 
 /** What the names are taken from: the picker's name and the file's path or address. */
-export interface NamedVideo {
+interface NamedVideo {
   readonly name: string;
   readonly path: string;
 }
@@ -95,7 +95,7 @@ export function pointsCostFromApi(reply: JsonMap, ownBalance: number): PointsCos
   };
 }
 
-export interface UploadCost extends PointsCost {
+interface UploadCost extends PointsCost {
   vipActive: boolean;
   consumeWhitelist: boolean;
 }
@@ -115,7 +115,7 @@ export function refusesUpload(cost: UploadCost): boolean {
   return cost.balance < cost.requiredPoints && cost.shortagePoints >= 1;
 }
 
-export interface StoredVideo {
+interface StoredVideo {
   objectPath: string;
   videoUrl: string;
   coverUrl: string;
@@ -162,7 +162,7 @@ export function replaceTask(tasks: AiTask[], task: AiTask): AiTask {
 
 // ---- The submission itself ----
 
-export interface SubmissionHost extends ShellContext {
+interface SubmissionHost extends ShellContext {
   readonly memberId: bigint | undefined;
   readonly member: MemberStore;
   readonly tasks: AiTask[];

@@ -20,7 +20,7 @@ export interface OnDeviceGateHost extends ShellContext {
   showInsufficientPointsDialog(balance: number, requiredPoints: number): Promise<void>;
 }
 
-export interface AnalysisCharge extends PointsCost {
+interface AnalysisCharge extends PointsCost {
   vipActive: boolean;
   remark: string;
 }

@@ -6,9 +6,9 @@ import { secureKeys, type SecureStore } from '../platform/secure_store';
 import { stringValue } from '../records/records_mapping';
 
 /** A login reply's token lifetime when it names none: 30 days. */
-export const defaultSessionSeconds = 2592000;
+const defaultSessionSeconds = 2592000;
 
-export interface StoredSession {
+interface StoredSession {
   memberId: bigint;
   token: string;
   name: string | undefined;

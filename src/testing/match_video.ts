@@ -4,7 +4,7 @@
 
 import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, QUALITY_MEDIUM, WebMOutputFormat } from 'mediabunny';
 
-export interface MatchVideoStretch {
+interface MatchVideoStretch {
   readonly kind: 'rally' | 'still';
   readonly seconds: number;
 }
@@ -22,7 +22,7 @@ export interface MatchVideoPlan {
   readonly keyFrameSec?: number;
 }
 
-export interface MatchVideo {
+interface MatchVideo {
   readonly blob: Blob;
   readonly durationSec: number;
   /** Where each rally stretch lies, in seconds. */

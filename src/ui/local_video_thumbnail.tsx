@@ -59,7 +59,7 @@ function thumbnailFetch(media: MediaChannel, source: string, timeUs: number | un
   return entry;
 }
 
-export interface LocalVideoThumbnailProps {
+interface LocalVideoThumbnailProps {
   /** A local file path or content URI of the video. */
   source: string;
   placeholder: ReactNode;
@@ -71,7 +71,7 @@ export interface LocalVideoThumbnailProps {
   media?: MediaChannel;
 }
 
-export class LocalVideoThumbnailState extends StateObject<LocalVideoThumbnailProps> {
+class LocalVideoThumbnailState extends StateObject<LocalVideoThumbnailProps> {
   thumbnail: ThumbnailFetch | undefined;
   imageFailed = false;
 

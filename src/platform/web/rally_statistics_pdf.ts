@@ -26,7 +26,7 @@ const fontSize = 11;
 const sortLabels: Record<PdfSortKey, string> = { rally: '回合数', duration: '时长', strokes: '拍数' };
 
 /** The rows in the order the page shows them for this sort. */
-export function sortPdfRows(rows: readonly PdfRallyRow[], key: PdfSortKey, descending: boolean): PdfRallyRow[] {
+function sortPdfRows(rows: readonly PdfRallyRow[], key: PdfSortKey, descending: boolean): PdfRallyRow[] {
   return [...rows].sort((a, b) => {
     if (key === 'strokes') {
       const x = a.strokeCount;
@@ -48,7 +48,7 @@ function score(row: PdfRallyRow | undefined): string {
 }
 
 /** The cells of the table: head, one line per row in the order shown, the summary of the stored rows. */
-export function pdfTableCells(rows: readonly PdfRallyRow[], shown: readonly PdfRallyRow[]): string[][] {
+function pdfTableCells(rows: readonly PdfRallyRow[], shown: readonly PdfRallyRow[]): string[][] {
   const body = shown.map((row) => [pad2(row.rallyIndex), score(row), clockMinSecOrHoursRounded(row.durationSec), row.strokeCount === undefined ? '--' : String(row.strokeCount)]);
   const counted = rows.every((row) => row.strokeCount !== undefined);
   const strokes = counted ? String(rows.reduce((sum, row) => sum + (row.strokeCount ?? 0), 0)) : '--';
