@@ -50,7 +50,8 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
 function summary(values: readonly number[], unit: string, digits = 2): string {
   const low = Math.min(...values);
   const high = Math.max(...values);
-  return `${median(values).toFixed(digits)}${unit} (${low.toFixed(digits)}-${high.toFixed(digits)}${unit}, spread ×${(high / Math.max(low, 1e-9)).toFixed(2)})`;
+  const spread = low > 0 ? `, spread ×${(high / low).toFixed(2)}` : '';
+  return `${median(values).toFixed(digits)}${unit} (${low.toFixed(digits)}-${high.toFixed(digits)}${unit}${spread})`;
 }
 
 const server = await createServer({ logLevel: 'warn', server: { host: '127.0.0.1', port: 0, hmr: false }, optimizeDeps: { entries: ['e2e/pages/*.html'] } });
