@@ -3,17 +3,20 @@
 // 60 tasks and 30 notes and a phone holding 20 on-device records: per screen, the time from the
 // tap to its content painted and the longest task from the tap until the screen is quiet, as the
 // median of 5 fresh visits with their spread, beside the targets (500 ms ready, 200 ms task).
-// Run with `npm run bench:screens`.
+// Run with `npm run bench:screens`; `npm run bench:screens -- --profile` also writes each screen's
+// CPU profile of the first visit to .bench/profiles/ (open it in Chromium's DevTools), built with
+// source maps.
 
 import { spawnSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { demoVideoBytes } from '../dev/service/demo_media.ts';
 import { startService } from '../dev/service/server.ts';
 import { findChromium, chromiumHint } from './chromium.mjs';
 
-const VISITS = 5;
+const VISITS = process.argv.includes("--profile") ? 1 : 5;
 const CPU_SLOWDOWN = 4;
 const READY_TARGET_MS = 500;
 const TASK_TARGET_MS = 200;
@@ -21,6 +24,7 @@ const RECORDS = 20;
 // The screen is quiet once this long passes without a long task.
 const QUIET_MS = 1000;
 const outDir = '.bench/screens';
+const profileDir = process.argv.includes('--profile') ? '.bench/profiles' : undefined;
 
 interface Opening {
   readyMs: number;
@@ -71,6 +75,15 @@ function observeScreens(): void {
 
 /** Taps `target` and waits for `selector` (with exactly `text`, when given) to be painted, then for quiet. */
 async function open(page: Page, target: Locator, selector: string, text = '', thumbnails = false): Promise<Opening> {
+  if (!profiler) return measureOpening(page, target, selector, text, thumbnails);
+  await profiler.send('Profiler.start');
+  const opening = await measureOpening(page, target, selector, text, thumbnails);
+  const { profile } = await profiler.send('Profiler.stop');
+  await writeFile(`${profileDir}/${String(profileCount++).padStart(2, '0')}_${selector.replace(/\W+/g, '_').slice(0, 40)}.cpuprofile`, JSON.stringify(profile));
+  return opening;
+}
+
+async function measureOpening(page: Page, target: Locator, selector: string, text: string, thumbnails: boolean): Promise<Opening> {
   await page.evaluate(
     ([s, t]) => {
       const { bench } = window as unknown as BenchWindow;
@@ -82,17 +95,19 @@ async function open(page: Page, target: Locator, selector: string, text = '', th
   await page.waitForFunction(() => (window as unknown as BenchWindow).bench.readyPaintedAt > 0, undefined, { timeout: 60_000 });
   let thumbnailsMs: number | undefined;
   if (thumbnails) {
+    // The boxes on screen are found once: polling the layout would slow what it measures.
+    const onScreen = await page.evaluate(() => [...document.querySelectorAll('[data-testid="record-thumbnail"]')].filter((box) => box.getBoundingClientRect().top < innerHeight).length);
     const at = await page.waitForFunction(
-      () => {
-        const images = [...document.querySelectorAll('[data-testid="record-thumbnail"]')].filter((box) => box.getBoundingClientRect().top < innerHeight);
-        const painted = images.every((box) => {
+      (count) => {
+        const boxes = [...document.querySelectorAll('[data-testid="record-thumbnail"]')].slice(0, count);
+        const painted = boxes.every((box) => {
           const image = box.querySelector('img');
           return image?.complete && image.naturalWidth > 0;
         });
-        return images.length > 0 && painted ? performance.now() : 0;
+        return painted ? performance.now() : 0;
       },
-      undefined,
-      { timeout: 60_000, polling: 'raf' },
+      onScreen,
+      { timeout: 60_000, polling: 50 },
     );
     thumbnailsMs = ((await at.jsonValue()) as number) - (await page.evaluate(() => (window as unknown as BenchWindow).bench.tapAt));
   }
@@ -161,6 +176,10 @@ async function seedRecords(page: Page, videoBase64: string): Promise<void> {
   );
 }
 
+let profiler: CDPSession | undefined;
+let profiled = false;
+let profileCount = 0;
+
 function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label });
 }
@@ -205,6 +224,13 @@ async function visit(browser: Browser, appUrl: string, videoBase64: string): Pro
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (profileDir && !profiled) {
+      profiled = true;
+      profiler = cdp;
+      await cdp.send('Profiler.enable');
+    } else {
+      profiler = undefined;
+    }
     const results = new Map<Screen, Opening>();
     await tab(page, '我的').click();
     await shownTab(page).getByText('我的任务', { exact: true }).waitFor();
@@ -246,7 +272,8 @@ if (!executablePath) {
 }
 
 console.log(`building ${outDir}/ ...`);
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+if (profileDir) await mkdir(profileDir, { recursive: true });
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...(profileDir ? ['--sourcemap'] : [])], {
   stdio: 'inherit',
   env: { ...process.env, VITE_API_BASE_URL: '/wechat/api' },
 });
