@@ -49,7 +49,7 @@ const featureRules = features.map((name) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.e2e/'] },
+  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.e2e/', '.bench/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

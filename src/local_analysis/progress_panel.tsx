@@ -117,7 +117,7 @@ export function ProgressPanel({ title, value, details, detailMaxLines, fitDetail
 
 /** One detail line that never wraps: scaled down, from its start, when it is too wide. */
 function FittedLine({ text }: { text: string }) {
-  const { outer, inner, scale } = useScaleDownToFit([text]);
+  const { outer, inner, scale } = useScaleDownToFit();
   return (
     <Box component="span" ref={outer} sx={{ display: 'block', width: '100%', overflow: 'hidden', fontSize: 11, lineHeight: 1.5, color: c.slate }}>
       <Box

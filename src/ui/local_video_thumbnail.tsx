@@ -123,6 +123,7 @@ export function LocalVideoThumbnail(props: LocalVideoThumbnailProps) {
       component="img"
       src={imageUrl}
       alt=""
+      decoding="async"
       onError={() => state.markImageFailed()}
       sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
     />

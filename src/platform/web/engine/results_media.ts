@@ -27,7 +27,29 @@ export async function videoThumbnail(args: Record<string, unknown>): Promise<Uin
   const source = typeof args.source === 'string' ? args.source.trim() : '';
   if (source === '') throw new PlatformException('BAD_ARGS', 'videoThumbnail needs "source"');
   const timeUs = typeof args.timeUs === 'number' && Number.isFinite(args.timeUs) ? args.timeUs : null;
-  return grabVideoFrame(videoSrc(source), timeUs);
+  return inThumbnailTurn(() => grabVideoFrame(videoSrc(source), timeUs));
+}
+
+// A screen of tiles asks for all its thumbnails at once: they are decoded a few at a time, each
+// after the next paint, so that the screen shows first and no decoding holds up a frame for long.
+const thumbnailsAtOnce = 2;
+let thumbnailsRunning = 0;
+const thumbnailsWaiting: (() => void)[] = [];
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function inThumbnailTurn<T>(grab: () => Promise<T>): Promise<T> {
+  if (thumbnailsRunning >= thumbnailsAtOnce) await new Promise<void>((resolve) => thumbnailsWaiting.push(resolve));
+  thumbnailsRunning += 1;
+  try {
+    await afterNextPaint();
+    return await grab();
+  } finally {
+    thumbnailsRunning -= 1;
+    thumbnailsWaiting.shift()?.();
+  }
 }
 
 const sortKeys: readonly string[] = ['rally', 'duration', 'strokes'] satisfies PdfSortKey[];
