@@ -7,7 +7,7 @@ import { PlatformException } from '../../channels';
 import { nameObjectUrl, nameOfObjectUrl } from '../file_video';
 import { gridFrames, openVideo } from './decode';
 import { emit } from './events';
-import { fileNameOf, fileWritten, keyOfUrl, openSource, requireSource, storeFileBehind } from './files';
+import { fileNameOf, fileWritten, keyOfUrl, openSource, requireRoomFor, requireSource, storeFileBehind } from './files';
 import { elapsedSince, waitUnlessCancelled } from './jobs';
 import { motionBetween, MotionWindows, scoreRallies, segmentRallies, type LumaGrid, type MotionWindow } from './motion';
 import { BACKEND_NAME, MODEL_NAME, loadRallyModel } from './rally_model';
@@ -28,6 +28,7 @@ async function retained(path: string): Promise<{ key: string; url: string }> {
   const known = keyOfUrl(path);
   if (known) return { key: known, url: path };
   const blob = await requireSource(path);
+  await requireRoomFor(blob.size);
   const name = nameOfObjectUrl(path);
   const copy = storeFileBehind(blob, name ?? fileNameOf(path, 'video.mp4'), 'source');
   // The record made from the copy is named after the picked file.

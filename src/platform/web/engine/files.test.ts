@@ -41,4 +41,13 @@ describe('the browser engine\'s copy of a long video', () => {
     await expect(fileWritten(key)).rejects.toMatchObject({ code: 'STORE_FAILED', message: '视频无法保存到本机：The quota has been exceeded.' });
     expect(await storedFile(key)).toBeUndefined();
   });
+
+  it('refuses a copy the storage has no room for before anything is written, so no analysis starts on it', async () => {
+    vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ quota: 1000, usage: 990 }) } });
+    onTestFinished(() => void vi.unstubAllGlobals());
+    vi.mocked(store.putValue).mockClear();
+    const picked = pickedVideoFromFile(new File(['a match video'], 'match.webm', { type: 'video/webm' }));
+    await expect(new MediaChannel().retainVideoSource(picked.path)).rejects.toMatchObject({ code: 'STORE_FAILED', message: '视频无法保存到本机：存储空间不足' });
+    expect(store.putValue).not.toHaveBeenCalled();
+  });
 });

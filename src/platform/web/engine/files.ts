@@ -49,6 +49,16 @@ export function storeFileBehind(blob: Blob, name: string, prefix = 'file'): { ke
   return { key, url };
 }
 
+/**
+ * Refuses a copy the browser's storage has no room for, before anything is written: the copy is
+ * written behind the analysis, so a full store must say so while nothing has started yet.
+ */
+export async function requireRoomFor(bytes: number): Promise<void> {
+  const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+  if (estimate?.quota === undefined || estimate.usage === undefined) return;
+  if (estimate.quota - estimate.usage < bytes) throw new PlatformException('STORE_FAILED', '视频无法保存到本机：存储空间不足');
+}
+
 /** Waits until a file kept by `storeFileBehind` is in the store; fails as its write did. */
 export async function fileWritten(key: string): Promise<void> {
   await writing.get(key)?.written;
