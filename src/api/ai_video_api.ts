@@ -10,6 +10,7 @@ import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
 import type { JsonMap } from './json.ts';
 import { stringFromDynamic } from './json_values.ts';
 import { SecureApiClient } from './secure_api_client.ts';
+import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from './vip_info.ts';
 import { uploadUserAvatar, uploadVideo, type AvatarUpload, type VideoUpload } from './video_upload.ts';
 
 const CLIENT_VERSION = '2.0.0';
@@ -180,14 +181,14 @@ export class AiVideoApi {
 
   // Membership, account and sign-in
 
-  async getVipInfo({ memberId, sourceChannel, clientPlatform }: VipChannel): Promise<JsonMap> {
+  async getVipInfo({ memberId, sourceChannel, clientPlatform }: VipChannel): Promise<VipInfo> {
     const query = { memberId, sourceChannel, clientPlatform };
-    return unwrapMap(await this.backend.get('/wechat/member/vip/info', { query }));
+    return vipInfoFromJson(unwrapMap(await this.backend.get('/wechat/member/vip/info', { query })));
   }
 
-  async createVipOrder({ memberId, planCode, payType, sourceChannel, clientPlatform }: VipOrderRequest): Promise<JsonMap> {
+  async createVipOrder({ memberId, planCode, payType, sourceChannel, clientPlatform }: VipOrderRequest): Promise<VipOrderReply> {
     const query = { memberId, planCode, payType, sourceChannel, clientPlatform };
-    return unwrapMap(await this.backend.post('/wechat/member/vip/pay', { query }));
+    return vipOrderReplyFromJson(unwrapMap(await this.backend.post('/wechat/member/vip/pay', { query })));
   }
 
   async applyVipRefund({ memberId, orderId, reason, remark }: VipRefundRequest): Promise<JsonMap> {

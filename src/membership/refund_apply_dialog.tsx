@@ -8,14 +8,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { boolFromDynamic } from '../api/json_values';
 import { fixedColors } from '../app_theme';
 import { stringDropdownItem } from '../cloud/suggestion_sheet';
 import { characterCount, limitInput } from '../ui/text_length';
 import { useNotifier } from '../ui/use_notifier';
 import { useCloseAction } from './info_parts';
 import type { RefundDialogState, VipMembershipPageState } from './vip_membership_page_state';
-import { refundTexts } from './vip_readers';
 
 export const REFUND_REMARK_MAX = 500;
 
@@ -39,8 +37,8 @@ export function RefundApplyDialog({ page, dialog }: { page: VipMembershipPageSta
   const remark = useNotifier(page.refundRemarkController).text;
   const close = useCloseAction();
   const submitting = page.refundSubmitting;
-  const texts = refundTexts(dialog.record);
-  const canApply = boolFromDynamic(dialog.record.canApply);
+  const texts = dialog.record;
+  const canApply = texts.canApply;
 
   return (
     <Box data-dialog="refund" sx={{ p: '18px', overflowY: 'auto' }}>

@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '../api/json';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, clientPlatformName, intFromDynamic, mapFromDynamic } from '../api/json_values';
+import { clientPlatformName, intFromDynamic, mapFromDynamic } from '../api/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
 import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
 import { listValue, pointRecordFromApi, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';
@@ -38,7 +38,7 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     withFallback(
       'getVipInfo',
       () => api.getVipInfo({ memberId, sourceChannel: 'client-android', clientPlatform: clientPlatformName() }),
-      {} as JsonMap,
+      undefined,
     ),
   ]);
   const localRecords = await withFallback('loadLocalTasksForCloudList', () => host.loadLocalRecords(), [] as readonly AnalysisTask[]);
@@ -57,7 +57,7 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     host.phone = phone;
     host.email = email;
     host.avatar = avatar;
-    host.vipActive = boolFromDynamic(vip.vipActive) || boolFromDynamic(vip.paidMemberActive);
+    host.vipActive = vip?.vipActive ?? false;
     host.tasks.splice(0, host.tasks.length, ...tasks);
     host.taskOverview = taskOverviewFromApi(summary, host.tasks);
     Object.assign(host, pointsFromSummary(points));
