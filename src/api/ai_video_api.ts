@@ -9,6 +9,7 @@ import { BackendApi } from './backend_api.ts';
 import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
 import type { JsonMap } from './json.ts';
 import { stringFromDynamic } from './json_values.ts';
+import { PointRule, PointsRanking } from './points.ts';
 import { SecureApiClient } from './secure_api_client.ts';
 import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from './vip_info.ts';
 import { uploadUserAvatar, uploadVideo, type AvatarUpload, type VideoUpload } from './video_upload.ts';
@@ -279,12 +280,12 @@ export class AiVideoApi {
     return unwrapMap(await this.backend.post('/wechat/ai-video/points/sign-in', { query: { memberId } }));
   }
 
-  async listPointRules(): Promise<readonly unknown[]> {
-    return unwrapList(await this.backend.get('/wechat/ai-video/points/rule/list'));
+  async listPointRules(): Promise<PointRule[]> {
+    return unwrapList(await this.backend.get('/wechat/ai-video/points/rule/list')).map((item) => PointRule.fromApi(item));
   }
 
-  async getPointRanking(memberId: bigint): Promise<JsonMap> {
-    return unwrapMap(await this.backend.get('/wechat/ai-video/points/ranking', { query: { memberId } }));
+  async getPointRanking(memberId: bigint): Promise<PointsRanking> {
+    return PointsRanking.fromApi(unwrapMap(await this.backend.get('/wechat/ai-video/points/ranking', { query: { memberId } })));
   }
 
   async getPublicConfig(): Promise<JsonMap> {
