@@ -2,6 +2,7 @@
 // body in a fixed key order, sending it through the encrypted transport and unwrapping the
 // business envelope {"success", "message", "data"}. Ids are bigint and go out as JSON integers.
 
+import { loginCaptchaFromJson, uploadedAvatarFromJson, type LoginCaptcha, type UploadedAvatar } from './account_replies.ts';
 import { AiCoachEventStream, type CoachMessageRequest } from './ai_coach_stream.ts';
 import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
@@ -237,8 +238,8 @@ export class AiVideoApi {
     unwrapVoid(await this.backend.post('/wechat/user/web-account/register-email-code', { body: { email } }));
   }
 
-  async getLoginCaptcha(): Promise<JsonMap> {
-    return unwrapMap(await this.backend.get('/auth/captcha'));
+  async getLoginCaptcha(): Promise<LoginCaptcha> {
+    return loginCaptchaFromJson(unwrapMap(await this.backend.get('/auth/captcha')));
   }
 
   /** The carrier SDK credential; valid only when not blank and the platform is exactly "android". */
@@ -450,8 +451,8 @@ export class AiVideoApi {
     return uploadVideo(this, upload);
   }
 
-  uploadUserAvatar(upload: AvatarUpload): Promise<JsonMap> {
-    return uploadUserAvatar(this, upload);
+  async uploadUserAvatar(upload: AvatarUpload): Promise<UploadedAvatar> {
+    return uploadedAvatarFromJson(await uploadUserAvatar(this, upload));
   }
 
   /** The body is built by the chunked upload, in its own key order. */
