@@ -11,6 +11,7 @@ import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
 import type { JsonMap } from './json.ts';
 import { stringFromDynamic } from './json_values.ts';
 import { PointRule, PointsRanking } from './points.ts';
+import { noteCountsFromJson, type NoteCounts } from './public_notes.ts';
 import { SecureApiClient } from './secure_api_client.ts';
 import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from './vip_info.ts';
 import { uploadUserAvatar, uploadVideo, type AvatarUpload, type VideoUpload } from './video_upload.ts';
@@ -298,8 +299,8 @@ export class AiVideoApi {
   }
 
   /** The note's record type ("clip" or "merge") travels in the query; no body. */
-  async likePublicClip({ noteId, type }: { noteId: bigint; type: string }): Promise<JsonMap> {
-    return unwrapMap(await this.backend.post(`/wechat/ai-video/clip/public/like/${noteId}`, { query: { type } }));
+  async likePublicClip({ noteId, type }: { noteId: bigint; type: string }): Promise<NoteCounts> {
+    return noteCountsFromJson(unwrapMap(await this.backend.post(`/wechat/ai-video/clip/public/like/${noteId}`, { query: { type } })));
   }
 
   /** All documents; "type" is sent only when not blank. */
