@@ -3,7 +3,7 @@
 // through the lenient readers.
 
 import type { JsonMap } from './json.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from './json_values.ts';
+import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, optionalIntFromDynamic, stringFromDynamic } from './json_values.ts';
 
 /** The channel of the member centre's cashier, sent as both source channel and client platform. */
 export const PAY_SOURCE_CHANNEL = 'site';
@@ -161,7 +161,6 @@ export function vipOrderFromJson(order: JsonMap): VipOrder {
 
 export function vipOrderReplyFromJson(reply: JsonMap): VipOrderReply {
   const amount = firstPresent(reply, ['payAmount', 'amount']);
-  const gift = intFromDynamic(reply.giftPoints, Number.NaN);
   return {
     orderId: idFromDynamic(reply.orderId),
     orderNo: orderNumber(reply),
@@ -171,7 +170,7 @@ export function vipOrderReplyFromJson(reply: JsonMap): VipOrderReply {
     expireAt: parsePaymentExpireAt(reply),
     planName: stringFromDynamic(reply.planName),
     amountText: amount === undefined ? undefined : stringFromDynamic(amount, '0.00'),
-    giftPoints: Number.isNaN(gift) ? undefined : gift,
+    giftPoints: optionalIntFromDynamic(reply.giftPoints),
   };
 }
 

@@ -30,8 +30,8 @@ export const VIP_RENEWED_MESSAGE = '续费成功，会员有效期已更新。';
 export const NOT_PAID_YET_MESSAGE = '暂未查询到支付成功，请完成付款后再刷新。';
 export const ORDER_CANCELLED_MESSAGE = '订单已超时未支付，已自动取消。请重新创建订单。';
 const QR_TICK_MS = 1000;
-const NO_ORDER = vipOrderFromJson({});
 const PAY_POLL_MS = 3000;
+const NO_ORDER = vipOrderFromJson({});
 
 /** A failure of the payment flow; its text is its message. */
 export class PaymentFlowException extends Error {
