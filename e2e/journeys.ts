@@ -124,7 +124,7 @@ export async function reopenUntil(page: Page, tile: Locator, isReady: (detail: L
 }
 
 /** Read by the carrier stand-in: the number its pretend SIM card confirms. */
-export const CARRIER_AUTH_OUTCOME_KEY = 'ta_velo.stand_in.carrier_auth';
+const CARRIER_AUTH_OUTCOME_KEY = 'ta_velo.stand_in.carrier_auth';
 
 /** A number the service has not seen, so a one-tap sign-in with it makes a new member. */
 export function newPhoneNumber(prefix: string): string {

@@ -1,4 +1,5 @@
 // A phone-sized Chromium page for one journey.
+import { after } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173/';
@@ -16,13 +17,26 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function openPhone(): Promise<Phone> {
-  const browser = await chromium.launch({
+// One browser per journey file; each phone is a context of its own (its own storage, cookies and
+// permissions: a first visit), so starting a phone costs no browser start.
+let shared: Promise<Browser> | undefined;
+
+function sharedBrowser(): Promise<Browser> {
+  shared ??= chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
     // The fake camera films for the camera and USB journeys without asking.
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  return shared;
+}
+
+after(async () => {
+  await (await shared)?.close();
+});
+
+export async function openPhone(): Promise<Phone> {
+  const browser = await sharedBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -32,7 +46,7 @@ export async function openPhone(): Promise<Phone> {
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-  return { browser, context, page, close: () => browser.close() };
+  return { browser, context, page, close: () => context.close() };
 }
 
 /** Saves a screenshot under .e2e/ for a person to look at. */

@@ -3,6 +3,7 @@
 // files named on the command line (`npm run e2e -- e2e/session.e2e.ts`), or every e2e/*.e2e.ts.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromiumHint, findChromium } from '../scripts/chromium.mjs';
@@ -77,8 +78,10 @@ if (missing.length > 0) {
   process.exit(1);
 }
 const files = named.length > 0 ? named : readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
-// The journeys are independent of each other (each signs in for itself), so files run side by side.
-const concurrency = Math.min(4, files.length);
+// The journeys are independent of each other (each signs in for itself), so files run side by side:
+// one per core (a journey's browser keeps about one busy), at most 8 so that a larger machine
+// shared with other work keeps room.
+const concurrency = Math.max(1, Math.min(8, availableParallelism(), files.length));
 const tests = startGroup('node_modules/.bin/tsx', ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], {
   stdio: 'inherit',
   env: { ...process.env, E2E_APP_URL: urls.app, E2E_SERVICE_URL: urls.service, E2E_PAGES_URL: urls.pages, CHROMIUM_PATH: chromium },

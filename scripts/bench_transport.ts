@@ -4,7 +4,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { startService } from '../dev/service/server.ts';
-import { encodeJson, decodeJson } from '../src/api/json.ts';
+import { encodeJson, decodeJson } from '../src/base/json.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { SecureApiClient } from '../src/api/secure_api_client.ts';
 import { aesGcmDecrypt, aesGcmEncrypt, base64Encode, importRsaPublicKey, newRequestId, randomBytes, rsaOaepEncrypt } from '../src/api/secure_crypto.ts';

@@ -14,8 +14,8 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { AiVideoApi } from '../src/api/ai_video_api.ts';
-import type { JsonMap } from '../src/api/json.ts';
-import { stringFromDynamic, mapFromDynamic } from '../src/api/json_values.ts';
+import type { JsonMap } from '../src/base/json.ts';
+import { stringFromDynamic, mapFromDynamic } from '../src/base/json_values.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { rangeStream, type FileSource } from '../src/platform/picked_video.ts';
 

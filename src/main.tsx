@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
-import { Capacitor } from '@capacitor/core';
 import { AppPreferencesController } from './app_preferences';
 import { PreferenceStore } from './platform/preference_store';
 import { createLogger } from './platform/log';
+import { onDevice } from './platform/platform_variant';
 
 const log = createLogger('main');
 
@@ -20,7 +20,7 @@ async function loadPreferences(): Promise<AppPreferencesController> {
 // other page is loaded with import() where it is opened. The stand-ins only exist in a browser.
 async function main(): Promise<void> {
   const app = Promise.all([import('react-dom/client'), import('./ai_video_app')]);
-  const standIns = Capacitor.isNativePlatform() ? undefined : import('./platform/web/stand_ins');
+  const standIns = onDevice ? undefined : import('./platform/web/stand_ins');
   const preferences = await loadPreferences();
   (await standIns)?.installBrowserStandIns();
   const [{ createRoot }, { AiVideoApp }] = await app;

@@ -3,8 +3,8 @@
 
 import { randomInt } from 'node:crypto';
 
-export const CAPTCHA_WIDTH = 120;
-export const CAPTCHA_HEIGHT = 44;
+const CAPTCHA_WIDTH = 120;
+const CAPTCHA_HEIGHT = 44;
 
 // Digits on a 10 × 16 grid, as stroked paths.
 const DIGIT_PATHS: Record<string, string> = {

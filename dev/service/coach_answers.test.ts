@@ -2,27 +2,21 @@
 // The coach's answers speak of the task asked about: its rallies as the service or the app
 // recorded them, and moments of that task's own video.
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import type { JsonMap } from '../../src/api/json.ts';
+import type { JsonMap } from '../../src/base/json.ts';
 import { aiCoachMessageFromJson, type AiCoachMessage } from '../../src/cloud/ai_coach_page_state.ts';
-import { setLogSink } from '../../src/platform/log.ts';
 import { demoVideoBytes } from './demo_media.ts';
-import { startService, type RunningService } from './server.ts';
+import { localService } from '../../src/testing/local_service.ts';
 import { DEMO_MEMBER_ID } from './store.ts';
 
-let service: RunningService;
 let api: AiVideoApi;
 
-beforeAll(async () => {
-  service = await startService();
-  service.coach.pieceGapMs = 0;
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-  const previous = setLogSink(() => undefined);
-  return async () => {
-    setLogSink(previous);
-    api.close();
-    await service.close();
-  };
+const local = localService({ log: 'quiet' });
+
+beforeAll(() => {
+  local.service.coach.pieceGapMs = 0;
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
+  return () => api.close();
 });
 
 async function ask(taskId: bigint): Promise<AiCoachMessage> {
@@ -64,11 +58,11 @@ async function syncedRecord(clientRecordId: string): Promise<bigint> {
 describe("the coach's answer", () => {
   it("about an uploaded video quotes moments inside its rallies, of that task's own video", async () => {
     const objectPath = `ai-video/${DEMO_MEMBER_ID}/up_coach/match.webm`;
-    service.media.put(objectPath, demoVideoBytes());
-    const videoUrl = `${service.origin}/objects/${objectPath}`;
+    local.service.media.put(objectPath, demoVideoBytes());
+    const videoUrl = `${local.service.origin}/objects/${objectPath}`;
     const created = await api.createTask({ memberId: DEMO_MEMBER_ID, title: '上传的比赛', videoObjectPath: objectPath, videoUrl, coverUrl: '', fileSizeBytes: 4096 });
     const taskId = BigInt(String(created.id));
-    service.store.advanceAnalyses(Number(service.store.tasks.get(taskId)?.analysisStartedAt) + 2 * service.store.analysisStepMs);
+    local.service.store.advanceAnalyses(Number(local.service.store.tasks.get(taskId)?.analysisStartedAt) + 2 * local.service.store.analysisStepMs);
 
     const answer = await ask(taskId);
     expect(tableRows(answer.content)).toEqual([
@@ -100,8 +94,8 @@ describe("the coach's answer", () => {
   it('about an archived record plays its stored video and counts the strokes it was archived with', async () => {
     const id = await syncedRecord('coach-r2');
     const objectPath = `ai-video/${DEMO_MEMBER_ID}/up_record/match.mp4`;
-    service.media.put(objectPath, new Uint8Array(2048).fill(1));
-    const video = { objectPath, url: `${service.origin}/objects/${objectPath}` };
+    local.service.media.put(objectPath, new Uint8Array(2048).fill(1));
+    const video = { objectPath, url: `${local.service.origin}/objects/${objectPath}` };
     const row = (rallyIndex: number, durationSec: number, strokeCount: number) => ({ rallyIndex, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec, strokeCount });
     await api.archiveClientAnalysisRecord({
       memberId: DEMO_MEMBER_ID,

@@ -24,7 +24,7 @@ export function openEnvelope(keys: ServiceKeys, ek: string, iv: string, data: st
   return { aesKey, plain: aesGcmOpen(aesKey, Buffer.from(iv, 'base64'), Buffer.from(data, 'base64')) };
 }
 
-export function aesGcmOpen(key: Buffer, nonce: Buffer, sealed: Buffer): Buffer {
+function aesGcmOpen(key: Buffer, nonce: Buffer, sealed: Buffer): Buffer {
   if (sealed.length < 16) throw new Error('sealed data too short');
   const decipher = createDecipheriv('aes-256-gcm', key, nonce);
   decipher.setAuthTag(sealed.subarray(sealed.length - 16));

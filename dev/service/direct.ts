@@ -33,7 +33,7 @@ export function tokenMemberOf(store: ServiceStore, request: IncomingMessage): bi
   return token === undefined ? undefined : store.tokens.get(token);
 }
 
-export interface FormFile {
+interface FormFile {
   fileName: string;
   contentType: string;
   bytes: Buffer;

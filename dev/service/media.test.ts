@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { parseRange } from './media.ts';
-import { startService, type RunningService } from './server.ts';
+import { localService } from '../../src/testing/local_service.ts';
 
 describe('parseRange', () => {
   it.each<[string | undefined, ReturnType<typeof parseRange>]>([
@@ -22,17 +22,13 @@ describe('parseRange', () => {
 });
 
 describe('stored objects', () => {
-  let service: RunningService;
+  const local = localService({ seed: false });
   const bytes = Uint8Array.from({ length: 1000 }, (_v, i) => i % 251);
-  const url = () => `${service.origin}/objects/ai-video/e2e/clip%20one.webm`;
+  const url = () => `${local.service.origin}/objects/ai-video/e2e/clip%20one.webm`;
 
   beforeAll(async () => {
-    service = await startService({ seed: false });
     const put = await fetch(url(), { method: 'PUT', body: bytes });
     expect(put.status).toBe(200);
-  });
-  afterAll(async () => {
-    await service.close();
   });
 
   it('serves the whole object with its type and range support', async () => {
@@ -67,7 +63,7 @@ describe('stored objects', () => {
     expect(head.status).toBe(200);
     expect(head.headers.get('content-length')).toBe('1000');
     expect((await head.arrayBuffer()).byteLength).toBe(0);
-    expect((await fetch(`${service.origin}/objects/nothing.mp4`)).status).toBe(404);
-    expect((await fetch(`${service.origin}/objects/a/../b.mp4`)).status).toBe(404);
+    expect((await fetch(`${local.service.origin}/objects/nothing.mp4`)).status).toBe(404);
+    expect((await fetch(`${local.service.origin}/objects/a/../b.mp4`)).status).toBe(404);
   });
 });

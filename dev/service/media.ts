@@ -22,7 +22,7 @@ const contentTypes: Record<string, string> = {
   png: 'image/png',
 };
 
-export function contentTypeOf(objectPath: string): string {
+function contentTypeOf(objectPath: string): string {
   const extension = /\.([a-z0-9]+)$/i.exec(objectPath)?.[1]?.toLowerCase() ?? '';
   return contentTypes[extension] ?? 'application/octet-stream';
 }
@@ -49,7 +49,7 @@ export class MediaStore {
   }
 }
 
-export type ByteRange = { start: number; end: number } | 'unsatisfiable';
+type ByteRange = { start: number; end: number } | 'unsatisfiable';
 
 /**
  * One "bytes=" range of a body of `size` bytes, end inclusive. Undefined (serve the whole body)

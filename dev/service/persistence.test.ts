@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LosslessNumber } from 'lossless-json';
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
+import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/base/json_values.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { decodeValue, encodeValue } from './persistence.ts';
 import { startService, type RunningService } from './server.ts';

@@ -1,23 +1,17 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { earningRules, spendingRules } from '../../src/membership/points_page_state.ts';
-import { setLogSink } from '../../src/platform/log.ts';
 import { mergeLegalDocuments } from '../../src/records/legal_documents.ts';
 import { VIP_REFUND_WINDOW_MS } from './routes_vip.ts';
-import { startService, type RunningService } from './server.ts';
+import { startService } from './server.ts';
+import { localService } from '../../src/testing/local_service.ts';
 import { OTHER_MEMBER_ID } from './store.ts';
 
-let service: RunningService;
 let api: AiVideoApi;
-beforeAll(async () => {
-  const previous = setLogSink(() => undefined);
-  service = await startService({ seed: false });
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  return async () => {
-    api.close();
-    await service.close();
-    setLogSink(previous);
-  };
+const local = localService({ seed: false, log: 'quiet' });
+beforeAll(() => {
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  return () => api.close();
 });
 
 describe('point rules', () => {
@@ -57,7 +51,7 @@ describe('what the texts promise is what the service does', () => {
 
 describe('the yearly ranking', () => {
   it('ranks by points earned this year and answers the 4 lines above the member and the 3 below', async () => {
-    const { store } = service;
+    const { store } = local.service;
     const members = Array.from({ length: 10 }, (_, i) => store.addMember({ id: BigInt(20001 + i), nickname: i === 7 ? '' : `球友${i}` }));
     members.forEach((member, i) => store.addPoints(member, 100 - i * 5, '每日签到'));
     // Spending lowers the balance, not the place.

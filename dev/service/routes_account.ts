@@ -5,7 +5,7 @@ import { captchaImage } from './captcha_image.ts';
 import { LOW_POINTS_PHONE, LOW_POINTS_START, STAND_IN_START_POINTS, type Member, type ServiceStore } from './store.ts';
 import { fail, numberOf, ok, textOf, type Route } from './values.ts';
 
-export interface AccountOptions {
+interface AccountOptions {
   /** Every captcha uses this code when set (tests, e2e); otherwise a random one. */
   captchaCode?: string;
   /** Every e-mail code is this one when set; otherwise a random one. */

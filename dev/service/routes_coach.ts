@@ -12,7 +12,7 @@ import { DEMO_MEMBER_ID, type CoachMessage, type Json, type ServiceStore } from 
 import { fail, idOf, isMap, numberOf, textOf } from './values.ts';
 
 /** One scripted reply, used once, in place of the coach's answer. */
-export interface CoachScript {
+interface CoachScript {
   status?: number;
   contentType?: string;
   /** Written one by one, `gapMs` apart. */
@@ -22,7 +22,7 @@ export interface CoachScript {
   keepOpen?: boolean;
 }
 
-export interface CoachStreamRecord {
+interface CoachStreamRecord {
   path: string;
   headerNames: string[];
   headers: IncomingMessage['headers'];

@@ -11,7 +11,7 @@ export const TEST_OFFER_COOKIE = 'dev_upgrade_offer';
 
 export type UpgradeOffer = 'none' | 'optional' | 'forced';
 
-export const UPGRADE_VERSION = '2.1.0';
+const UPGRADE_VERSION = '2.1.0';
 export const PACKAGE_PATH = `/downloads/ai-tavelo-android-${UPGRADE_VERSION}.apk`;
 const PACKAGE_PIECES = 24;
 const PIECE_BYTES = 64 * 1024;
@@ -28,7 +28,7 @@ export function packageBytes(): Buffer {
   return bytes;
 }
 
-export interface PackageRequestRecord {
+interface PackageRequestRecord {
   headerNames: string[];
   headers: IncomingMessage['headers'];
 }

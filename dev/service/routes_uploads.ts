@@ -35,7 +35,7 @@ export interface UploadFaults {
   singleFailureStatus: number | undefined;
 }
 
-export interface PartPutRecord {
+interface PartPutRecord {
   uploadId: string;
   partNumber: number;
   size: number;
@@ -46,7 +46,7 @@ export interface PartPutRecord {
   end: number;
 }
 
-export interface DirectUploadRecord {
+interface DirectUploadRecord {
   path: string;
   headerNames: string[];
   headers: IncomingMessage['headers'];

@@ -2,30 +2,21 @@
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { ApiException } from '../../src/api/api_exception.ts';
 import { vipInfoFromJson } from '../../src/api/vip_info.ts';
-import { setLogSink } from '../../src/platform/log.ts';
 import { VIP_ORDER_TTL_MS, VIP_REFUND_WINDOW_MS, VipService } from './routes_vip.ts';
-import { startService, type RunningService } from './server.ts';
+import { localService } from '../../src/testing/local_service.ts';
 import { ServiceStore, type Member } from './store.ts';
 
 const site = { sourceChannel: 'site', clientPlatform: 'site' };
 
 describe('VIP over the wire', () => {
-  let service: RunningService;
+  const local = localService({ log: 'quiet' });
   let api: AiVideoApi;
   let member: Member;
-  beforeAll(async () => {
-    service = await startService();
-  });
-  afterAll(() => service.close());
   beforeEach(() => {
-    const previous = setLogSink(() => undefined);
-    member = service.store.addMember({ id: service.store.newId(), nickname: '新球友' });
-    api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-    api.setAccessToken(service.issueToken(member.id));
-    return () => {
-      api.close();
-      setLogSink(previous);
-    };
+    member = local.service.store.addMember({ id: local.service.store.newId(), nickname: '新球友' });
+    api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+    api.setAccessToken(local.service.issueToken(member.id));
+    return () => api.close();
   });
 
   const info = () => api.getVipInfo({ memberId: member.id, ...site });
@@ -89,7 +80,7 @@ describe('VIP over the wire', () => {
   });
 
   it('answers an unknown order on the pay page with 404', async () => {
-    expect((await fetch(`${service.url}/dev/vip/pay/VIP0`)).status).toBe(404);
+    expect((await fetch(`${local.service.url}/dev/vip/pay/VIP0`)).status).toBe(404);
   });
 });
 

@@ -18,7 +18,7 @@ export const REFUND_RULE = '购买会员12小时内且购买后未使用付费�
 const REFUND_REASONS = ['重复购买/误开通', '短时间内不再使用', '支付后发现套餐不合适', '功能不符合预期', '其它'];
 const PAY_TYPES = ['wechat', 'alipay'];
 
-export interface VipOptions {
+interface VipOptions {
   /** An order pays itself this many milliseconds after it was made (unset: only its page pays it). */
   autoPayMs?: number;
 }

@@ -6,22 +6,18 @@ import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { loggedFailures } from '../../src/testing/logged_failures.ts';
 import { homeNoticesFromApi, listValue, noteFromApi, pointRecordFromApi, taskFromApi } from '../../src/records/records_mapping.ts';
 import { DEMO_VIDEO_SECONDS } from './demo_media.ts';
-import { startService, type RunningService } from './server.ts';
+import { localService } from '../../src/testing/local_service.ts';
 import { DEMO_MEMBER_ID, DEMO_TASK_ID } from './store.ts';
 
-let service: RunningService;
 let api: AiVideoApi;
 const failures = loggedFailures();
 
-beforeAll(async () => {
-  service = await startService();
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-});
+const local = localService();
 
-afterAll(async () => {
-  api.close();
-  await service.close();
+beforeAll(() => {
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
+  return () => api.close();
 });
 
 
@@ -38,7 +34,7 @@ function fallbacks(record: object): string[] {
 
 /** A video address the service serves, and what a GET of it answers. */
 async function playable(address: string): Promise<number> {
-  expect(address.startsWith(`${service.origin}/objects/`), address).toBe(true);
+  expect(address.startsWith(`${local.service.origin}/objects/`), address).toBe(true);
   const reply = await fetch(address.split('#')[0], { headers: { Range: 'bytes=0-15' } });
   await reply.arrayBuffer();
   return reply.status;

@@ -1,34 +1,22 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import { setLogSink } from '../../src/platform/log.ts';
-import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
+import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/base/json_values.ts';
 import { DEMO_MEMBER_ID } from './store.ts';
-import { startService, type RunningService } from './server.ts';
+import { localService } from '../../src/testing/local_service.ts';
 
-let service: RunningService;
 let api: AiVideoApi;
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'quiet' });
 
 beforeEach(() => {
-  const previous = setLogSink(() => undefined);
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-  return () => {
-    setLogSink(previous);
-    api.close();
-  };
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
+  return () => api.close();
 });
 
 describe('local service', () => {
   it('answers the health check', async () => {
-    const response = await fetch(`${service.url}/health`);
+    const response = await fetch(`${local.service.url}/health`);
     expect(await response.json()).toEqual({ ok: true });
   });
 
@@ -37,7 +25,7 @@ describe('local service', () => {
     ['a body that is not JSON', 'nope', 400],
     ['a broken envelope', { alg: 'RSA-OAEP-256+A256GCM', ek: 'AAAA', iv: 'AAAA', data: 'AAAA' }, 400],
   ])('refuses %s', async (_name, body, status) => {
-    const response = await fetch(`${service.url}/v2/secure`, {
+    const response = await fetch(`${local.service.url}/v2/secure`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: typeof body === 'string' ? body : JSON.stringify(body),

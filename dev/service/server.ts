@@ -84,6 +84,8 @@ export interface ServiceOptions {
   kid?: string | null;
   /** Seeds the demo data (default true). */
   seed?: boolean;
+  /** More seeded tasks of the demo member and public notes (`ServiceStore.seedMore`); only the screens' benchmark asks. */
+  moreSeeds?: { tasks: number; notes: number };
   captchaCode?: string;
   emailCode?: string;
   /** Hears each e-mail the service sends (`AccountOptions.mailLog`). */
@@ -402,6 +404,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const coach = new CoachStreamService(store);
   const vip = new VipService(store, BASE_PATH, { autoPayMs: options.autoPayMs });
   if (options.seed ?? true) coach.seed(origin);
+  if (options.moreSeeds) store.seedMore(options.moreSeeds);
   // What was kept replaces the seeds.
   if (kept) Object.assign(store, kept.fields, { mediaOrigin: origin });
   if (options.analysisStepMs !== undefined) store.analysisStepMs = options.analysisStepMs;

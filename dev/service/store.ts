@@ -358,6 +358,31 @@ export class ServiceStore {
     return member.vipExpireTime !== '' && member.vipExpireTime > now();
   }
 
+  /**
+   * Adds `tasks` finished tasks of the demo member and `notes` public notes to the seeds, for
+   * measuring long lists (the screens' benchmark); nothing else asks for them.
+   */
+  seedMore({ tasks, notes }: { tasks: number; notes: number }): void {
+    const video = this.demoVideoUrl;
+    for (let i = 0; i < tasks; i += 1) {
+      const id = 3100n + BigInt(i);
+      const day = String(1 + (i % 28)).padStart(2, '0');
+      this.tasks.set(id, demoTask(id, DEMO_MEMBER_ID, `训练赛 ${i + 1}`, `2026-06-${day} 19:${String(i % 60).padStart(2, '0')}:00`, video, true));
+    }
+    for (let i = 0; i < notes; i += 1) {
+      const id = 6100n + BigInt(i);
+      this.notes.push(
+        note(id, i % 2 ? OTHER_MEMBER_ID : DEMO_MEMBER_ID, 'clip', `${video}#t=0,1.5`, {
+          shortTagText: '杀球得分',
+          title: `训练笔记 ${i + 1}`,
+          noteContent: '起跳点再靠后半步，杀球落点压到对方反手位。',
+          shotCount: 3 + (i % 9),
+          durationText: '00:02',
+        }),
+      );
+    }
+  }
+
   private seed(): void {
     this.addMember({
       id: DEMO_MEMBER_ID,

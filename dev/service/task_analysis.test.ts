@@ -1,34 +1,20 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/api/json_values.ts';
-import { setLogSink } from '../../src/platform/log.ts';
+import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../../src/base/json_values.ts';
 import { noteFromApi, taskFromApi } from '../../src/records/records_mapping.ts';
 import { ALL_FORMATS, BufferSource, BufferTarget, EncodedPacketSink, EncodedVideoPacketSource, Input, Output, WebMOutputFormat, type EncodedPacket } from 'mediabunny';
 import { DEMO_VIDEO_SECONDS, demoVideoBytes } from './demo_media.ts';
-import { startService, type RunningService } from './server.ts';
+import { localService } from '../../src/testing/local_service.ts';
 import { DEMO_MEMBER_ID, LOW_POINTS_PHONE } from './store.ts';
 import { readVideoSeconds } from './video_length.ts';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'quiet' });
 
 function newApi(): AiVideoApi {
-  const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
+  const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
   onTestFinished(() => api.close());
   return api;
 }
-
-beforeEach(() => {
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
-});
 
 /** A one-tap sign-in of `phone` through the carrier stand-in's token. */
 async function signInByPhone(phone: string): Promise<{ api: AiVideoApi; memberId: bigint }> {
@@ -41,19 +27,19 @@ async function signInByPhone(phone: string): Promise<{ api: AiVideoApi; memberId
 describe('a created task', () => {
   it('moves from pending to processing to success, with clips of its own video and a report', async () => {
     const api = newApi();
-    api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-    const videoUrl = `${service.origin}/objects/ai-video/match.webm`;
+    api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
+    const videoUrl = `${local.service.origin}/objects/ai-video/match.webm`;
     const created = await api.createTask({ memberId: DEMO_MEMBER_ID, title: '新比赛', videoObjectPath: 'ai-video/match.webm', videoUrl, coverUrl: '', fileSizeBytes: 2048 });
     const taskId = idFromDynamic(created.id);
     const statusNow = async () => stringFromDynamic((await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId })).status);
-    const step = service.store.analysisStepMs;
-    const started = Number(service.store.tasks.get(taskId)?.analysisStartedAt);
+    const step = local.service.store.analysisStepMs;
+    const started = Number(local.service.store.tasks.get(taskId)?.analysisStartedAt);
 
     expect(stringFromDynamic(created.status)).toBe('pending');
     expect(await statusNow()).toBe('pending');
-    service.store.advanceAnalyses(started + step);
+    local.service.store.advanceAnalyses(started + step);
     expect(await statusNow()).toBe('processing');
-    service.store.advanceAnalyses(started + 2 * step);
+    local.service.store.advanceAnalyses(started + 2 * step);
 
     const detail = await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId });
     const result = mapFromDynamic(detail.result);
@@ -97,13 +83,13 @@ describe('the analysis of an uploaded video', () => {
   /** Stores `bytes` as an upload of the demo member, makes a task of it and lets it finish. */
   async function analysed(bytes: Uint8Array) {
     const api = newApi();
-    api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-    const objectPath = `ai-video/${DEMO_MEMBER_ID}/up_${service.store.newId()}/match.webm`;
-    service.media.put(objectPath, bytes);
-    const videoUrl = `${service.origin}/objects/${objectPath}`;
+    api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
+    const objectPath = `ai-video/${DEMO_MEMBER_ID}/up_${local.service.store.newId()}/match.webm`;
+    local.service.media.put(objectPath, bytes);
+    const videoUrl = `${local.service.origin}/objects/${objectPath}`;
     const created = await api.createTask({ memberId: DEMO_MEMBER_ID, title: '上传的比赛', videoObjectPath: objectPath, videoUrl, coverUrl: '', fileSizeBytes: bytes.length });
     const taskId = idFromDynamic(created.id);
-    service.store.advanceAnalyses(Number(service.store.tasks.get(taskId)?.analysisStartedAt) + 2 * service.store.analysisStepMs);
+    local.service.store.advanceAnalyses(Number(local.service.store.tasks.get(taskId)?.analysisStartedAt) + 2 * local.service.store.analysisStepMs);
     return { api, created, videoUrl, task: taskFromApi(await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId })) };
   }
 
@@ -141,7 +127,7 @@ describe('the analysis of an uploaded video', () => {
     const picked = [task.clips[4], task.clips[5]];
     const created = await api.createMergeTask({ memberId: DEMO_MEMBER_ID, taskId: task.id, title: '上传的比赛 收藏片段合并', clips: picked.map((clip) => clip.mergePayload) });
     const mergeId = idFromDynamic(created.id);
-    service.store.advanceMerges(Number(service.store.merges.get(mergeId)?.mergeStartedAt) + service.store.analysisStepMs);
+    local.service.store.advanceMerges(Number(local.service.store.merges.get(mergeId)?.mergeStartedAt) + local.service.store.analysisStepMs);
     const merge = taskFromApi(await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId: task.id })).mergeTasks.find((item) => item.id === mergeId);
 
     // The clips' payload carries their start in whole seconds.
@@ -176,7 +162,7 @@ describe('points of members signing in through the stand-ins', () => {
 describe('a merge of favourite clips', () => {
   it('finishes a step after it was asked for, stands first, and publishes as a public or private note', async () => {
     const api = newApi();
-    api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+    api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
     const task = await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId: 3002n });
     const clips = (mapFromDynamic(task.result).clips as unknown[]).slice(0, 2);
     const created = await api.createMergeTask({ memberId: DEMO_MEMBER_ID, taskId: 3002n, title: '周六晚场单打 收藏片段合并', clips });
@@ -187,14 +173,14 @@ describe('a merge of favourite clips', () => {
 
     expect(stringFromDynamic(created.status)).toBe('processing');
     await expect(publish(true)).rejects.toThrow('合并任务尚未完成');
-    service.store.advanceMerges(Number(service.store.merges.get(mergeTaskId)?.mergeStartedAt) + service.store.analysisStepMs);
+    local.service.store.advanceMerges(Number(local.service.store.merges.get(mergeTaskId)?.mergeStartedAt) + local.service.store.analysisStepMs);
     const merges = (await api.getTaskDetail({ memberId: DEMO_MEMBER_ID, taskId: 3002n })).mergeTasks as unknown[];
     const newest = mapFromDynamic(merges[0]);
     // A window of the task's video: the two first clips, 1.5 s and 1 s from its start.
     expect([idFromDynamic(newest.id), stringFromDynamic(newest.status), stringFromDynamic(newest.outputVideoUrl)]).toEqual([
       mergeTaskId,
       'success',
-      `${service.store.demoVideoUrl}#t=0,2.5`,
+      `${local.service.store.demoVideoUrl}#t=0,2.5`,
     ]);
 
     await publish(true);

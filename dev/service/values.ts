@@ -55,7 +55,7 @@ export interface RouteContext {
 }
 
 /** "member": the request's "memberId" must be the token's member. "optional": only when given. */
-export type Scope = 'public' | 'member' | 'optional';
+type Scope = 'public' | 'member' | 'optional';
 
 export interface Route {
   method: string;

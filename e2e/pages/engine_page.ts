@@ -2,7 +2,7 @@
 // engine through the media channel, as the screens do.
 import { EventChannel } from '../../src/platform/channels';
 import { MediaChannel, localAnalysisProgressChannelName } from '../../src/platform/media_channel';
-import { pickedVideoFromFile } from '../../src/platform/web/file_video';
+import { blobOfObjectUrl, pickedVideoFromFile } from '../../src/platform/web/file_video';
 import { registerMediaStandIn } from '../../src/platform/web/media_stand_in';
 import { engineSwitches, resetEngineSwitches } from '../../src/platform/web/engine/switches';
 import { makeMatchVideo, type MatchVideoPlan } from '../../src/testing/match_video';
@@ -30,13 +30,23 @@ const harness = {
     const video = await makeMatchVideo(plan);
     return { path: pickedVideoFromFile(new File([video.blob], name, { type: video.blob.type })).path, durationSec: video.durationSec, rallies: video.rallies, bytes: video.blob.size };
   },
-  /** Runs "analyzeLocalVideo" and keeps every progress event it sends. */
+  /** The file behind a path handed out by `makeVideo`, picked again (a new address, as a second pick gives). */
+  async repick(path: string, name: string) {
+    const blob = blobOfObjectUrl(path)!;
+    return pickedVideoFromFile(new File([blob], name, { type: blob.type })).path;
+  },
+  /** Runs "analyzeLocalVideo" and keeps every progress event it sends, and when the first came. */
   async analyze(path: string, batchSize = 1) {
     const events: unknown[] = [];
-    const subscription = new EventChannel(localAnalysisProgressChannelName).receiveBroadcastStream().listen((event) => events.push(JSON.parse(String(event))));
+    const startedAt = performance.now();
+    let firstProgressSec: number | undefined;
+    const subscription = new EventChannel(localAnalysisProgressChannelName).receiveBroadcastStream().listen((event) => {
+      firstProgressSec ??= (performance.now() - startedAt) / 1000;
+      events.push(JSON.parse(String(event)));
+    });
     try {
       const result = await media.analyzeLocalVideo(path, batchSize);
-      return { result: plain(result), events };
+      return { result: plain(result), events, firstProgressSec };
     } finally {
       subscription.cancel();
     }

@@ -1,6 +1,6 @@
 // What the sign-in and profile operations answer that the account screens read, read once.
 
-import type { JsonMap } from './json.ts';
+import type { JsonMap } from '../base/json.ts';
 
 /** "" for none, else the value's text trimmed. */
 function text(value: unknown): string {

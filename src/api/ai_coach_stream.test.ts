@@ -1,35 +1,22 @@
 // @vitest-environment node
-import { startService, type RunningService } from '../../dev/service/server.ts';
+import { localService } from '../testing/local_service.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
-import { setLogSink } from '../platform/log.ts';
 import { AiCoachEventStream, readEventStream } from './ai_coach_stream.ts';
 import { AiVideoApi } from './ai_video_api.ts';
 import { ApiException } from './api_exception.ts';
-import { encodeJson, type JsonMap } from './json.ts';
+import { encodeJson, type JsonMap } from '../base/json.ts';
 
 const M = DEMO_MEMBER_ID;
 const utf8 = new TextEncoder();
-
-let service: RunningService;
 let api: AiVideoApi;
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'quiet' });
 
 beforeEach(() => {
-  const previous = setLogSink(() => undefined);
-  service.coach.reset();
-  api = new AiVideoApi({ baseUrl: `${service.url}/`, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(M));
-  return () => {
-    setLogSink(previous);
-    api.close();
-  };
+  local.service.coach.reset();
+  api = new AiVideoApi({ baseUrl: `${local.service.url}/`, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(M));
+  return () => api.close();
 });
 
 function bodyOf(chunks: Array<string | number[]>): ReadableStream<Uint8Array> {
@@ -118,7 +105,7 @@ describe('reading the event stream', () => {
 describe('streamAiCoachMessage', () => {
   it('posts the question and hands on the answer as it is written', async () => {
     const stream = api.streamAiCoachMessage({ memberId: M, message: '我的网前怎么样？', provider: 'standard', taskId: 3002n });
-    expect(service.coach.requests).toHaveLength(0);
+    expect(local.service.coach.requests).toHaveLength(0);
 
     const arrivals: number[] = [];
     const events: JsonMap[] = [];
@@ -127,7 +114,7 @@ describe('streamAiCoachMessage', () => {
       events.push(event);
     }
 
-    const record = service.coach.requests[0];
+    const record = local.service.coach.requests[0];
     expect(record.path).toBe('/wechat/api/wechat/ai-video/chat/3002/stream');
     expect(record.headerNames.filter((name) => /^(accept|content-type|x-secure-client|authorization)$/i.test(name))).toEqual(['Accept', 'Content-Type', 'X-Secure-Client', 'Authorization']);
     expect(record.headers).toMatchObject({ accept: 'text/event-stream', 'content-type': 'application/json', 'x-secure-client': 'wd-nszf-mvm', authorization: api.accessToken });
@@ -151,7 +138,7 @@ describe('streamAiCoachMessage', () => {
 
   it('puts a character together that arrives in two pieces and emits the unterminated last event', async () => {
     const text = utf8.encode('data: {"type":"delta","content":"杀球"}\n\ndata: {"type":"done"}');
-    service.coach.scripts.push({ pieces: [text.slice(0, 35), text.slice(35)], gapMs: 30 });
+    local.service.coach.scripts.push({ pieces: [text.slice(0, 35), text.slice(35)], gapMs: 30 });
 
     const events = await collect(api.streamAiCoachMessage({ memberId: M, message: 'q', provider: 'standard', taskId: 3002n }));
 
@@ -160,7 +147,7 @@ describe('streamAiCoachMessage', () => {
 
   it('fails a reply outside 2xx with the preview of its body and its status', async () => {
     const page = `<html>\n  <body>\n    <h1>500   Internal Server Error</h1>\n    <p>${'服务繁忙 '.repeat(150)}</p>\n  </body>\n</html>`;
-    service.coach.scripts.push({ status: 500, contentType: 'text/html', pieces: [page] });
+    local.service.coach.scripts.push({ status: 500, contentType: 'text/html', pieces: [page] });
 
     const failure = collect(api.streamAiCoachMessage({ memberId: M, message: 'q', provider: 'standard', taskId: 3002n }));
 
@@ -173,7 +160,7 @@ describe('streamAiCoachMessage', () => {
   });
 
   it('aborts the request when the loop is left', async () => {
-    service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n', 'data: {"n":2}\n\n'], gapMs: 2000 });
+    local.service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n', 'data: {"n":2}\n\n'], gapMs: 2000 });
     const stream = api.streamAiCoachMessage({ memberId: M, message: 'q', provider: 'standard', taskId: 3002n });
 
     const events: JsonMap[] = [];
@@ -183,11 +170,11 @@ describe('streamAiCoachMessage', () => {
     }
 
     expect(plain(events)).toEqual([{ n: 1 }]);
-    await vi.waitFor(() => expect(service.coach.requests[0]?.closedEarly).toBe(true));
+    await vi.waitFor(() => expect(local.service.coach.requests[0]?.closedEarly).toBe(true));
   });
 
   it('drops the events already decoded once cancelled', async () => {
-    service.coach.scripts.push({ pieces: ['data: {"n":1}\n\ndata: {"n":2}\n\n'], keepOpen: true });
+    local.service.coach.scripts.push({ pieces: ['data: {"n":1}\n\ndata: {"n":2}\n\n'], keepOpen: true });
     const stream = api.streamAiCoachMessage({ memberId: M, message: 'q', provider: 'standard', taskId: 3002n });
 
     const events: JsonMap[] = [];
@@ -197,11 +184,11 @@ describe('streamAiCoachMessage', () => {
     }
 
     expect(plain(events)).toEqual([{ n: 1 }]);
-    await vi.waitFor(() => expect(service.coach.requests[0]?.closedEarly).toBe(true));
+    await vi.waitFor(() => expect(local.service.coach.requests[0]?.closedEarly).toBe(true));
   });
 
   it('ends a loop waiting for the next piece quietly on cancel', async () => {
-    service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n'], keepOpen: true });
+    local.service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n'], keepOpen: true });
     const stream = api.streamAiCoachMessage({ memberId: M, message: 'q', provider: 'standard', taskId: 3002n });
 
     const events: JsonMap[] = [];
@@ -211,7 +198,7 @@ describe('streamAiCoachMessage', () => {
     }
 
     expect(plain(events)).toEqual([{ n: 1 }]);
-    await vi.waitFor(() => expect(service.coach.requests[0]?.closedEarly).toBe(true));
+    await vi.waitFor(() => expect(local.service.coach.requests[0]?.closedEarly).toBe(true));
   });
 
   it('refuses a base URL that is neither HTTPS nor loopback before sending', async () => {

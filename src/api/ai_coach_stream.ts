@@ -3,14 +3,19 @@
 // blank lines, lines ending at CR, LF or CRLF. Each block's "data:" lines form one JSON text;
 // objects are handed on in order.
 
-import { newHttpClient, type HttpClient } from '../platform/http_client.ts';
-import type { AiVideoApi } from './ai_video_api.ts';
+import type { HttpClient } from '../platform/http_client.ts';
+import { newHttpClient } from '../platform/platform_http_client.ts';
+import type { ApiSettings } from './api_config.ts';
 import { failedReplyException } from './api_exception.ts';
-import { decodeJson, encodeJson, type JsonMap } from './json.ts';
-import { isJsonMap, isSuccessStatus } from './json_reply.ts';
+import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
+import { isSuccessStatus } from './json_reply.ts';
 import { normalizeApiBaseUri } from './secure_api_client.ts';
 
-export type CoachStreamHost = Pick<AiVideoApi, 'settings' | 'accessToken'>;
+/** What the stream needs of the backend client. */
+export interface CoachStreamHost {
+  readonly settings: ApiSettings;
+  readonly accessToken: string | undefined;
+}
 
 export interface CoachMessageRequest {
   memberId: bigint;

@@ -1,41 +1,27 @@
 // @vitest-environment node
-import { startService, type RunningService } from '../../dev/service/server.ts';
+import { localService } from '../testing/local_service.ts';
 import { DEMO_ACCOUNT, DEMO_MEMBER_ID, DEMO_PASSWORD, DEMO_TASK_ID, OTHER_MEMBER_ID } from '../../dev/service/store.ts';
-import { setLogSink } from '../platform/log.ts';
 import { AiVideoApi } from './ai_video_api.ts';
 import { ApiException } from './api_exception.ts';
-import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from './json_values.ts';
+import { idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 
 const M = 9007199254740993n;
-let service: RunningService;
 let api: AiVideoApi;
-let logLines: string[];
 
-beforeAll(async () => {
-  service = await startService({ captchaCode: '2468' });
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ captchaCode: '2468', log: 'collect' });
 
 beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => logLines.push(line));
-  service.faults.secureReplies.length = 0;
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  return () => {
-    setLogSink(previous);
-    api.close();
-  };
+  local.service.faults.secureReplies.length = 0;
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  return () => api.close();
 });
 
 function answer(envelope: unknown): void {
-  service.faults.secureReplies.push({ kind: 'envelope', envelope });
+  local.service.faults.secureReplies.push({ kind: 'envelope', envelope });
 }
 
 function lastInnerText(): string {
-  return service.secureRequests.at(-1)?.innerText ?? '';
+  return local.service.secureRequests.at(-1)?.innerText ?? '';
 }
 
 function inner(method: string, path: string, query: string, body: string): string {
@@ -112,7 +98,7 @@ describe('operation catalogue', () => {
   it('sends "type" of the legal documents only when not blank', async () => {
     answer({ success: true, data: {} });
     await api.getAgreementContent('  ');
-    expect(service.secureRequests.at(-1)?.inner.query).toEqual({});
+    expect(local.service.secureRequests.at(-1)?.inner.query).toEqual({});
     answer({ success: true, data: {} });
     await api.getAgreementContent('userAgreement');
     expect(lastInnerText()).toContain('"query":{"type":"userAgreement"}');
@@ -156,8 +142,8 @@ describe('unwrapping', () => {
   it('logs a refusal by its message only', async () => {
     answer({ success: false, message: '积分不足', data: { secretField: 'do-not-log' } });
     await expect(api.getPublicConfig()).rejects.toThrow('积分不足');
-    expect(logLines).toContain('[AiVideoApi] api response failed message=积分不足');
-    expect(logLines.join('\n')).not.toContain('do-not-log');
+    expect(local.logLines).toContain('[AiVideoApi] api response failed message=积分不足');
+    expect(local.logLines.join('\n')).not.toContain('do-not-log');
   });
 
   it('fails a refused clear of the coach history', async () => {
@@ -206,7 +192,7 @@ describe('against the seeded service', () => {
     await expect(api.getUserProfile(OTHER_MEMBER_ID)).rejects.toThrow(ApiException);
     api.setAccessToken('   ');
     await expect(api.getUserProfile(DEMO_MEMBER_ID)).rejects.toThrow('请先登录');
-    expect(service.secureRequests.at(-1)?.headers.authorization).toBeUndefined();
+    expect(local.service.secureRequests.at(-1)?.headers.authorization).toBeUndefined();
   });
 
   it('opens the demo task to a guest', async () => {

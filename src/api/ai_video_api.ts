@@ -8,13 +8,21 @@ import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
 import { BackendApi } from './backend_api.ts';
 import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
-import type { JsonMap } from './json.ts';
-import { stringFromDynamic } from './json_values.ts';
+import type { JsonMap } from '../base/json.ts';
+import { stringFromDynamic } from '../base/json_values.ts';
 import { PointRule, PointsRanking } from './points.ts';
 import { noteCountsFromJson, type NoteCounts } from './public_notes.ts';
 import { SecureApiClient } from './secure_api_client.ts';
+import {
+  uploadUserAvatar,
+  uploadVideo,
+  type AvatarUpload,
+  type OssMultipartComplete,
+  type OssMultipartInit,
+  type OssPartSign,
+  type VideoUpload,
+} from './video_upload.ts';
 import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from './vip_info.ts';
-import { uploadUserAvatar, uploadVideo, type AvatarUpload, type VideoUpload } from './video_upload.ts';
 
 const CLIENT_VERSION = '2.0.0';
 const CLIENT_SOURCE = 'client';
@@ -131,27 +139,6 @@ export interface ClientAnalysisArchive {
   video: JsonMap;
   clips: readonly unknown[];
   analysis: JsonMap;
-}
-
-export interface OssMultipartInit {
-  memberId: bigint;
-  fileName: string;
-  contentType: string;
-  fileSizeBytes: number;
-}
-
-export interface OssPartSign {
-  memberId: bigint;
-  objectPath: string;
-  uploadId: string;
-  partNumbers: readonly number[];
-}
-
-export interface OssMultipartComplete {
-  memberId: bigint;
-  objectPath: string;
-  uploadId: string;
-  parts: readonly JsonMap[];
 }
 
 export class AiVideoApi {

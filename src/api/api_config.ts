@@ -41,3 +41,8 @@ const DEFAULT_WEB_MEMBER_CENTRE_HOST = 'www.ai-tavelo.example';
 export function webMemberCentreHost(): string {
   return setting('VITE_WEB_MEMBER_CENTRE_HOST') ?? DEFAULT_WEB_MEMBER_CENTRE_HOST;
 }
+
+/** The platform name reported to the service. */
+export function clientPlatformName(): string {
+  return 'android';
+}

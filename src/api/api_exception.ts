@@ -3,7 +3,7 @@
 
 import { bodyPreview } from '../platform/log.ts';
 
-export interface ApiExceptionOptions {
+interface ApiExceptionOptions {
   status?: number;
   cause?: unknown;
   /** What the log says of the failure, when the message quotes a reply body. */

@@ -2,7 +2,7 @@
 // query and body. Results and failures pass through unchanged.
 
 import type { ApiSettings } from './api_config.ts';
-import type { JsonMap } from './json.ts';
+import type { JsonMap } from '../base/json.ts';
 import type { QueryMap, SecureApiClient } from './secure_api_client.ts';
 
 export class BackendApi {

@@ -3,9 +3,8 @@
 
 import { createLogger } from '../platform/log.ts';
 import { ApiException } from './api_exception.ts';
-import type { JsonMap } from './json.ts';
-import { isJsonMap } from './json_reply.ts';
-import { stringFromDynamic } from './json_values.ts';
+import { isJsonMap, type JsonMap } from '../base/json.ts';
+import { stringFromDynamic } from '../base/json_values.ts';
 
 const log = createLogger('AiVideoApi');
 

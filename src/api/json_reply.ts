@@ -6,13 +6,7 @@ import type { HttpReply } from '../platform/http_client.ts';
 import type { Logger } from '../platform/log.ts';
 import { bodyPreview } from '../platform/log.ts';
 import { ApiException, failedReplyException } from './api_exception.ts';
-import { decodeJson, type JsonMap } from './json.ts';
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  if (value === null || typeof value !== 'object') return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
+import { decodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
 
 function latin1(bytes: Uint8Array): string {
   let text = '';

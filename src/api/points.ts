@@ -1,6 +1,6 @@
 // The points rules and the yearly ranking as the service gives them, read once.
 
-import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from './json_values.ts';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 
 /** One rule of earning (change type 1) or spending (2) points. */
 export class PointRule {

@@ -1,7 +1,7 @@
 // What the service answers to a like of a public note, read once.
 
-import type { JsonMap } from './json.ts';
-import { optionalIntFromDynamic } from './json_values.ts';
+import type { JsonMap } from '../base/json.ts';
+import { optionalIntFromDynamic } from '../base/json_values.ts';
 
 /** The note's counts after a like; a count the reply does not name is none. */
 export interface NoteCounts {

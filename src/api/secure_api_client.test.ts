@@ -1,24 +1,22 @@
 // @vitest-environment node
-import { startService, type RunningService, type SecureFault } from '../../dev/service/server.ts';
+import { startService, type SecureFault } from '../../dev/service/server.ts';
+import { localService } from '../testing/local_service.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
-import { setLogSink } from '../platform/log.ts';
 import { ApiException } from './api_exception.ts';
-import { mapFromDynamic, idFromDynamic } from './json_values.ts';
+import { mapFromDynamic, idFromDynamic } from '../base/json_values.ts';
 import { SecureApiClient } from './secure_api_client.ts';
 
 const CLIENT_ID = 'wd-nszf-mvm';
-let service: RunningService;
-let logLines: string[];
 const clients: SecureApiClient[] = [];
 
-function newClient(baseUrl = service.url): SecureApiClient {
+function newClient(baseUrl = local.service.url): SecureApiClient {
   const client = new SecureApiClient({ baseUrl, clientId: CLIENT_ID });
   clients.push(client);
   return client;
 }
 
 function lastInner() {
-  const record = service.secureRequests.at(-1);
+  const record = local.service.secureRequests.at(-1);
   if (!record) throw new Error('no secure request reached the service');
   return record;
 }
@@ -32,35 +30,26 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'collect' });
 
 beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => logLines.push(line));
-  service.faults.keyFailures = 0;
-  service.faults.keyReply = undefined;
-  service.faults.secureReplies.length = 0;
+  local.service.faults.keyFailures = 0;
+  local.service.faults.keyReply = undefined;
+  local.service.faults.secureReplies.length = 0;
   return () => {
-    setLogSink(previous);
     for (const client of clients.splice(0)) client.close();
   };
 });
 
 describe('public key', () => {
   it('is fetched once for concurrent first requests, with only Accept and the client id', async () => {
-    const before = service.keyRequests.length;
+    const before = local.service.keyRequests.length;
     const client = newClient();
     const [first, second] = await Promise.all([client.get('/wechat/ai-video/config/public'), client.get('/wechat/ai-video/points/rule/list')]);
     expect(first.success).toBe(true);
     expect(second.success).toBe(true);
     await client.get('/wechat/ai-video/config/public');
-    const fetched = service.keyRequests.slice(before);
+    const fetched = local.service.keyRequests.slice(before);
     expect(fetched).toHaveLength(1);
     expect(fetched[0].headers.accept).toBe('application/json');
     expect(fetched[0].headers['x-secure-client']).toBe(CLIENT_ID);
@@ -68,9 +57,9 @@ describe('public key', () => {
   });
 
   it('fails both waiting requests with the same error and is fetched again by the next request', async () => {
-    service.faults.keyFailures = 1;
-    const before = service.keyRequests.length;
-    const sentBefore = service.secureRequests.length;
+    local.service.faults.keyFailures = 1;
+    const before = local.service.keyRequests.length;
+    const sentBefore = local.service.secureRequests.length;
     const client = newClient();
     client.setAccessToken('token-1');
     const results = await Promise.allSettled([client.get('/wechat/ai-video/config/public'), client.get('/wechat/ai-video/config/public')]);
@@ -78,9 +67,9 @@ describe('public key', () => {
     expect(reasons[0]).toBeInstanceOf(ApiException);
     expect(reasons[1]).toBe(reasons[0]);
     expect((reasons[0] as ApiException).status).toBe(503);
-    expect(service.secureRequests.length).toBe(sentBefore);
+    expect(local.service.secureRequests.length).toBe(sentBefore);
     await expect(client.get('/wechat/ai-video/config/public')).resolves.toMatchObject({ success: true });
-    expect(service.keyRequests.length - before).toBe(2);
+    expect(local.service.keyRequests.length - before).toBe(2);
   });
 
   it.each<[string, unknown, string]>([
@@ -93,7 +82,7 @@ describe('public key', () => {
     ['a blank publicKey', { success: true, data: { publicKey: '  ' } }, '加密公钥为空'],
     ['a publicKey that is not text', { success: true, data: { publicKey: 12 } }, '加密公钥为空'],
   ])('fails on a key reply with %s', async (_name, reply, message) => {
-    service.faults.keyReply = reply;
+    local.service.faults.keyReply = reply;
     const error = await failureOf(newClient().get('/wechat/ai-video/config/public'));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(message);
@@ -194,14 +183,14 @@ describe('envelope', () => {
 
   it('round-trips a member id beyond 2^53 exactly', async () => {
     const client = newClient();
-    client.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+    client.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
     const reply = await client.get('/wechat/user/profile', { memberId: 9007199254740993n });
     expect(lastInner().innerText).toContain('"memberId":9007199254740993');
     expect(idFromDynamic(mapFromDynamic(reply.data).memberId)).toBe(9007199254740993n);
   });
 
   it('resolves the endpoints under a base URL with or without a trailing slash', async () => {
-    for (const baseUrl of [service.url, `${service.url}/`]) {
+    for (const baseUrl of [local.service.url, `${local.service.url}/`]) {
       await expect(newClient(baseUrl).get('/wechat/ai-video/config/public')).resolves.toMatchObject({ success: true });
     }
   });
@@ -210,27 +199,27 @@ describe('envelope', () => {
 describe('replies', () => {
   it('fails a long HTML 404 with a preview cut to 500 characters and the status', async () => {
     const page = `<html>\n  <body>\n${'<p>not   found</p>\n'.repeat(60)}</body></html>`;
-    service.faults.secureReplies.push({ kind: 'status', status: 404, contentType: 'text/html', body: page });
+    local.service.faults.secureReplies.push({ kind: 'status', status: 404, contentType: 'text/html', body: page });
     const error = (await failureOf(newClient().get('/x'))) as ApiException;
     const preview = page.replace(/\s+/g, ' ').trim().slice(0, 500);
     expect(error).toBeInstanceOf(ApiException);
     expect(error.message).toBe(`接口请求失败: ${preview}...`);
     expect(error.status).toBe(404);
     expect(String(error)).toBe(`接口请求失败: ${preview}... (HTTP 404)`);
-    expect(logLines.some((line) => line.includes('status=404 body=<html>'))).toBe(true);
+    expect(local.logLines.some((line) => line.includes('status=404 body=<html>'))).toBe(true);
   });
 
   it('reads a failed body by its charset, Latin-1 without one', async () => {
     const latin1 = Uint8Array.from([0x63, 0x61, 0x66, 0xe9]);
-    service.faults.secureReplies.push({ kind: 'status', status: 500, contentType: 'text/plain', body: latin1 });
+    local.service.faults.secureReplies.push({ kind: 'status', status: 500, contentType: 'text/plain', body: latin1 });
     const error = (await failureOf(newClient().get('/x'))) as ApiException;
     expect(error.message).toBe('接口请求失败: café');
-    service.faults.secureReplies.push({ kind: 'status', status: 500, contentType: 'application/json', body: '{"message":"服务异常"}' });
+    local.service.faults.secureReplies.push({ kind: 'status', status: 500, contentType: 'application/json', body: '{"message":"服务异常"}' });
     expect(((await failureOf(newClient().get('/x'))) as ApiException).message).toBe('接口请求失败: {"message":"服务异常"}');
   });
 
   it('fails a body that is not JSON with the parse error as cause', async () => {
-    service.faults.secureReplies.push({ kind: 'raw', contentType: 'text/html', body: '<html>\n oops </html>' });
+    local.service.faults.secureReplies.push({ kind: 'raw', contentType: 'text/html', body: '<html>\n oops </html>' });
     const error = (await failureOf(newClient().get('/x'))) as ApiException;
     expect(error.message).toBe('接口响应不是JSON: <html> oops </html>');
     expect(error.status).toBeUndefined();
@@ -238,12 +227,12 @@ describe('replies', () => {
   });
 
   it('fails a decrypted body that is not JSON without quoting it anywhere', async () => {
-    service.faults.secureReplies.push({ kind: 'sealedText', text: 'token=tok-4711 <oops>' });
+    local.service.faults.secureReplies.push({ kind: 'sealedText', text: 'token=tok-4711 <oops>' });
     const error = (await failureOf(newClient().get('/x'))) as ApiException;
     expect(error.message).toBe('接口响应不是JSON');
     expect(error.cause).toBeInstanceOf(SyntaxError);
-    expect(logLines.join('\n')).not.toContain('4711');
-    expect(logLines.some((line) => /^\[SecureApiClient\] json decode failed size=\d+ error=/.test(line))).toBe(true);
+    expect(local.logLines.join('\n')).not.toContain('4711');
+    expect(local.logLines.some((line) => /^\[SecureApiClient\] json decode failed size=\d+ error=/.test(line))).toBe(true);
   });
 
   it.each<[string, SecureFault]>([
@@ -253,15 +242,15 @@ describe('replies', () => {
     ['null', { kind: 'raw', contentType: 'application/json', body: 'null' }],
     ['a list, decrypted', { kind: 'envelope', envelope: ['tok-4711'] }],
   ])('fails JSON that is %s with "接口响应格式错误" and logs its size, not its body', async (_name, fault) => {
-    service.faults.secureReplies.push(fault);
+    local.service.faults.secureReplies.push(fault);
     const error = (await failureOf(newClient().get('/x'))) as ApiException;
     expect(error.message).toBe('接口响应格式错误');
-    expect(logLines.join('\n')).not.toContain('4711');
-    expect(logLines.some((line) => /^\[SecureApiClient\] json response format invalid size=\d+$/.test(line))).toBe(true);
+    expect(local.logLines.join('\n')).not.toContain('4711');
+    expect(local.logLines.some((line) => /^\[SecureApiClient\] json response format invalid size=\d+$/.test(line))).toBe(true);
   });
 
   it('passes the decoder error of malformed UTF-8 unchanged', async () => {
-    service.faults.secureReplies.push({ kind: 'raw', contentType: 'application/json', body: Uint8Array.from([0x7b, 0xff, 0x7d]) });
+    local.service.faults.secureReplies.push({ kind: 'raw', contentType: 'application/json', body: Uint8Array.from([0x7b, 0xff, 0x7d]) });
     const error = await failureOf(newClient().get('/x'));
     expect(error).toBeInstanceOf(TypeError);
   });
@@ -271,21 +260,21 @@ describe('replies', () => {
     ['iv without data', { iv: 'AAAA', success: true }],
     ['data that is not text', { iv: 'AAAA', data: { a: 1 } }],
   ])('returns %s unchanged', async (_name, body) => {
-    service.faults.secureReplies.push({ kind: 'plain', body });
+    local.service.faults.secureReplies.push({ kind: 'plain', body });
     const reply = await newClient().get('/x');
     expect(Object.keys(reply)).toEqual(Object.keys(body as object));
   });
 
   it('accepts a null request id and refuses a different one even though it would decrypt', async () => {
-    service.faults.secureReplies.push({ kind: 'requestId', requestId: null });
+    local.service.faults.secureReplies.push({ kind: 'requestId', requestId: null });
     await expect(newClient().get('/wechat/ai-video/config/public')).resolves.toMatchObject({ success: true });
-    service.faults.secureReplies.push({ kind: 'requestId', requestId: 'f'.repeat(32) });
+    local.service.faults.secureReplies.push({ kind: 'requestId', requestId: 'f'.repeat(32) });
     const error = (await failureOf(newClient().get('/wechat/ai-video/config/public'))) as ApiException;
     expect(error.message).toBe('加密响应标识不匹配');
   });
 
   it('fails a reply sealed under another key with the platform error', async () => {
-    service.faults.secureReplies.push({ kind: 'plain', body: { iv: Buffer.alloc(12).toString('base64'), data: Buffer.alloc(40).toString('base64') } });
+    local.service.faults.secureReplies.push({ kind: 'plain', body: { iv: Buffer.alloc(12).toString('base64'), data: Buffer.alloc(40).toString('base64') } });
     const error = await failureOf(newClient().get('/x'));
     expect(error).not.toBeInstanceOf(ApiException);
     expect(error).toBeInstanceOf(Error);
@@ -317,10 +306,10 @@ describe('client life and logs', () => {
     const client = newClient();
     client.setAccessToken('secret-token-value');
     await client.post('/wechat/user/web-account/login', { account: 'demo', password: 'p@ss-word-1' }, { probe: 'query-value-1' });
-    const text = logLines.join('\n');
+    const text = local.logLines.join('\n');
     expect(text).toContain('query=[probe]');
     expect(text).toContain('secure decrypted requestId=');
     for (const secret of ['secret-token-value', 'p@ss-word-1', 'query-value-1']) expect(text).not.toContain(secret);
-    expect(logLines.filter((line) => line.includes('secure response')).every((line) => /status=200 size=\d+$/.test(line))).toBe(true);
+    expect(local.logLines.filter((line) => line.includes('secure response')).every((line) => /status=200 size=\d+$/.test(line))).toBe(true);
   });
 });

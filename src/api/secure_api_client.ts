@@ -2,13 +2,14 @@
 // The inner request is sealed with AES-256-GCM under a fresh key per request; the key is wrapped
 // with RSA-OAEP for the server's public key, fetched once and kept for the client's life.
 
-import { newHttpClient, type HttpReply } from '../platform/http_client.ts';
+import type { HttpReply } from '../platform/http_client.ts';
+import { newHttpClient } from '../platform/platform_http_client.ts';
 import { bodyPreview, createLogger } from '../platform/log.ts';
 import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
-import { encodeJson, type JsonMap } from './json.ts';
-import { decodeJsonBytes, decodeJsonResponse, isJsonMap, isSuccessStatus, replyBodyText } from './json_reply.ts';
-import { stringFromDynamic } from './json_values.ts';
+import { encodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
+import { decodeJsonBytes, decodeJsonResponse, isSuccessStatus, replyBodyText } from './json_reply.ts';
+import { stringFromDynamic } from '../base/json_values.ts';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,
@@ -22,7 +23,7 @@ import {
 
 export type QueryMap = Readonly<Record<string, unknown>>;
 
-export const SECURE_ALGORITHM = 'RSA-OAEP-256+A256GCM';
+const SECURE_ALGORITHM = 'RSA-OAEP-256+A256GCM';
 
 interface PublicKeyInfo {
   kid: string;

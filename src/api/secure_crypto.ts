@@ -51,7 +51,7 @@ function wrapPkcs1(pkcs1: Uint8Array): Bytes {
 }
 
 /** DER of a SubjectPublicKeyInfo from a PEM block holding either SPKI or PKCS#1 RSAPublicKey. */
-export function spkiFromPem(pem: string): Bytes {
+function spkiFromPem(pem: string): Bytes {
   const match = PEM_BLOCK.exec(pem);
   if (!match) throw new TypeError('not a PEM public key');
   const der = base64Decode(match[2].replace(/\s+/g, ''));

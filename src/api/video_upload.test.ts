@@ -1,15 +1,14 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { startService, type RunningService } from '../../dev/service/server.ts';
+import { localService } from '../testing/local_service.ts';
 import type { UploadFaults } from '../../dev/service/routes_uploads.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
-import { setLogSink } from '../platform/log.ts';
 import type { FileSource } from '../platform/picked_video.ts';
 import { rangeStream } from '../platform/picked_video.ts';
 import { pickedVideoFromFile } from '../platform/web/file_video.ts';
 import { AiVideoApi } from './ai_video_api.ts';
 import { ApiException } from './api_exception.ts';
-import type { JsonMap } from './json.ts';
+import type { JsonMap } from '../base/json.ts';
 import { imageMediaType, normalizeOssETag, uploadInt, uploadString, videoContentType, videoMediaType } from './video_upload.ts';
 import { LosslessNumber } from 'lossless-json';
 
@@ -18,34 +17,20 @@ const M = DEMO_MEMBER_ID;
 const PART_SIGN = '/api/wechat/ai-video/oss/multipart/part-sign';
 const COMPLETE = '/api/wechat/ai-video/oss/multipart/complete';
 const MERGE = '/api/wechat/upload/chunk/merge';
-
-let service: RunningService;
 let api: AiVideoApi;
-let logLines: string[];
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'collect' });
 
 beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => logLines.push(line));
-  service.uploads.reset();
-  service.secureRequests.length = 0;
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(M));
-  return () => {
-    setLogSink(previous);
-    api.close();
-  };
+  local.service.uploads.reset();
+  local.service.secureRequests.length = 0;
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(M));
+  return () => api.close();
 });
 
 function faults(changes: Partial<UploadFaults>): void {
-  Object.assign(service.uploads.faults, changes);
+  Object.assign(local.service.uploads.faults, changes);
 }
 
 function patterned(size: number): Uint8Array<ArrayBuffer> {
@@ -71,7 +56,7 @@ function fileOf(bytes: Uint8Array<ArrayBuffer>, kind: 'blob' | 'ranges' = 'blob'
 }
 
 function innerBodies(path: string): JsonMap[] {
-  return service.secureRequests.filter((record) => record.inner.path === path).map((record) => record.inner.body ?? {});
+  return local.service.secureRequests.filter((record) => record.inner.path === path).map((record) => record.inner.body ?? {});
 }
 
 function signedBatches(): number[][] {
@@ -84,7 +69,7 @@ function digest(bytes: Uint8Array | undefined): string {
 }
 
 function storedDigest(result: JsonMap): string {
-  return digest(service.media.get(String(result.objectPath))?.bytes);
+  return digest(local.service.media.get(String(result.objectPath))?.bytes);
 }
 
 function completedParts(): unknown[] {
@@ -101,9 +86,9 @@ describe('uploadVideo through object storage', () => {
     const result = await api.uploadVideo({ fileName: 'match.mp4', file, memberId: M });
 
     expect(signedBatches()).toEqual([[1, 2, 3]]);
-    const puts = service.uploads.partPuts;
+    const puts = local.service.uploads.partPuts;
     expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([[1, 5 * MIB], [2, 5 * MIB], [3, 2 * MIB]]);
-    expect(service.uploads.maxPartsInFlight).toBe(3);
+    expect(local.service.uploads.maxPartsInFlight).toBe(3);
     expect(file.reads.sort((a, b) => a[0] - b[0])).toEqual([[0, 5 * MIB], [5 * MIB, 5 * MIB], [10 * MIB, 2 * MIB]]);
     for (const put of puts) {
       expect(put.contentType).toBe('video/mp4');
@@ -127,8 +112,8 @@ describe('uploadVideo through object storage', () => {
       [101, 200, 100],
       [201, 250, 50],
     ]);
-    expect(service.uploads.maxPartsInFlight).toBeLessThanOrEqual(3);
-    expect(service.uploads.partPuts.find((put) => put.partNumber === 250)?.size).toBe(11);
+    expect(local.service.uploads.maxPartsInFlight).toBeLessThanOrEqual(3);
+    expect(local.service.uploads.partPuts.find((put) => put.partNumber === 250)?.size).toBe(11);
     expect(storedDigest(result)).toBe(digest(bytes));
   });
 
@@ -137,7 +122,7 @@ describe('uploadVideo through object storage', () => {
 
     await api.uploadVideo({ fileName: 'match.mp4', file: fileOf(patterned(700)), memberId: M });
 
-    const put = (n: number) => service.uploads.partPuts.find((record) => record.partNumber === n);
+    const put = (n: number) => local.service.uploads.partPuts.find((record) => record.partNumber === n);
     expect(put(4)?.start).toBeGreaterThanOrEqual(put(1)?.end ?? Infinity);
     expect(put(7)?.start).toBeGreaterThanOrEqual(Math.max(...[4, 5, 6].map((n) => put(n)?.end ?? Infinity)));
   });
@@ -182,8 +167,8 @@ describe('uploadVideo falling back', () => {
 
     const result = await api.uploadVideo({ fileName: 'match.mp4', file: fileOf(bytes), memberId: M });
 
-    expect(logLines).toContain(`[AiVideoApi] OSS分片直传失败，回退后台分片上传: ${reason}`);
-    expect(logLines).toContain(`[AiVideoApi] OSS multipart upload failed: ${reason}`);
+    expect(local.logLines).toContain(`[AiVideoApi] OSS分片直传失败，回退后台分片上传: ${reason}`);
+    expect(local.logLines).toContain(`[AiVideoApi] OSS multipart upload failed: ${reason}`);
     expect(innerBodies(COMPLETE)).toEqual([]);
     expect(String(result.objectPath)).toMatch(/\/client_ai_video_9007199254740993_450_\d+\/match\.mp4$/);
     expect(storedDigest(result)).toBe(digest(bytes));
@@ -195,7 +180,7 @@ describe('uploadVideo falling back', () => {
 
     const result = await api.uploadVideo({ fileName: '周末 单打.MOV', file: fileOf(bytes), memberId: M });
 
-    const posts = service.uploads.directUploads;
+    const posts = local.service.uploads.directUploads;
     expect(posts).toHaveLength(3);
     const fileHash = posts[0].fields.find(([name]) => name === 'fileHash')?.[1] ?? '';
     expect(fileHash).toMatch(new RegExp(`^client_ai_video_${M}_${12 * MIB}_\\d{16}$`));
@@ -215,7 +200,7 @@ describe('uploadVideo falling back', () => {
       ]);
       expect(post.files).toEqual([{ field: 'chunk', fileName: `${fileHash}_${index}.part`, contentType: 'application/octet-stream', size: index < 2 ? 5 * MIB : 2 * MIB }]);
     });
-    const merge = service.secureRequests.find((record) => record.inner.path === MERGE)?.innerText ?? '';
+    const merge = local.service.secureRequests.find((record) => record.inner.path === MERGE)?.innerText ?? '';
     expect(merge).toContain(`"body":{"biz":"ai-video","memberId":${M},"fileHash":"${fileHash}","totalChunks":3,"fileName":"周末 单打.MOV","contentType":"video/quicktime"}`);
     expect(storedDigest(result)).toBe(digest(bytes));
   });
@@ -229,10 +214,10 @@ describe('uploadVideo falling back', () => {
 
     const result = await api.uploadVideo({ fileName: 'CLIP.MOV', file: fileOf(bytes, kind), memberId: M });
 
-    expect(logLines).toContain(`[AiVideoApi] 后台分片上传失败，回退单文件上传: ${reason}`);
-    expect(logLines).toContain(`[AiVideoApi] backend multipart upload failed: ${reason}`);
-    expect(logLines).toContain(`[AiVideoApi] video upload request url=${service.url}/wechat/ai-video/upload memberId=${M} file=CLIP.MOV`);
-    const single = service.uploads.directUploads.at(-1);
+    expect(local.logLines).toContain(`[AiVideoApi] 后台分片上传失败，回退单文件上传: ${reason}`);
+    expect(local.logLines).toContain(`[AiVideoApi] backend multipart upload failed: ${reason}`);
+    expect(local.logLines).toContain(`[AiVideoApi] video upload request url=${local.service.url}/wechat/ai-video/upload memberId=${M} file=CLIP.MOV`);
+    const single = local.service.uploads.directUploads.at(-1);
     expect(single?.path).toBe('/wechat/api/wechat/ai-video/upload');
     expect(single?.headers.authorization).toBe(api.accessToken);
     expect(single?.fields).toEqual([['memberId', String(M)]]);
@@ -254,8 +239,8 @@ describe('uploadVideo falling back', () => {
 
   it('refuses an empty file before any request', async () => {
     await expect(api.uploadVideo({ fileName: 'a.mp4', file: fileOf(new Uint8Array(0)), memberId: M })).rejects.toThrow('文件大小不能为空');
-    expect(service.secureRequests).toEqual([]);
-    expect(service.uploads.directUploads).toEqual([]);
+    expect(local.service.secureRequests).toEqual([]);
+    expect(local.service.uploads.directUploads).toEqual([]);
   });
 
   it('passes a read error of the file on unchanged from the last way', async () => {
@@ -277,11 +262,11 @@ describe('uploadUserAvatar', () => {
 
     const result = await api.uploadUserAvatar({ bytes, fileName: 'photo.HEIC', memberId: M });
 
-    const post = service.uploads.directUploads.at(-1);
+    const post = local.service.uploads.directUploads.at(-1);
     expect(post?.path).toBe('/wechat/api/wechat/user/avatar/upload');
     expect(post?.fields).toEqual([['memberId', String(M)]]);
     expect(post?.files).toEqual([{ field: 'file', fileName: 'photo.HEIC', contentType: 'image/heic', size: 2048 }]);
-    expect(logLines).toContain(`[AiVideoApi] avatar upload request url=${service.url}/wechat/user/avatar/upload memberId=${M} file=photo.HEIC`);
+    expect(local.logLines).toContain(`[AiVideoApi] avatar upload request url=${local.service.url}/wechat/user/avatar/upload memberId=${M} file=photo.HEIC`);
     const served = await fetch(String(result.url));
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });

@@ -4,16 +4,18 @@
 // the parts in flight.
 
 import { isLosslessNumber } from 'lossless-json';
-import { newHttpClient, type HttpClient, type HttpReply } from '../platform/http_client.ts';
+import type { HttpClient, HttpReply } from '../platform/http_client.ts';
+import { newHttpClient } from '../platform/platform_http_client.ts';
 import { bodyPreview, createLogger } from '../platform/log.ts';
 import { multipartBody, type MultipartBody } from '../platform/multipart.ts';
 import type { FileSource } from '../platform/picked_video.ts';
-import type { AiVideoApi } from './ai_video_api.ts';
+import type { ApiSettings } from './api_config.ts';
 import { ApiException, errorText } from './api_exception.ts';
+import type { BackendApi } from './backend_api.ts';
 import { unwrapMap } from './business_reply.ts';
-import { encodeJson, type JsonMap } from './json.ts';
-import { decodeJsonBytes, isJsonMap, isSuccessStatus, replyBodyText } from './json_reply.ts';
-import { intFromDynamic } from './json_values.ts';
+import { encodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
+import { decodeJsonBytes, isSuccessStatus, replyBodyText } from './json_reply.ts';
+import { intFromDynamic } from '../base/json_values.ts';
 
 const log = createLogger('AiVideoApi');
 
@@ -23,11 +25,37 @@ const SIGN_BATCH = 100;
 const PARALLEL_PUTS = 3;
 const DEFAULT_PART_TYPE = 'application/octet-stream';
 
+export interface OssMultipartInit {
+  memberId: bigint;
+  fileName: string;
+  contentType: string;
+  fileSizeBytes: number;
+}
+
+export interface OssPartSign {
+  memberId: bigint;
+  objectPath: string;
+  uploadId: string;
+  partNumbers: readonly number[];
+}
+
+export interface OssMultipartComplete {
+  memberId: bigint;
+  objectPath: string;
+  uploadId: string;
+  parts: readonly JsonMap[];
+}
+
 /** What the uploads need of the backend client. */
-export type UploadHost = Pick<
-  AiVideoApi,
-  'backend' | 'settings' | 'accessToken' | 'initOssMultipartUpload' | 'signOssMultipartParts' | 'completeOssMultipartUpload' | 'mergeUploadChunks'
->;
+export interface UploadHost {
+  readonly backend: BackendApi;
+  readonly settings: ApiSettings;
+  readonly accessToken: string | undefined;
+  initOssMultipartUpload(init: OssMultipartInit): Promise<JsonMap>;
+  signOssMultipartParts(sign: OssPartSign): Promise<JsonMap>;
+  completeOssMultipartUpload(complete: OssMultipartComplete): Promise<JsonMap>;
+  mergeUploadChunks(body: JsonMap): Promise<JsonMap>;
+}
 
 export interface VideoUpload {
   /** Sent to the service and used for the media type. */
@@ -77,7 +105,7 @@ export function normalizeOssETag(value: string): string {
 }
 
 /** The first header of that name in any letter case, or the empty text. */
-export function responseHeader(headers: Headers, name: string): string {
+function responseHeader(headers: Headers, name: string): string {
   return headers.get(name) ?? '';
 }
 

@@ -1,5 +1,5 @@
 import { parse } from 'lossless-json';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../base/json';
 import { refundRecordFromJson, vipInfoFromJson, vipOrderFromJson, vipOrderReplyFromJson, vipPlanFromJson } from './vip_info';
 
 describe('plans', () => {

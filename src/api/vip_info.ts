@@ -2,8 +2,8 @@
 // types and latest order (with its refund record), and the reply to a new order. Every value goes
 // through the lenient readers.
 
-import type { JsonMap } from './json.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, optionalIntFromDynamic, stringFromDynamic } from './json_values.ts';
+import type { JsonMap } from '../base/json.ts';
+import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, optionalIntFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 
 /** The channel of the member centre's cashier, sent as both source channel and client platform. */
 export const PAY_SOURCE_CHANNEL = 'site';
@@ -177,7 +177,7 @@ export function vipOrderReplyFromJson(reply: JsonMap): VipOrderReply {
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** An ISO 8601 date and time; local time when it names no zone. None when it is not one. */
-export function parseIsoDateTime(text: string): Date | undefined {
+function parseIsoDateTime(text: string): Date | undefined {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;

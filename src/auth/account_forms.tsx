@@ -25,7 +25,7 @@ import { useNotifier } from '../ui/use_notifier';
 import type { AccountFormsState } from './account_forms_state';
 import { LightButton, PrimaryButton } from '../ui/shared_components';
 
-export type LoginFieldKeyboard = 'email' | 'number' | 'phone';
+type LoginFieldKeyboard = 'email' | 'number' | 'phone';
 
 interface LoginFieldProps {
   controller: TextEditingController;
@@ -127,7 +127,7 @@ function captchaSource(dataUrl: string): string | undefined {
 }
 
 /** 120 × 56, the decoded image scaled to fit, "刷新" without one; a tap fetches a new captcha. */
-export function CaptchaBox({ imageDataUrl, loading, onRefresh }: { imageDataUrl: string; loading: boolean; onRefresh: () => void }) {
+function CaptchaBox({ imageDataUrl, loading, onRefresh }: { imageDataUrl: string; loading: boolean; onRefresh: () => void }) {
   const source = captchaSource(imageDataUrl);
   const [unreadable, setUnreadable] = useState<string | undefined>(undefined);
   const showImage = source !== undefined && unreadable !== source;

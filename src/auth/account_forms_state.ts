@@ -4,7 +4,7 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 

@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { startService, type RunningService } from '../../dev/service/server.ts';
+import { localService } from '../testing/local_service.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
 import { AiVideoApi } from '../api/ai_video_api.ts';
-import { idFromDynamic, stringFromDynamic } from '../api/json_values.ts';
+import { idFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 import { PlatformException, registerMethodStandIn } from '../platform/channels.ts';
-import { setLogSink } from '../platform/log.ts';
 import { installCarrierAuthStandIn, setCarrierAuthOutcome, type CarrierAuthOutcome } from '../platform/web/carrier_auth_stand_in.ts';
 import { CarrierPhoneAuth } from './carrier_phone_auth.ts';
 
@@ -54,25 +53,10 @@ describe('CarrierPhoneAuth.getLoginToken', () => {
 });
 
 describe('one-tap sign-in against the local service', () => {
-  let service: RunningService;
-  let lines: string[];
-
-  beforeAll(async () => {
-    service = await startService();
-  });
-
-  afterAll(async () => {
-    await service.close();
-  });
-
-  beforeEach(() => {
-    lines = [];
-    const previous = setLogSink((line) => lines.push(line));
-    return () => void setLogSink(previous);
-  });
+  const local = localService({ log: 'collect' });
 
   async function signIn(): Promise<{ memberId: bigint; accessToken: string }> {
-    const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
+    const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
     try {
       const secret = await api.getCarrierPhoneSdkSecret();
       const token = await new CarrierPhoneAuth().getLoginToken(secret);
@@ -87,9 +71,9 @@ describe('one-tap sign-in against the local service', () => {
     const session = await signIn();
 
     expect(session.memberId).toBe(DEMO_MEMBER_ID);
-    expect(service.store.tokens.get(session.accessToken)).toBe(DEMO_MEMBER_ID);
-    expect(lines.length).toBeGreaterThan(0);
-    expect(lines.join('\n')).not.toMatch(/dev-carrier-sdk-secret|dev-carrier-token|13800138000/);
+    expect(local.service.store.tokens.get(session.accessToken)).toBe(DEMO_MEMBER_ID);
+    expect(local.logLines.length).toBeGreaterThan(0);
+    expect(local.logLines.join('\n')).not.toMatch(/dev-carrier-sdk-secret|dev-carrier-token|13800138000/);
   });
 
   it('signs a number the service does not know up as a new member', async () => {
@@ -98,6 +82,6 @@ describe('one-tap sign-in against the local service', () => {
     const session = await signIn();
 
     expect(session.memberId).not.toBe(DEMO_MEMBER_ID);
-    expect(service.store.members.get(session.memberId)?.phone).toBe('13700137000');
+    expect(local.service.store.members.get(session.memberId)?.phone).toBe('13700137000');
   });
 });

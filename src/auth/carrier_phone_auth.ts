@@ -5,7 +5,7 @@ import { MethodChannel, PlatformException } from '../platform/channels.ts';
 
 export const CARRIER_AUTH_CHANNEL = 'ta_velo/carrier_auth';
 /** How long the SDK may take. */
-export const CARRIER_TIMEOUT_MS = 8000;
+const CARRIER_TIMEOUT_MS = 8000;
 
 const channel = new MethodChannel(CARRIER_AUTH_CHANNEL);
 

@@ -25,7 +25,7 @@ export async function showLegalDocumentDialog(navigator: NavigatorController, do
   await navigator.showDialog(() => <LegalDocumentDialog document={document} />, { paperStyle: dialogPaperStyle });
 }
 
-export function LegalDocumentDialog({ document }: { document: LegalDocument }) {
+function LegalDocumentDialog({ document }: { document: LegalDocument }) {
   const navigator = useNavigator();
   const route = useRoute();
   return (
@@ -59,7 +59,7 @@ export function LegalDocumentDialog({ document }: { document: LegalDocument }) {
 }
 
 /** The style of a link inside running text. */
-export function legalTextButtonStyle(): SxProps<Theme> {
+function legalTextButtonStyle(): SxProps<Theme> {
   return {
     padding: '0 2px',
     minWidth: 0,

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { AiVideoApi } from '../api/ai_video_api';
 import { ApiException } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { installCarrierAuthStandIn, setCarrierAuthOutcome } from '../platform/web/carrier_auth_stand_in';
 import { renderInApp } from '../testing/render_in_app';
 import { decodeDataUrl, imageType } from './account_forms';

@@ -2,7 +2,7 @@
 // harmless default answer, and `deferred` holds a call open to look at busy states.
 
 import { vi } from 'vitest';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { CloseLoginPage, LoginApi } from './account_forms_state';
 import { LoginPageState } from './login_page_state';
 

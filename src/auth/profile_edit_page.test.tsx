@@ -1,6 +1,6 @@
 import { uploadedAvatarFromJson } from '../api/account_replies';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { ImagePicker, PickedImage } from '../platform/media_picker';
 import { renderInApp } from '../testing/render_in_app';
 import { ProfileEditPage } from './profile_edit_page';

@@ -2,12 +2,11 @@
 // The profile editor's state: its rules alone, then its loading, upload and save against the
 // local service over real HTTP.
 import { uploadedAvatarFromJson } from '../api/account_replies';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LosslessNumber } from 'lossless-json';
-import { startService, type RunningService } from '../../dev/service/server';
+import { localService } from '../testing/local_service';
 import { AiVideoApi } from '../api/ai_video_api';
-import type { JsonMap } from '../api/json';
-import { setLogSink } from '../platform/log';
+import type { JsonMap } from '../base/json';
 import type { ImageRequest, MediaSource, PickedImage } from '../platform/media_picker';
 import type { CalendarDay } from '../ui/date_picker_dialog';
 import {
@@ -85,24 +84,14 @@ describe('where the birthday picker opens', () => {
   });
 });
 
-// ---- Against the local service ----
-
-let service: RunningService;
+const local = localService({ reset: true, log: 'quiet' });
 let api: AiVideoApi;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-});
-afterAll(async () => {
-  api.close();
-  await service.close();
+beforeAll(() => {
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  return () => api.close();
 });
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
-  service.uploads.reset();
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
+  local.service.uploads.reset();
 });
 
 interface Options {
@@ -115,8 +104,8 @@ interface Options {
 
 /** A member of the service with a full profile, signed in; the id lies beyond 2^53. */
 function aMember(): bigint {
-  const member = service.store.addMember({
-    id: service.store.newId() + 2n ** 53n,
+  const member = local.service.store.addMember({
+    id: local.service.store.newId() + 2n ** 53n,
     nickname: '羽球小将',
     realName: '林小羽',
     phone: '13800138000',
@@ -125,7 +114,7 @@ function aMember(): bigint {
     sex: 1,
     birthday: '1995-06-18',
   });
-  api.setAccessToken(service.issueToken(member.id));
+  api.setAccessToken(local.service.issueToken(member.id));
   return member.id;
 }
 
@@ -157,7 +146,7 @@ function anImage(name: string, bytes = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]): Picke
   return { name, readAsBytes: async () => new Uint8Array(bytes) };
 }
 
-const updates = () => service.secureRequests.filter((r) => r.inner.method === 'PUT' && r.inner.path === '/api/wechat/user/profile');
+const updates = () => local.service.secureRequests.filter((r) => r.inner.method === 'PUT' && r.inner.path === '/api/wechat/user/profile');
 
 describe('the profile editor against the service', () => {
   it('loads the profile into the form, the level and sex normalised', async () => {
@@ -173,7 +162,7 @@ describe('the profile editor against the service', () => {
   });
 
   it('keeps the initial form and says so when the load fails', async () => {
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '会员不存在' } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '会员不存在' } });
     const { state, messages } = await openEditor();
     expect(messages).toEqual(['加载用户信息失败: 会员不存在']);
     expect([state.nicknameController.text, state.level, state.sex, state.birthday]).toEqual(['', 'newbie', 0, '']);
@@ -221,7 +210,7 @@ describe('the profile editor against the service', () => {
   it('stays open with every entry kept when the service refuses the save', async () => {
     const { state, screen, messages } = await openEditor();
     state.nicknameController.setText('新名字');
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '昵称含敏感词' } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '昵称含敏感词' } });
     await state.save();
     expect(messages).toEqual(['保存失败: 昵称含敏感词']);
     expect(screen.close).not.toHaveBeenCalled();
@@ -233,7 +222,7 @@ describe('the profile editor against the service', () => {
     await state.chooseAvatar();
 
     expect(pickImage).toHaveBeenCalledWith({ source: 'gallery', maxWidth: 1200, maxHeight: 1200, imageQuality: 88 });
-    const [upload] = service.uploads.directUploads;
+    const [upload] = local.service.uploads.directUploads;
     expect(upload.path).toBe('/wechat/api/wechat/user/avatar/upload');
     expect(upload.fields).toEqual([['memberId', String(memberId)]]);
     expect(upload.files).toEqual([{ field: 'file', fileName: 'avatar.jpg', contentType: 'image/jpeg', size: 7 }]);

@@ -4,7 +4,8 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
+import { pad2 } from '../base/formats';
+import type { JsonMap } from '../base/json';
 import type { ImagePicker, MediaSource } from '../platform/media_picker';
 import type { CalendarDay, DatePickerOptions } from '../ui/date_picker_dialog';
 import { StateObject } from '../ui/state_object';
@@ -49,8 +50,8 @@ export interface ProfileEditScreen {
   close(profile?: JsonMap): void;
 }
 
-export const AVATAR_MAX_PIXELS = 1200;
-export const AVATAR_QUALITY = 88;
+const AVATAR_MAX_PIXELS = 1200;
+const AVATAR_QUALITY = 88;
 const FIRST_BIRTHDAY: CalendarDay = { year: 1950, month: 1, day: 1 };
 const DEFAULT_BIRTHDAY: CalendarDay = { year: 1995, month: 1, day: 1 };
 const PHONE = /^1\d{10}$/;
@@ -87,7 +88,7 @@ function compareDays(a: CalendarDay, b: CalendarDay): number {
 }
 
 /** An ISO 8601 date, or date and time, read as its calendar day; none when it is not one. */
-export function parseIsoDay(text: string): CalendarDay | undefined {
+function parseIsoDay(text: string): CalendarDay | undefined {
   const match = ISO_DATE.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day] = match.slice(1, 4).map(Number);
@@ -97,11 +98,11 @@ export function parseIsoDay(text: string): CalendarDay | undefined {
   return { year, month, day };
 }
 
-export function formatDay({ year, month, day }: CalendarDay): string {
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+function formatDay({ year, month, day }: CalendarDay): string {
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
 }
 
-export function localToday(now = new Date()): CalendarDay {
+function localToday(now = new Date()): CalendarDay {
   return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
 }
 

@@ -1,38 +1,25 @@
 // @vitest-environment node
 // The sign-in screen's state against the local service over real HTTP.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
-import { idFromDynamic } from '../api/json_values';
-import { setLogSink } from '../platform/log';
+import { idFromDynamic } from '../base/json_values';
 import { installCarrierAuthStandIn } from '../platform/web/carrier_auth_stand_in';
 import type { CloseLoginPage } from './account_forms_state';
 import { decodeDataUrl, imageType } from './account_forms';
 import { LoginPageState } from './login_page_state';
 
 const CAPTCHA = '5150';
-let service: RunningService;
 let api: AiVideoApi;
-let logLines: string[];
 
-beforeAll(async () => {
-  service = await startService({ captchaCode: CAPTCHA, testRoutes: true });
-  const uninstall = installCarrierAuthStandIn();
-  return async () => {
-    uninstall();
-    await service.close();
-  };
-});
+const local = localService({ captchaCode: CAPTCHA, testRoutes: true, log: 'collect' });
+
+beforeAll(() => installCarrierAuthStandIn());
 
 beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => logLines.push(line));
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  return () => {
-    setLogSink(previous);
-    api.close();
-  };
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  return () => api.close();
 });
 
 function open(register = false) {
@@ -43,7 +30,7 @@ function open(register = false) {
 }
 
 function lastInnerBody(): Record<string, unknown> {
-  return service.secureRequests.at(-1)!.inner.body ?? {};
+  return local.service.secureRequests.at(-1)!.inner.body ?? {};
 }
 
 describe('sign-in against the local service', () => {
@@ -70,7 +57,7 @@ describe('sign-in against the local service', () => {
     expect(String(reply.memberId)).toBe('9007199254740993');
     expect(typeof reply.accessToken).toBe('string');
     const secrets = ['tavelo123', CAPTCHA, state.captchaKey, String(reply.accessToken)];
-    expect(logLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    expect(local.logLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 
   it('shows a wrong captcha as "登录失败: " with a fresh captcha', async () => {
@@ -93,7 +80,7 @@ describe('sign-in against the local service', () => {
     state.emailController.setText(email);
     await state.sendEmailCode();
     expect(state.message).toBe('验证码已发送，请查收邮箱');
-    const { code } = (await (await fetch(`${service.url}/dev/test/email-code?email=${email}`)).json()) as { code: string };
+    const { code } = (await (await fetch(`${local.service.url}/dev/test/email-code?email=${email}`)).json()) as { code: string };
     state.emailCodeController.setText(code);
     state.phoneController.setText('13700137000');
     state.registerPasswordController.setText('Rookie2026');
@@ -101,7 +88,7 @@ describe('sign-in against the local service', () => {
     await state.submitRegister();
     const reply = close.mock.calls[0][0]!;
     expect(reply).toMatchObject({ email, phone: '13700137000', nickname: '新球友' });
-    expect(service.store.members.get(idFromDynamic(reply.memberId))?.password).toBe('Rookie2026');
+    expect(local.service.store.members.get(idFromDynamic(reply.memberId))?.password).toBe('Rookie2026');
     state.unmount();
   });
 
@@ -110,6 +97,6 @@ describe('sign-in against the local service', () => {
     await state.startCarrierPhoneLogin();
     expect(lastInnerBody()).toEqual({ token: 'dev-carrier-token:13800138000', platform: 'android' });
     expect(idFromDynamic(close.mock.calls[0][0]?.memberId)).toBe(DEMO_MEMBER_ID);
-    expect(logLines.some((line) => line.includes('dev-carrier-sdk-secret'))).toBe(false);
+    expect(local.logLines.some((line) => line.includes('dev-carrier-sdk-secret'))).toBe(false);
   });
 });

@@ -2,6 +2,8 @@
 // pipe tables, with frame markers dropped. A pure pass over the lines that never fails; it runs
 // again on every rebuild of a streaming answer.
 
+import { clockMinSec } from '../base/formats';
+
 export type AiCoachBlockType = 'paragraph' | 'heading' | 'bullet' | 'ordered' | 'table';
 
 export interface AiCoachContentBlock {
@@ -99,8 +101,5 @@ export function aiCoachTableWidth(columns: number, screenWidth: number): number 
 
 /** Seconds as mm:ss, the minutes not capped at 59; not a number, infinite or negative gives 00:00. */
 export function formatCoachTime(seconds: number): string {
-  const value = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  const whole = Math.floor(value);
-  const pad = (part: number) => String(part).padStart(2, '0');
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
+  return clockMinSec(seconds);
 }

@@ -59,7 +59,7 @@ function AiCoachBlock({ block }: { block: AiCoachContentBlock }) {
 }
 
 /** Equal columns, as wide as the width rule asks; wider than the bubble, it scrolls sideways. */
-export function AiCoachTable({ block }: { block: AiCoachContentBlock }) {
+function AiCoachTable({ block }: { block: AiCoachContentBlock }) {
   const screenWidth = useScreenWidth();
   const columns = block.headers.length;
   if (columns === 0) return null;

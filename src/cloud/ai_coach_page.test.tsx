@@ -1,35 +1,24 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startService, type RunningService } from '../../dev/service/server';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
-import { setLogSink } from '../platform/log';
 import { fakePlayers } from '../testing/fake_video_player';
 import { renderInApp } from '../testing/render_in_app';
 import { AiCoachContent } from './ai_coach_content_view';
 import { AiCoachPage } from './ai_coach_page';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'quiet' });
 
 beforeEach(() => {
-  const previous = setLogSink(() => undefined);
-  service.coach.reset();
-  service.store.coachHistory.clear();
-  service.coach.seed(service.origin);
-  return () => void setLogSink(previous);
+  local.service.coach.reset();
+  local.service.store.coachHistory.clear();
+  local.service.coach.seed(local.service.origin);
 });
 
 function renderCoach() {
-  const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+  const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
   const { players, factory } = fakePlayers();
   const view = renderInApp(<AiCoachPage api={api} memberId={DEMO_MEMBER_ID} taskId={3002n} taskTitle="周六晚场单打" previewOptions={{ createPlayer: factory }} />);
   return { ...view, players };
@@ -46,7 +35,7 @@ describe('the coach screen', () => {
     const preview = await screen.findByRole('dialog');
     expect(within(preview).getByText('定位到 00:03')).toBeInTheDocument();
     await vi.waitFor(() => expect(players[0]?.calls).toContain('seekTo(3200)'));
-    expect(players[0].target.address).toBe(service.store.demoVideoUrl);
+    expect(players[0].target.address).toBe(local.service.store.demoVideoUrl);
   });
 
   it('asks before clearing, and a tap outside the question changes nothing', async () => {
@@ -56,7 +45,7 @@ describe('the coach screen', () => {
     await screen.findByText('确定清空当前比赛的全部AI指导历史吗？此操作不可恢复。');
     await user.click(document.querySelector('.MuiBackdrop-root')!);
     await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
-    expect(service.store.coachHistory.size).toBe(1);
+    expect(local.service.store.coachHistory.size).toBe(1);
 
     await user.click(screen.getByRole('button', { name: '清空AI指导历史' }));
     await user.click(await screen.findByRole('button', { name: '清空' }));
@@ -68,7 +57,7 @@ describe('the coach screen', () => {
 
   it('sends the field on Enter, keeps a line break on Shift+Enter, and holds at most 4000 characters', async () => {
     const user = userEvent.setup();
-    service.coach.scripts.push({ pieces: ['data: {"type":"done","message":{"role":"assistant","content":"好的"}}\n\n'] });
+    local.service.coach.scripts.push({ pieces: ['data: {"type":"done","message":{"role":"assistant","content":"好的"}}\n\n'] });
     renderCoach();
     const field = await screen.findByRole('textbox', { name: '问问这场比赛…' });
     await act(() => vi.waitFor(() => expect(field).toBeEnabled()));
@@ -81,7 +70,7 @@ describe('the coach screen', () => {
     expect((field as HTMLTextAreaElement).value).toBe('网前\n怎么样');
     await user.keyboard('{Enter}');
     await screen.findByText('好的');
-    expect(JSON.parse(service.coach.requests[0].bodyText).message).toBe('网前\n怎么样');
+    expect(JSON.parse(local.service.coach.requests[0].bodyText).message).toBe('网前\n怎么样');
     expect((field as HTMLTextAreaElement).value).toBe('');
   });
 });

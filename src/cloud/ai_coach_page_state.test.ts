@@ -1,48 +1,33 @@
 // @vitest-environment node
 import { LosslessNumber } from 'lossless-json';
-import { startService, type RunningService } from '../../dev/service/server';
+import { localService } from '../testing/local_service';
 import { COACH_VIDEO_PATH } from '../../dev/service/routes_coach';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
-import { setLogSink } from '../platform/log';
 import type { VideoPlaybackSource } from '../records/records';
 import { AiCoachPageState, aiCoachFramePlayback, aiCoachMessageFromJson, type AiCoachMessage } from './ai_coach_page_state';
 
 const M = DEMO_MEMBER_ID;
 const TASK = 3002n;
 
-let service: RunningService;
-let logLines: string[];
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ reset: true, log: 'collect' });
 
 beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => void logLines.push(line));
-  service.coach.reset();
-  service.coach.pieceGapMs = 1;
-  service.faults.secureReplies.length = 0;
-  service.secureRequests.length = 0;
-  service.store.coachHistory.clear();
-  service.coach.seed(service.origin);
-  return () => void setLogSink(previous);
+  local.service.coach.reset();
+  local.service.coach.pieceGapMs = 1;
+  local.service.store.coachHistory.clear();
+  local.service.coach.seed(local.service.origin);
 });
 
 const data = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
 const envelope = (payload: unknown) => ({ kind: 'envelope' as const, envelope: { success: true, message: 'ok', data: payload } });
 const short = (messages: readonly AiCoachMessage[]) => messages.map((m) => [m.role, m.content]);
-const coachRequests = (path: string) => service.secureRequests.filter((r) => r.inner.path.endsWith(path));
+const coachRequests = (path: string) => local.service.secureRequests.filter((r) => r.inner.path.endsWith(path));
 
 /** A mounted coach screen for the seeded finished task, its history loaded. */
 async function openCoach({ confirm = true }: { confirm?: boolean } = {}) {
-  const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(M));
+  const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(M));
   const played: VideoPlaybackSource[] = [];
   const confirmations: number[] = [];
   const state = new AiCoachPageState({
@@ -90,7 +75,7 @@ describe('reading a message', () => {
       { timeSec: 62.5, caption: '', videoUrl: '', coverUrl: '' },
       { timeSec: 0, caption: '', videoUrl: '', coverUrl: '' },
     ]);
-    expect(logLines.filter((line) => line.includes('time_sec is not a number'))).toHaveLength(2);
+    expect(local.logLines.filter((line) => line.includes('time_sec is not a number'))).toHaveLength(2);
   });
 
   it('plays a frame from its second, without download', () => {
@@ -116,7 +101,7 @@ describe('loading', () => {
       ['user', '这场比赛我最大的问题是什么？'],
       ['assistant', expect.stringContaining('回位偏慢')],
     ]);
-    expect(state.messages[1].frames[0]).toMatchObject({ timeSec: 3.2, videoUrl: `${service.origin}/objects/${COACH_VIDEO_PATH}` });
+    expect(state.messages[1].frames[0]).toMatchObject({ timeSec: 3.2, videoUrl: `${local.service.origin}/objects/${COACH_VIDEO_PATH}` });
     expect(state.historyTurns).toBe(1);
   });
 
@@ -126,7 +111,7 @@ describe('loading', () => {
     ['a first provider that is not a map', ['deep', { id: 'deep', label: '深度复盘' }], '', '云端 AI'],
     ['a numeric id and no label', [{ id: 7 }], '7', '云端 AI'],
   ])('keeps what it had for %s', async (_name, providers, id, label) => {
-    service.faults.secureReplies.push(envelope({ providers }));
+    local.service.faults.secureReplies.push(envelope({ providers }));
     const { state } = await openCoach();
     expect([state.providerId, state.providerLabel]).toEqual([id, label]);
     // The transport leaves empty texts out of the query.
@@ -134,8 +119,8 @@ describe('loading', () => {
   });
 
   it('drops blank messages and shows an unknown role as an answer that is no turn', async () => {
-    service.faults.secureReplies.push(envelope({ providers: [{ id: 'standard', label: '标准教练' }] }));
-    service.faults.secureReplies.push(
+    local.service.faults.secureReplies.push(envelope({ providers: [{ id: 'standard', label: '标准教练' }] }));
+    local.service.faults.secureReplies.push(
       envelope({
         messages: [
           { role: 'user', content: '  ' },
@@ -156,7 +141,7 @@ describe('loading', () => {
 
   it('shows a failed load and keeps the messages and provider it had', async () => {
     const { state } = await openCoach();
-    service.faults.secureReplies.push({ kind: 'status', status: 503, contentType: 'text/plain', body: 'busy' });
+    local.service.faults.secureReplies.push({ kind: 'status', status: 503, contentType: 'text/plain', body: 'busy' });
     await state.load();
     expect(state.error).toContain('HTTP 503');
     expect([state.loading, state.providerId, state.messages.length]).toEqual([false, 'standard', 2]);
@@ -186,12 +171,12 @@ describe('asking a question', () => {
     expect(answer.frames.map((frame) => frame.caption)).toEqual(['杀球得分', '网前扑球']);
     expect(seen.filter((content) => content !== '' && content !== answer.content).length).toBeGreaterThan(3);
     expect([state.sending, state.error, state.historyTurns]).toEqual([false, '', 2]);
-    expect(JSON.parse(service.coach.requests[0].bodyText)).toEqual({ memberId: expect.any(Number), provider: 'standard', message: '我的网前怎么样？' });
+    expect(JSON.parse(local.service.coach.requests[0].bodyText)).toEqual({ memberId: expect.any(Number), provider: 'standard', message: '我的网前怎么样？' });
     expect((await state.props.api.getAiCoachHistory({ memberId: M, provider: 'standard', taskId: TASK })).messages).toHaveLength(4);
   });
 
   it('keeps the gathered deltas when "done" has an empty message, and appends a delta after "done" without frames', async () => {
-    service.coach.scripts.push({ pieces: [data({ type: 'delta', content: '先' }), data({ type: 'delta', content: '回位' }), data({ type: 'done', message: { content: ' ' } })] });
+    local.service.coach.scripts.push({ pieces: [data({ type: 'delta', content: '先' }), data({ type: 'delta', content: '回位' }), data({ type: 'done', message: { content: ' ' } })] });
     const { state } = await openCoach();
     await state.send('问');
     expect(short(state.messages.slice(2))).toEqual([
@@ -200,13 +185,13 @@ describe('asking a question', () => {
     ]);
 
     const frames = [{ time_sec: 1, caption: '杀球' }];
-    service.coach.scripts.push({ pieces: [data({ type: 'done', message: { role: 'assistant', content: '答', frames } }), data({ type: 'delta', content: '补充' })] });
+    local.service.coach.scripts.push({ pieces: [data({ type: 'done', message: { role: 'assistant', content: '答', frames } }), data({ type: 'delta', content: '补充' })] });
     await state.send('再问');
     expect(state.messages.at(-1)).toEqual({ role: 'assistant', content: '答补充', frames: [] });
   });
 
   it('counts a "done" message without a role as no turn', async () => {
-    service.coach.scripts.push({ pieces: [data({ type: 'done', message: { content: '答复' } })] });
+    local.service.coach.scripts.push({ pieces: [data({ type: 'done', message: { content: '答复' } })] });
     const { state } = await openCoach();
     await state.send('问');
     expect(state.messages.at(-1)?.role).toBe('');
@@ -221,7 +206,7 @@ describe('asking a question', () => {
     ['a reply outside 2xx', ['服务繁忙'], 502, 'AI服务请求失败: 服务繁忙 (HTTP 502)'],
     ['an event that is not JSON', ['data: {"type":"delta"\n\n'], undefined, 'end of input'],
   ])('fails on %s: the question goes back into the field', async (_name, pieces, status, failure) => {
-    service.coach.scripts.push({ status, pieces });
+    local.service.coach.scripts.push({ status, pieces });
     const { state, snacks } = await openCoach();
     state.inputController.setText('我的杀球怎么样？');
     await state.send();
@@ -235,20 +220,20 @@ describe('asking a question', () => {
 
   it('shows a refused question with the reply it got, and logs only its status and size', async () => {
     const body = '{"message":"登录已过期","token":"tk-4711-secret","phone":"13800138000"}';
-    service.coach.scripts.push({ status: 401, contentType: 'application/json', pieces: [body] });
+    local.service.coach.scripts.push({ status: 401, contentType: 'application/json', pieces: [body] });
     const { state, snacks } = await openCoach();
     await state.send('我的杀球怎么样？');
 
     expect(snacks).toEqual([`AI指导暂不可用：AI服务请求失败: ${body} (HTTP 401)`]);
-    const log = logLines.join('\n');
+    const log = local.logLines.join('\n');
     expect(log).not.toContain('tk-4711');
     expect(log).not.toContain('13800138000');
-    expect(logLines).toContain(`[AiCoach] send failed: AI服务请求失败: status=401 size=${new TextEncoder().encode(body).length}`);
+    expect(local.logLines).toContain(`[AiCoach] send failed: AI服务请求失败: status=401 size=${new TextEncoder().encode(body).length}`);
   });
 
   it('leaves the error view after the first question of an empty conversation fails; the prompt replaces typed text', async () => {
-    service.store.coachHistory.clear();
-    service.coach.scripts.push({ pieces: [data({ type: 'error', message: '模型繁忙' })] });
+    local.service.store.coachHistory.clear();
+    local.service.coach.scripts.push({ pieces: [data({ type: 'error', message: '模型繁忙' })] });
     const { state } = await openCoach();
     state.inputController.setText('没发出的草稿');
     await state.send('概括这场比赛的回合、击球和对抗节奏。');
@@ -256,13 +241,13 @@ describe('asking a question', () => {
   });
 
   it('takes one question at a time and ignores empty ones', async () => {
-    service.coach.scripts.push({ pieces: [data({ type: 'delta', content: '答' }), data({ type: 'done', message: { role: 'assistant', content: '答' } })], gapMs: 50 });
+    local.service.coach.scripts.push({ pieces: [data({ type: 'delta', content: '答' }), data({ type: 'done', message: { role: 'assistant', content: '答' } })], gapMs: 50 });
     const { state } = await openCoach();
     await state.send('   ');
     const first = state.send('一');
     await state.send('二');
     await first;
-    expect(service.coach.requests).toHaveLength(1);
+    expect(local.service.coach.requests).toHaveLength(1);
     expect(short(state.messages.slice(2))).toEqual([
       ['user', '一'],
       ['assistant', '答'],
@@ -270,13 +255,13 @@ describe('asking a question', () => {
   });
 
   it('ends the running answer when the screen goes, and shows nothing', async () => {
-    service.coach.scripts.push({ pieces: [data({ type: 'delta', content: '正在' })], keepOpen: true });
+    local.service.coach.scripts.push({ pieces: [data({ type: 'delta', content: '正在' })], keepOpen: true });
     const { state, snacks } = await openCoach();
     const sending = state.send('问');
     await vi.waitFor(() => expect(state.messages.at(-1)?.content).toBe('正在'));
     state.unmount();
     await sending;
-    await vi.waitFor(() => expect(service.coach.requests[0].closedEarly).toBe(true));
+    await vi.waitFor(() => expect(local.service.coach.requests[0].closedEarly).toBe(true));
     expect(snacks).toEqual([]);
   });
 });
@@ -291,7 +276,7 @@ describe('clearing the history', () => {
   it('deletes the history on the service and empties the list', async () => {
     const { state, snacks, api } = await openCoach();
     await state.clearHistory();
-    const deleted = service.secureRequests.at(-1)!.inner;
+    const deleted = local.service.secureRequests.at(-1)!.inner;
     expect([deleted.method, deleted.path, deleted.query.provider]).toEqual(['DELETE', `/api/wechat/ai-video/chat/${TASK}/history`, 'standard']);
     expect([state.messages.length, state.historyTurns, snacks]).toEqual([0, 0, ['AI指导历史已清空']]);
     expect((await api.getAiCoachHistory({ memberId: M, provider: 'standard', taskId: TASK })).messages).toEqual([]);
@@ -299,7 +284,7 @@ describe('clearing the history', () => {
 
   it('keeps the messages when the delete fails', async () => {
     const { state, snacks } = await openCoach();
-    service.faults.secureReplies.push({ kind: 'status', status: 500, contentType: 'text/plain', body: 'down' });
+    local.service.faults.secureReplies.push({ kind: 'status', status: 500, contentType: 'text/plain', body: 'down' });
     await state.clearHistory();
     expect(state.messages).toHaveLength(2);
     expect(snacks).toEqual([expect.stringMatching(/^清空失败：.*HTTP 500/)]);
@@ -313,7 +298,7 @@ describe('clearing the history', () => {
     });
     await state.clearHistory();
     await asked;
-    expect([service.coach.requests.length, state.messages.length, state.clearing]).toEqual([0, 0, false]);
+    expect([local.service.coach.requests.length, state.messages.length, state.clearing]).toEqual([0, 0, false]);
   });
 });
 

@@ -2,8 +2,8 @@ import { isLosslessNumber } from 'lossless-json';
 import type { AiCoachEventStream } from '../api/ai_coach_stream';
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import { isJsonMap } from '../api/json_reply';
-import { mapFromDynamic, stringFromDynamic, textFromDynamic } from '../api/json_values';
+import { isJsonMap } from '../base/json';
+import { mapFromDynamic, stringFromDynamic, textFromDynamic } from '../base/json_values';
 import { createLogger } from '../platform/log';
 import { VideoPlaybackSource } from '../records/records';
 import { ScrollController } from '../ui/scroll_controller';
@@ -25,7 +25,7 @@ export interface AiCoachPageProps {
 }
 
 /** A moment of the match that an answer points at. */
-export interface AiCoachFrame {
+interface AiCoachFrame {
   readonly timeSec: number;
   readonly caption: string;
   readonly videoUrl: string;
@@ -40,7 +40,7 @@ export interface AiCoachMessage {
   readonly frames: readonly AiCoachFrame[];
 }
 
-export const DEFAULT_PROVIDER_LABEL = '云端 AI';
+const DEFAULT_PROVIDER_LABEL = '云端 AI';
 export const AI_COACH_INPUT_MAX_CHARACTERS = 4000;
 const SCROLL_MS = 260;
 
@@ -58,7 +58,7 @@ function isJsonNumber(value: unknown): boolean {
  * One frame of a message; none when "time_sec" is missing or negative, and none (logged) when it
  * is not a number, so that one bad entry costs only itself.
  */
-export function aiCoachFrameFromJson(value: unknown): AiCoachFrame | undefined {
+function aiCoachFrameFromJson(value: unknown): AiCoachFrame | undefined {
   const map = mapFromDynamic(value);
   const time = map.time_sec;
   if (time !== null && time !== undefined && !isJsonNumber(time)) {
@@ -105,7 +105,7 @@ export function aiCoachFrameLabel(frame: AiCoachFrame): string {
   return `查看 ${formatCoachTime(frame.timeSec)} 比赛画面${caption}`;
 }
 
-export interface AiCoachPageServices {
+interface AiCoachPageServices {
   /** The clear confirmation; true to go on. */
   confirmClear: () => Promise<boolean>;
   /** Opens the video preview. */

@@ -14,6 +14,7 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { fixedColors } from '../app_theme';
+import { pad2 } from '../base/formats';
 import { MergeStatus, type AiClip, type MergeTask } from '../records/records';
 import { ResponsiveButtonContent } from '../ui/shared_components';
 import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
@@ -28,7 +29,7 @@ export function isMergeReady(merge: MergeTask): boolean {
 
 /** "#03" for clip 3, "#12" for clip 12. */
 export function clipIndexBadge(index: number): string {
-  return `#${String(index).padStart(2, '0')}`;
+  return `#${pad2(index)}`;
 }
 
 function MediaBadge({ label, dark, compact }: { label: string; dark: boolean; compact: boolean }) {
@@ -72,7 +73,7 @@ function corner(position: 'topLeft' | 'topRight' | 'bottomRight', child: ReactNo
   return <Box sx={{ position: 'absolute', ...place, maxWidth: '60%' }}>{child}</Box>;
 }
 
-export interface ClipCardProps {
+interface ClipCardProps {
   clip: AiClip;
   onPlay: () => void;
   /** None hides the star. */
@@ -228,7 +229,7 @@ function MergePlaceholder({ mergeTask }: { mergeTask: MergeTask }) {
   );
 }
 
-export interface MergeTaskCardProps {
+interface MergeTaskCardProps {
   mergeTask: MergeTask;
   onPlay: () => void;
   /** None hides the publish and update button. */

@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
-import { isScrollAtBottom } from '../api/json_values';
 import type { CommunityNote } from '../records/records';
 import { EmptyState, GlassCard, SectionTitle } from '../ui/shared_components';
 import { floatingButtonClearance } from '../ui/layout';
-import { useUserScrollEnd } from '../ui/user_scroll_end';
+import { isScrollAtBottom, useUserScrollEnd } from '../ui/user_scroll_end';
 import { NoteCard } from './note_card';
 
-export interface CommunityPageProps {
+interface CommunityPageProps {
   notes: readonly CommunityNote[];
   onLike: (note: CommunityNote) => Promise<void>;
   onOpenNote: (note: CommunityNote) => void;

@@ -12,7 +12,7 @@ import { GlassCard } from '../ui/shared_components';
 import { BlockedVideoNotice, FramedCover, VideoThumb } from './video_thumbs';
 
 /** Sizes of a card's action row for the width it gets. */
-export interface NoteActionDensity {
+interface NoteActionDensity {
   maxTags: number;
   rowHeight: number;
   tagGap: number;
@@ -128,7 +128,7 @@ function AuthorAvatar({ note }: { note: CommunityNote }) {
   );
 }
 
-export function PublicNoteCover({ note, onOpen }: { note: CommunityNote; onOpen: () => void }) {
+function PublicNoteCover({ note, onOpen }: { note: CommunityNote; onOpen: () => void }) {
   if (note.playBlocked) return <BlockedVideoNotice message={note.playBlockedMessage} />;
   const placeholder = <VideoThumb caption="训练素材" tone={note.coverTone} coverUrl="" showCaption />;
   const cover = note.coverUrl.trim();

@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -10,6 +8,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
 import { fixedColors } from '../app_theme';
+import { stringDropdownItem } from '../ui/dropdown_item';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { LightButton, WarmButton } from '../ui/shared_components';
@@ -17,7 +16,7 @@ import { StateObject, useStateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import { characterCount, limitInput } from '../ui/text_length';
 
-export const suggestionCategories = ['功能优化', '系统Bug', '其他问题'] as const;
+const suggestionCategories = ['功能优化', '系统Bug', '其他问题'] as const;
 
 const CONTENT_MIN = 5;
 const CONTENT_MAX = 300;
@@ -33,7 +32,7 @@ interface SuggestionSheetStateProps extends SuggestionSheetProps {
   onClose: (sent: boolean) => void;
 }
 
-export class SuggestionSheetState extends StateObject<SuggestionSheetStateProps> {
+class SuggestionSheetState extends StateObject<SuggestionSheetStateProps> {
   readonly contentController = new TextEditingController();
   category: string = suggestionCategories[0];
   submitting = false;
@@ -75,20 +74,11 @@ export class SuggestionSheetState extends StateObject<SuggestionSheetStateProps>
   };
 }
 
-/** A drop-down entry that shows and carries `text`. */
-export function stringDropdownItem(text: string): ReactNode {
-  return (
-    <MenuItem key={text} value={text}>
-      {text}
-    </MenuItem>
-  );
-}
-
 /**
  * The look that the drop-down and the text fields of these forms share: filled, corners of 14,
  * no outline line, a grey hint and, when `counter` is given, the character counter under it.
  */
-export function suggestionInputDecoration({ hint, counter }: { hint?: string; counter?: string } = {}): Partial<TextFieldProps> {
+function suggestionInputDecoration({ hint, counter }: { hint?: string; counter?: string } = {}): Partial<TextFieldProps> {
   return {
     variant: 'filled',
     hiddenLabel: true,
@@ -114,7 +104,7 @@ function SuggestionLabel({ text }: { text: string }) {
 }
 
 /** The feature-suggestion form: a category and 5 to 300 characters of text. */
-export function SuggestionSheet({ api, memberId, onMessage }: SuggestionSheetProps) {
+function SuggestionSheet({ api, memberId, onMessage }: SuggestionSheetProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const onClose = (sent: boolean) => navigator.close(route, sent);

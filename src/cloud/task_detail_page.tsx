@@ -95,14 +95,14 @@ export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: V
 function TaskDetailTabBar({ selected, onSelect }: { selected: string; onSelect: (id: string) => void }) {
   const bar = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(360);
+  // The width comes from a resize observer, watching from before the first paint, which reports
+  // after the browser's own layout: opening the detail forces no layout.
   useLayoutEffect(() => {
-    const measure = () => {
-      const measured = bar.current?.clientWidth ?? 0;
-      if (measured > 0) setWidth(measured);
-    };
-    measure();
     if (typeof ResizeObserver === 'undefined' || !bar.current) return undefined;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(([entry]) => {
+      const measured = entry.contentRect.width + 8;
+      if (measured > 8) setWidth(measured);
+    });
     observer.observe(bar.current);
     return () => observer.disconnect();
   }, []);

@@ -19,7 +19,7 @@ export interface TaskDetailPageProps {
   onAiCoach?: () => Promise<void>;
 }
 
-export interface TaskTabItem {
+interface TaskTabItem {
   readonly id: string;
   readonly label: string;
 }
@@ -31,7 +31,7 @@ export const taskTabs: readonly TaskTabItem[] = [
   { id: 'merge', label: '合并' },
 ];
 
-export interface TaskTabDensity {
+interface TaskTabDensity {
   readonly height: number;
   readonly fontSize: number;
   readonly horizontalPadding: number;
@@ -43,7 +43,7 @@ export function taskTabDensity(width: number): TaskTabDensity {
 }
 
 /** The body shown for a tab key; an unknown key shows the merges. */
-export type TaskTabBody = 'report' | 'origin' | 'clips' | 'merge';
+type TaskTabBody = 'report' | 'origin' | 'clips' | 'merge';
 
 export function tabBody(tab: string): TaskTabBody {
   return tab === 'report' || tab === 'origin' || tab === 'clips' ? tab : 'merge';

@@ -117,17 +117,17 @@ export function reportStatistics(task: AiTask, localRecord: AnalysisTask | undef
   );
 }
 
-export function playReportRally(navigator: NavigatorController, task: AiTask, rally: RallyClip, options?: VideoPreviewOptions): void {
+function playReportRally(navigator: NavigatorController, task: AiTask, rally: RallyClip, options?: VideoPreviewOptions): void {
   showVideoPreviewDialog(navigator, reportRallyPlayback(task, rally), options);
 }
 
 /** Pushes the rally statistics and resolves once the screen is closed. */
-export async function showRallyStatistics(navigator: NavigatorController, task: AiTask, localRecord: AnalysisTask | undefined): Promise<void> {
+async function showRallyStatistics(navigator: NavigatorController, task: AiTask, localRecord: AnalysisTask | undefined): Promise<void> {
   const statistics = reportStatistics(task, localRecord);
   await navigator.push(() => <RallyStatisticsPage statistics={statistics} jsonUri={localRecord?.jsonUri ?? ''} />);
 }
 
-export interface TaskMatchReportProps {
+interface TaskMatchReportProps {
   task: AiTask;
   localRecord?: AnalysisTask;
   onAiCoach?: () => Promise<void>;
@@ -149,7 +149,7 @@ export function TaskMatchReport({ task, localRecord, onAiCoach, previewOptions }
 }
 
 /** True only when the member chose "开始上传"; a tap outside answers nothing. */
-export function confirmCloudUpload(navigator: NavigatorController): Promise<boolean> {
+function confirmCloudUpload(navigator: NavigatorController): Promise<boolean> {
   return confirm(navigator, {
     title: '永久保存到云端',
     content: '将上传原始比赛视频、精彩高光和分析结果。建议连接 Wi-Fi，并保持 App 在前台。',
@@ -165,7 +165,7 @@ export interface RecordUploadHost {
   setState(change?: () => void): void;
 }
 
-export interface RecordUploadContext {
+interface RecordUploadContext {
   navigator: NavigatorController;
   snackBar: SnackBarController;
   onUpload?: () => Promise<void>;
@@ -194,7 +194,7 @@ export async function uploadLocalRecord(host: RecordUploadHost, { navigator, sna
   }
 }
 
-export interface LocalRecordActionsProps {
+interface LocalRecordActionsProps {
   uploading: boolean;
   onReanalyze?: () => Promise<void>;
   onUpload: () => void;

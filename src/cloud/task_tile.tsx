@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useState } from 'react';
 import { fixedColors } from '../app_theme';
@@ -25,28 +25,28 @@ const statusColors: Record<AiTaskStatus['name'], string> = {
   failed: fixedColors.error,
 };
 
+// The tiles of a list share these styles, built once rather than from `sx` on every render.
+const Badge = styled('span', { shouldForwardProp: (prop) => prop !== 'compact' && prop !== 'tint' })<{ compact: boolean; tint: string }>(({ compact, tint }) => ({
+  display: 'inline-block',
+  padding: compact ? '3px 7px' : '5px 10px',
+  borderRadius: '999px',
+  backgroundColor: tint,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  fontSize: compact ? 10 : 12,
+  lineHeight: 1.2,
+  whiteSpace: 'nowrap',
+}));
+
 export function StatusBadge({ status, compact }: { status: AiTaskStatus; compact: boolean }) {
   return (
-    <Box
-      component="span"
-      data-status={status.name}
-      sx={{
-        display: 'inline-block',
-        px: compact ? '7px' : '10px',
-        py: compact ? '3px' : '5px',
-        borderRadius: '999px',
-        backgroundColor: statusColors[status.name],
-        color: '#FFFFFF',
-        fontWeight: 700,
-        fontSize: compact ? 10 : 12,
-        lineHeight: 1.2,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Badge data-status={status.name} compact={compact} tint={statusColors[status.name]}>
       {status.label}
-    </Box>
+    </Badge>
   );
 }
+
+const ThumbnailFrame = styled('div')({ width: '100%', height: '100%', borderRadius: '8px', overflow: 'hidden' });
 
 export function TaskThumbnail({ task }: { task: AiTask }) {
   const cover = task.coverUrl.trim();
@@ -67,39 +67,41 @@ export function TaskThumbnail({ task }: { task: AiTask }) {
   } else if (cover === '' && isLocalVideoSource(task.videoUrl)) {
     content = <LocalVideoThumbnail source={task.videoUrl} fallbackSource="" placeholder={placeholder} />;
   }
-  return <Box sx={{ width: '100%', height: '100%', borderRadius: '8px', overflow: 'hidden' }}>{content}</Box>;
+  return <ThumbnailFrame>{content}</ThumbnailFrame>;
 }
 
+const TileButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '12px',
+  padding: '10px',
+  borderRadius: '14px',
+  border: `1px solid ${alpha(theme.palette.outline, 0.7)}`,
+  backgroundColor: alpha(theme.palette.background.paper, 0.72),
+  textAlign: 'left',
+}));
+const ThumbnailBox = styled('div')({ position: 'relative', width: 74, height: 54, flexShrink: 0 });
+const BadgeCorner = styled('div')({ position: 'absolute', top: 4, right: 4 });
+const TextColumn = styled('div')({ flex: 1, minWidth: 0 });
+const TileTitle = styled(Typography)({ fontWeight: 700, fontSize: 15, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+const TileTime = styled(Typography)({ marginTop: '4px', fontSize: 12, color: fixedColors.mutedText });
+const Chevron = styled(ChevronRightRounded)({ color: fixedColors.mutedText, flexShrink: 0 });
+
 export function TaskTile({ task, onTap }: { task: AiTask; onTap: () => void }) {
-  const { palette } = useTheme();
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        p: '10px',
-        borderRadius: '14px',
-        border: `1px solid ${alpha(palette.outline, 0.7)}`,
-        backgroundColor: alpha(palette.background.paper, 0.72),
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ position: 'relative', width: 74, height: 54, flexShrink: 0 }}>
+    <TileButton onClick={onTap}>
+      <ThumbnailBox>
         <TaskThumbnail task={task} />
-        <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
+        <BadgeCorner>
           <StatusBadge status={task.status} compact />
-        </Box>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {task.title}
-        </Typography>
-        <Typography sx={{ mt: '4px', fontSize: 12, color: fixedColors.mutedText }}>{formatTaskTime(task.timeText)}</Typography>
-      </Box>
-      <ChevronRightRounded sx={{ color: fixedColors.mutedText, flexShrink: 0 }} />
-    </ButtonBase>
+        </BadgeCorner>
+      </ThumbnailBox>
+      <TextColumn>
+        <TileTitle>{task.title}</TileTitle>
+        <TileTime>{formatTaskTime(task.timeText)}</TileTime>
+      </TextColumn>
+      <Chevron />
+    </TileButton>
   );
 }

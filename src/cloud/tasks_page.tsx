@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { fixedColors } from '../app_theme';
+import { roundHalfAway } from '../base/formats';
 import { TaskOverview, type AiTask, type TaskTagStat } from '../records/records';
 import { AppBackButton, EmptyState, GlassCard, LightButton, SectionTitle, SummaryBox } from '../ui/shared_components';
 import { useNavigator } from '../ui/navigator_view';
@@ -22,7 +23,7 @@ const TAGS_SHOWN = 4;
 /** A share of `total` as a whole percentage, halves away from zero; not capped at 100. */
 export function statusMetricPercent(count: number, total: number): number {
   const percent = total === 0 ? 0 : (count / total) * 100;
-  return Math.sign(percent) * Math.round(Math.abs(percent));
+  return roundHalfAway(percent);
 }
 
 /** The service's summary when it has data, else one counted from the listed tasks. */

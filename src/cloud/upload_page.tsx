@@ -19,9 +19,10 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
-import { formatTaskFileSize } from '../api/json_values';
+import { formatTaskFileSize } from '../base/formats';
 import { fixedColors } from '../app_theme';
-import { platformMediaPicker, type MediaPicker, type MediaSource } from '../platform/media_picker';
+import type { MediaPicker, MediaSource } from '../platform/media_picker';
+import { platformMediaPicker } from '../platform/platform_media_picker';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
@@ -200,7 +201,7 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
   );
 }
 
-export function InfoRow({ label, value }: { label: string; value: string }) {
+function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
       <Typography sx={{ fontSize: 13, fontWeight: 700, color: fixedColors.darkText, flexShrink: 0 }}>{label}</Typography>
@@ -211,7 +212,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function CostPreview({ balance, cost, shortfall }: { balance: number; cost: number; shortfall: number }) {
+function CostPreview({ balance, cost, shortfall }: { balance: number; cost: number; shortfall: number }) {
   return (
     <Box role="group" aria-label="积分预估" sx={{ p: '12px', borderRadius: '14px', backgroundColor: alpha(fixedColors.tealAccent, 0.07) }}>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color: fixedColors.darkText }}>积分预估</Typography>

@@ -1,6 +1,6 @@
 // Video addresses come as web URLs, content URIs, file URIs or plain file paths.
 
-export type ParsedVideoAddress =
+type ParsedVideoAddress =
   | { readonly kind: 'uri'; readonly scheme: string; readonly url: URL }
   | { readonly kind: 'path'; readonly path: string }
   | { readonly kind: 'invalid' };

@@ -41,7 +41,7 @@ export function videoPlayerErrorMessage(error: unknown): string {
 
 const progressColors: VideoProgressColors = { played: fixedColors.teal, buffered: alpha(fixedColors.tealAccent, 0.32), track: alpha('#9AA9AD', 0.5) };
 
-export interface VideoPlayerStageProps {
+interface VideoPlayerStageProps {
   source: VideoPlaybackSource;
   borderRadius: number;
 }
@@ -126,7 +126,7 @@ export class VideoPlayerStageState extends StateObject<VideoPlayerStageProps> {
   }
 }
 
-export interface VideoPlayerStageOptions {
+interface VideoPlayerStageOptions {
   /** Makes the players; the HTML5 one by default. */
   createPlayer?: VideoPlayerFactory;
 }
@@ -211,7 +211,7 @@ interface PlayerTapLayerProps {
 }
 
 /** The tap layer holds nothing; it follows the player's play state. */
-export class PlayerTapLayerState extends StateObject<PlayerTapLayerProps> {
+class PlayerTapLayerState extends StateObject<PlayerTapLayerProps> {
   async toggle(wasPlaying: boolean): Promise<void> {
     const { controller, startSec } = this.props;
     try {

@@ -21,7 +21,7 @@ const toneGradients: Record<CoverTone, string> = {
 const fill = { position: 'absolute', inset: 0 } as const;
 
 /** Court lines for any box: the stroke stays 1.2 wide whatever the size. */
-export function CourtPainter() {
+function CourtPainter() {
   const line = { stroke: 'rgba(255, 255, 255, 0.2)', strokeWidth: 1.2, fill: 'none' } as const;
   return (
     <Box component="svg" data-testid="court-sketch" aria-hidden sx={{ ...fill, width: '100%', height: '100%', display: 'block' }}>
@@ -54,7 +54,7 @@ function PlayCircle({ diameter, iconSize }: { diameter: number; iconSize: number
   );
 }
 
-export interface VideoThumbProps {
+interface VideoThumbProps {
   caption: string;
   tone: CoverTone;
   /** Blank: the court sketch. */

@@ -23,7 +23,7 @@ export interface AnalysisRecordsPageProps {
   onOpen: (record: AnalysisTask) => Promise<void>;
 }
 
-export interface AnalysisRecordsStateProps extends AnalysisRecordsPageProps {
+interface AnalysisRecordsStateProps extends AnalysisRecordsPageProps {
   navigator: NavigatorController;
 }
 

@@ -33,7 +33,7 @@ export function recordMetaLine(task: AnalysisTask): string {
   return `${task.displayCreatedAt} · 时长 ${task.durationText} · ${outcome}`;
 }
 
-export interface AnalysisTaskTileProps {
+interface AnalysisTaskTileProps {
   task: AnalysisTask;
   onTap: () => void;
   selected: boolean;

@@ -22,6 +22,7 @@ import TableRowsOutlined from '@mui/icons-material/TableRowsOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import TrackChangesOutlined from '@mui/icons-material/TrackChangesOutlined';
 import WorkspacePremiumOutlined from '@mui/icons-material/WorkspacePremiumOutlined';
+import { clockMinSecRounded, roundHalfAway } from '../base/formats';
 import type { RallyClip } from '../records/analysis_records';
 import type { BasicMatchReport, BasicReportInsight } from '../records/basic_match_report';
 import { SectionHeader } from '../ui/ta_velo_components';
@@ -29,19 +30,13 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 const blue = '#2182AB';
 
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** Whole minutes and seconds, "125:03" for 7,503 s; minutes are not folded into hours. */
 export function duration(seconds: number): string {
-  const rounded = roundHalfAway(seconds);
-  const total = Number.isNaN(rounded) ? 0 : Math.min(359999, Math.max(0, rounded));
-  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+  return clockMinSecRounded(seconds);
 }
 
 /** The longest clips first, at most three; equal durations keep their order. */
-export function recommendedRallies(clips: readonly RallyClip[]): RallyClip[] {
+function recommendedRallies(clips: readonly RallyClip[]): RallyClip[] {
   return [...clips].sort((a, b) => b.durationSec - a.durationSec).slice(0, 3);
 }
 
@@ -162,7 +157,7 @@ function Section({ header, children }: { header: ReactNode; children: ReactNode 
   );
 }
 
-export interface BasicMatchReportPageProps {
+interface BasicMatchReportPageProps {
   basicReport: BasicMatchReport;
   clips: readonly RallyClip[];
   onPlayRally: (clip: RallyClip) => void;

@@ -10,12 +10,12 @@ import type { LiveAnalysisSettings } from './live_analysis_settings';
 
 export type PhoneCameraMode = 'wide' | 'main';
 
-export const preferWideCameraKey = 'preferWideCamera';
+const preferWideCameraKey = 'preferWideCamera';
 
 const log = createLogger('LiveCamera');
 
 /** An opened camera; whoever receives it owns its controller. */
-export interface CameraSelection {
+interface CameraSelection {
   readonly description: CameraDescription;
   readonly controller: CameraController;
   readonly minZoom: number | undefined;
@@ -70,7 +70,7 @@ export function orderIosBackCamerasForMode(cameras: readonly CameraDescription[]
 }
 
 /** The widest field of view above 0 among the candidates the camera service also lists; 0 for none. */
-export function wideBaseline(candidates: readonly BackCameraCandidate[], listedIds: ReadonlySet<string>): number {
+function wideBaseline(candidates: readonly BackCameraCandidate[], listedIds: ReadonlySet<string>): number {
   let baseline = 0;
   for (const candidate of candidates) {
     if (listedIds.has(candidate.id) && candidate.fov !== undefined && candidate.fov > baseline) baseline = candidate.fov;
@@ -79,7 +79,7 @@ export function wideBaseline(candidates: readonly BackCameraCandidate[], listedI
 }
 
 /** A shown zoom below 0.95, or a field of view more than 1.15 times the baseline. */
-export function isWideLens(candidate: BackCameraCandidate, baseline: number): boolean {
+function isWideLens(candidate: BackCameraCandidate, baseline: number): boolean {
   if (candidate.displayZoom !== undefined && candidate.displayZoom < 0.95) return true;
   return baseline > 0 && (candidate.fov ?? 0) > 1.15 * baseline;
 }
@@ -117,7 +117,7 @@ async function zoomLimit(read: () => Promise<number>): Promise<number | undefine
 }
 
 /** Opens the first of `cameras` that starts: in wide mode only the wide lenses, widest first. */
-export async function createBestBackCameraController(
+async function createBestBackCameraController(
   host: LiveCameraHost,
   cameras: readonly CameraDescription[],
   isExternal: boolean,

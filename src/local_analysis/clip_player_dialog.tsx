@@ -10,6 +10,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import { errorText } from '../api/api_exception';
+import { pad2 } from '../base/formats';
 import { createLogger } from '../platform/log';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerTarget } from '../platform/video_player';
 import type { RallyClip } from '../records/analysis_records';
@@ -24,7 +25,7 @@ const log = createLogger('LocalVideoAnalyze');
 
 /** How long a clip may take to open before the dialog gives up on it. */
 export const CLIP_OPEN_LIMIT_MS = 8000;
-export const CLIP_UNPLAYABLE = '回合视频无法播放';
+const CLIP_UNPLAYABLE = '回合视频无法播放';
 
 /** The frame of the windowed dialog: 12 from the screen's sides, 24 from its top and bottom. */
 export const clipPlayerDialogFrame: RouteOptions = {
@@ -32,7 +33,7 @@ export const clipPlayerDialogFrame: RouteOptions = {
 };
 
 export function clipTitle(clip: RallyClip): string {
-  return clip.index === 0 ? '回合合辑' : `回合 #${String(clip.index).padStart(2, '0')}`;
+  return clip.index === 0 ? '回合合辑' : `回合 #${pad2(clip.index)}`;
 }
 
 /** A content URI plays through the content resolver, a file URI as its path, anything else as a path. */
@@ -50,7 +51,7 @@ export function clipPlayerTarget(source: string): VideoPlayerTarget {
 }
 
 /** A virtual clip's window in whole microseconds of the source; none for a clip with a file. */
-export function clipWindow(clip: RallyClip): { startUs: number; endUs: number } | undefined {
+function clipWindow(clip: RallyClip): { startUs: number; endUs: number } | undefined {
   if (!clip.virtual) return undefined;
   return { startUs: Math.round(clip.startSec * 1e6), endUs: Math.round(clip.endSec * 1e6) };
 }
@@ -75,7 +76,7 @@ function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-export interface ClipPlayerDialogProps {
+interface ClipPlayerDialogProps {
   clip: RallyClip;
   /** The clip's file, or the source video for a virtual clip. */
   source: string;

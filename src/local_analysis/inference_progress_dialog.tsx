@@ -4,13 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { useNotifier } from '../ui/use_notifier';
 import { taVeloColors as c } from '../ui/ta_velo_palette';
 import type { LocalAnalysisProgress } from './local_analysis_records';
 import { ProgressPanel, formatElapsedMinutesSeconds } from './progress_panel';
-import type { LocalVideoAnalyzePageState } from './local_video_analyze_page_state';
 
-export interface InferencePanelContent {
+interface InferencePanelContent {
   title: string;
   value: number;
   indeterminate: boolean;
@@ -33,10 +31,15 @@ export function inferencePanelContent(progress: LocalAnalysisProgress | undefine
   };
 }
 
-export function InferenceProgressDialog({ state }: { state: LocalVideoAnalyzePageState }) {
-  useNotifier(state.inferenceDialogTick);
-  const stopping = state.stoppingInference;
-  const content = inferencePanelContent(state.progress, state.speedRatio, stopping);
+export interface InferenceProgressDialogProps {
+  progress: LocalAnalysisProgress | undefined;
+  speedRatio: number;
+  stopping: boolean;
+  onClose: () => void;
+}
+
+export function InferenceProgressDialog({ progress, speedRatio, stopping, onClose }: InferenceProgressDialogProps) {
+  const content = inferencePanelContent(progress, speedRatio, stopping);
   return (
     <Box data-testid="inference-progress-dialog" sx={{ maxHeight: 'calc(100vh - 48px)', overflowY: 'auto' }}>
       <ProgressPanel
@@ -48,7 +51,7 @@ export function InferenceProgressDialog({ state }: { state: LocalVideoAnalyzePag
                 data-testid="close-inference"
                 aria-label="停止并关闭"
                 disabled={stopping}
-                onClick={() => void state.requestCloseInference()}
+                onClick={onClose}
                 sx={{ width: 40, height: 40, color: c.red }}
               >
                 <CloseRounded sx={{ fontSize: 18 }} />

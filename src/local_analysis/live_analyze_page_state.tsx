@@ -9,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { errorText } from '../api/api_exception';
+import { isJsonMap, type JsonMap } from '../base/json';
 import { CameraException, type CameraController, type CameraImage, type CameraService } from '../platform/camera';
 import { platformCameraService } from '../platform/device_camera';
 import type { StreamSubscription } from '../platform/channels';
@@ -17,10 +18,8 @@ import {
   mediaChannel,
   mediaEvents,
   readPhoneRealtimeEvent,
-  isWireMap,
   type BackCameraCandidate,
   type MediaChannel,
-  type WireMap,
 } from '../platform/media_channel';
 import { allowOnlyOrientations, type AllowedOrientations } from '../platform/screen_orientation';
 import { ValueNotifier } from '../ui/change_notifier';
@@ -45,7 +44,7 @@ import { Stopwatch, frameRotation, realtimeLogLine, recordDurationText } from '.
 
 const log = createLogger('LiveAnalyze');
 
-export interface LiveAnalyzePageProps {
+interface LiveAnalyzePageProps {
   readonly navigator: NavigatorController;
   /** The screen's own route, closed with true when the member asks to see the results. */
   readonly route: Route;
@@ -115,7 +114,7 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
   realtimeStatus: string | undefined;
   trackingStatus: string | undefined;
   finalizeSubscription: StreamSubscription | undefined;
-  readonly finalizeProgress = new ValueNotifier<WireMap>({ ...initialFinalizeProgress });
+  readonly finalizeProgress = new ValueNotifier<JsonMap>({ ...initialFinalizeProgress });
 
   constructor(deps: LiveAnalyzeDeps = {}) {
     super();
@@ -508,7 +507,7 @@ export class LiveAnalyzePageState extends StateObject<LiveAnalyzePageProps> impl
 
   private onFinalizeEvent(event: unknown): void {
     if (!this.mounted) return;
-    if (!isWireMap(event)) {
+    if (!isJsonMap(event)) {
       log.debug(`忽略无法识别的结束进度：${String(event)}`);
       return;
     }

@@ -139,7 +139,7 @@ export function onCourtFrame(host: CourtCalibrationHost, image: CameraImage): vo
   host.courtFrameInFlight = sendCourtFrame(host, image, frameRotation(controller.description.sensorOrientation, controller.deviceOrientation));
 }
 
-export async function sendCourtFrame(host: CourtCalibrationHost, image: CameraImage, rotation: number): Promise<void> {
+async function sendCourtFrame(host: CourtCalibrationHost, image: CameraImage, rotation: number): Promise<void> {
   try {
     await host.media.submitCourtFrame({
       width: image.width,

@@ -13,9 +13,10 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { ReactNode } from 'react';
 import { errorText } from '../api/api_exception';
+import type { JsonMap } from '../base/json';
 import type { CameraController } from '../platform/camera';
 import { createLogger } from '../platform/log';
-import { readLiveFinalizeProgress, readRallyCount, type LiveFinalizeProgress, type MediaChannel, type WireMap } from '../platform/media_channel';
+import { readLiveFinalizeProgress, readRallyCount, type LiveFinalizeProgress, type MediaChannel } from '../platform/media_channel';
 import type { ValueNotifier } from '../ui/change_notifier';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import type { NavigatorController, Route, RouteOptions } from '../ui/navigator';
@@ -27,7 +28,7 @@ import { ProgressPanel, formatElapsedMinutesSecondsSpaced, progressDialogFrame }
 
 const log = createLogger('LiveFinalize');
 
-export const initialFinalizeProgress: Readonly<WireMap> = { stage: '正在结束录制并校正回合', processed: 0, total: 0 };
+export const initialFinalizeProgress: Readonly<JsonMap> = { stage: '正在结束录制并校正回合', processed: 0, total: 0 };
 
 /** What the stop and back read and write of the live screen's state. */
 export interface LiveStopHost {
@@ -36,7 +37,7 @@ export interface LiveStopHost {
   setState(change?: () => void): void;
   readonly props: { readonly navigator: NavigatorController; readonly route: Route; readonly onSaved: (() => Promise<void>) | undefined };
   readonly snackBar: SnackBarController;
-  readonly finalizeProgress: ValueNotifier<WireMap>;
+  readonly finalizeProgress: ValueNotifier<JsonMap>;
   /** The dialogs this screen has open; they close with it. */
   readonly dialogs: Set<Route>;
   readonly cameraController: CameraController | undefined;
@@ -79,7 +80,7 @@ export async function stopRecording(host: LiveStopHost): Promise<void> {
   const dialog = showScreenDialog<void>(host, () => <FinalizeProgressDialog host={host} />, progressDialogFrame);
   try {
     await host.media.setKeepScreenOn(true);
-    let result: WireMap;
+    let result: JsonMap;
     if (usb) {
       result = await host.media.finishUvcRecording();
     } else {
@@ -142,7 +143,7 @@ function progressNumber(value: unknown): number | undefined {
 }
 
 /** The progress map as the dialog reads it; a map the reader refuses keeps what it can. */
-function readProgress(map: WireMap): LiveFinalizeProgress {
+function readProgress(map: JsonMap): LiveFinalizeProgress {
   try {
     return readLiveFinalizeProgress(map);
   } catch (error) {
@@ -154,7 +155,7 @@ function readProgress(map: WireMap): LiveFinalizeProgress {
 const held = (value: number) => Math.min(1, Math.max(0, value));
 
 /** The panel's head, bar and lines for one progress map. */
-export function finalizePanelContent(map: WireMap): { title: string; value: number; details: string; canCancel: boolean } {
+export function finalizePanelContent(map: JsonMap): { title: string; value: number; details: string; canCancel: boolean } {
   const progress = readProgress(map);
   const processed = Math.trunc(progress.processed);
   const total = Math.trunc(progress.total);
@@ -175,7 +176,7 @@ export function finalizePanelContent(map: WireMap): { title: string; value: numb
 }
 
 /** The stop-tracking button: the button goes once the engine has taken the request. */
-export async function cancelLiveTracking(host: Pick<LiveStopHost, 'media' | 'finalizeProgress'>): Promise<void> {
+async function cancelLiveTracking(host: Pick<LiveStopHost, 'media' | 'finalizeProgress'>): Promise<void> {
   try {
     await host.media.cancelLiveTracking();
   } catch (error) {

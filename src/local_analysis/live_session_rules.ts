@@ -1,6 +1,7 @@
 // The small rules of the live session: the frames' clock and turn, and the texts of the
 // realtime log, the clock chip and the recording's length.
 
+import { clockMinSecOrHours, pad2 } from '../base/formats';
 import { deviceOrientationDegrees, type DeviceOrientation } from '../platform/camera';
 
 /** Elapsed time of a clock that starts at zero; stopped, it keeps its time until reset. */
@@ -45,19 +46,16 @@ export function realtimeLogLine(count: string, seconds: number, event: string | 
   return `回合推理 ${count.padStart(4, '0')} 次，${seconds.toFixed(3)} 秒，${event ?? '-'}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The recording's length: minutes and seconds, with the hours in front once past an hour. */
 export function recordDurationText(startedAt: Date | undefined, now: Date): string {
   if (!startedAt) return '00:00';
   const seconds = Math.max(0, Math.floor((now.getTime() - startedAt.getTime()) / 1000));
-  const minutesAndSeconds = `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
-  return seconds >= 3600 ? `${two(Math.floor(seconds / 3600))}:${minutesAndSeconds}` : minutesAndSeconds;
+  return clockMinSecOrHours(seconds);
 }
 
 /** "2026-03-07 09:05:01". */
 export function formatTimestamp(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
 /** What the control column reads of the screen's state. */

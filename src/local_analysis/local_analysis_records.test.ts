@@ -1,10 +1,9 @@
-import { decodeJson } from '../api/json';
+import { decodeJson, type JsonMap } from '../base/json';
 import { AnalysisTask } from '../records/analysis_records';
-import type { NativeMap } from '../records/native_json';
 import { LocalAnalysisProgress, LocalAnalysisResult } from './local_analysis_records';
 
-function nativeJson(text: string): NativeMap {
-  return decodeJson(text) as NativeMap;
+function nativeJson(text: string): JsonMap {
+  return decodeJson(text) as JsonMap;
 }
 
 describe('LocalAnalysisResult', () => {
@@ -25,7 +24,7 @@ describe('LocalAnalysisResult', () => {
     expect(result.error).toBeUndefined();
   });
 
-  it.each<[string, NativeMap, boolean, string | undefined]>([
+  it.each<[string, JsonMap, boolean, string | undefined]>([
     ['an empty object', {}, false, undefined],
     ['success as the text "true"', { success: 'true' }, false, undefined],
     ['a failure with its text', { success: false, error: 'decoder lost' }, false, 'decoder lost'],
@@ -34,7 +33,7 @@ describe('LocalAnalysisResult', () => {
     expect([result.success, result.error, result.model, result.backend, result.clips]).toEqual([success, error, 'best.onnx', 'Android CPU', []]);
   });
 
-  it.each<[string, NativeMap]>([
+  it.each<[string, JsonMap]>([
     ['a text where a number is read', { rallyCount: '2' }],
     ['a number where a text is read', { error: 404 }],
     ['a list as "storage"', { storage: [] }],
@@ -55,7 +54,7 @@ describe('LocalAnalysisResult', () => {
 });
 
 describe('LocalAnalysisProgress.fromJson', () => {
-  it.each<[string, NativeMap, Partial<LocalAnalysisProgress>]>([
+  it.each<[string, JsonMap, Partial<LocalAnalysisProgress>]>([
     ['an empty event', {}, { stage: '正在分析', processed: 0, total: 0, percent: 0, elapsedSec: 0, currentAnchorSec: 0 }],
     ['a percent above 1', { percent: 1.7 }, { percent: 1 }],
     ['a negative percent', { percent: -0.2 }, { percent: 0 }],

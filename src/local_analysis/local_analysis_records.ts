@@ -2,9 +2,10 @@
 // each progress event on the way. Both come from the native engine and are read strictly by kind.
 
 import { AnalysisTask, RallyClip } from '../records/analysis_records';
-import { isNativeMap, nativeInt, nativeList, nativeMap, nativeNumber, nativeOptionalText, nativeText, type NativeMap } from '../records/native_json';
+import { isJsonMap, type JsonMap } from '../base/json';
+import { nativeInt, nativeList, nativeMap, nativeNumber, nativeOptionalText, nativeText } from '../base/json_values';
 
-export interface LocalAnalysisResultFields {
+interface LocalAnalysisResultFields {
   /** The analysis finished. */
   readonly success: boolean;
   readonly model: string;
@@ -81,7 +82,7 @@ export class LocalAnalysisResult implements LocalAnalysisResultFields {
   }
 
   /** The result object of "analyzeLocalVideo"; a value of the wrong kind fails the whole read. */
-  static fromJson(map: NativeMap): LocalAnalysisResult {
+  static fromJson(map: JsonMap): LocalAnalysisResult {
     const storage = nativeMap(map, 'storage');
     return new LocalAnalysisResult({
       // Only the boolean true counts as finished.
@@ -100,7 +101,7 @@ export class LocalAnalysisResult implements LocalAnalysisResultFields {
       inputFps: nativeNumber(map, 'inputFps', 0),
       modelFps: nativeNumber(map, 'modelFps', 0),
       pipelineFps: nativeNumber(map, 'pipelineFps', 0),
-      clips: nativeList(storage, 'clips').filter(isNativeMap).map((clip) => RallyClip.fromJson(clip)),
+      clips: nativeList(storage, 'clips').filter(isJsonMap).map((clip) => RallyClip.fromJson(clip)),
       error: nativeOptionalText(map, 'error'),
     });
   }
@@ -123,7 +124,7 @@ export class LocalAnalysisResult implements LocalAnalysisResultFields {
   }
 }
 
-export interface LocalAnalysisProgressFields {
+interface LocalAnalysisProgressFields {
   readonly stage: string;
   readonly processed: number;
   readonly total: number;
@@ -158,7 +159,7 @@ export class LocalAnalysisProgress implements LocalAnalysisProgressFields {
   }
 
   /** One event's object; the engine's other figures that come along are not kept. */
-  static fromJson(map: NativeMap): LocalAnalysisProgress {
+  static fromJson(map: JsonMap): LocalAnalysisProgress {
     const percent = nativeNumber(map, 'percent', 0);
     return new LocalAnalysisProgress({
       stage: nativeText(map, 'stage', '正在分析'),
@@ -173,7 +174,7 @@ export class LocalAnalysisProgress implements LocalAnalysisProgressFields {
   }
 }
 
-export interface MontageProgressFields {
+interface MontageProgressFields {
   /** 0 to 100. */
   readonly percent: number;
   readonly elapsedSec: number;
@@ -218,7 +219,7 @@ export class MontageProgress implements MontageProgressFields {
   }
 
   /** The poll's map; "clipDone" may come along and is not kept. A value of the wrong kind fails. */
-  static fromMap(map: NativeMap): MontageProgress {
+  static fromMap(map: JsonMap): MontageProgress {
     return new MontageProgress({
       percent: nativeInt(map, 'percent', 0),
       elapsedSec: nativeNumber(map, 'elapsedSec', 0),

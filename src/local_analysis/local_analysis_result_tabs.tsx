@@ -9,12 +9,12 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 export type LocalResultTab = 'report' | 'highlights';
 
-export const localResultTabs: readonly { key: LocalResultTab; label: string }[] = [
+const localResultTabs: readonly { key: LocalResultTab; label: string }[] = [
   { key: 'report', label: 'AI比赛报告' },
   { key: 'highlights', label: '精彩高光' },
 ];
 
-export interface LocalAnalysisResultTabsProps {
+interface LocalAnalysisResultTabsProps {
   selected: LocalResultTab;
   /** Also called for the tab already selected. */
   onSelect: (key: LocalResultTab) => void;

@@ -9,7 +9,7 @@ import type { RallyClip } from '../records/analysis_records';
 import { taVeloColors as c } from '../ui/ta_velo_palette';
 import { RallyClipCard, RallyClipTile } from './rally_clip_card';
 
-export type SelectAllState = 'all' | 'some' | 'none';
+type SelectAllState = 'all' | 'some' | 'none';
 
 /**
  * How "全选" stands: by the clips' own indices, so that marks of rallies no longer listed

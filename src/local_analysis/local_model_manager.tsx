@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
-import { nativeNumberOf } from '../records/native_json';
+import { nativeNumberOf } from '../base/json_values';
 import { PlatformException } from '../platform/channels';
 import { createLogger } from '../platform/log';
 import { mediaChannel, type MediaChannel } from '../platform/media_channel';

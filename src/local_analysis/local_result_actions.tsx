@@ -5,14 +5,16 @@
 import { errorText } from '../api/api_exception';
 import { PlatformException } from '../platform/channels';
 import { createLogger } from '../platform/log';
-import type { ClipAction, WireMap } from '../platform/media_channel';
+import { isJsonMap, type JsonMap } from '../base/json';
+import type { ClipAction, MediaChannel } from '../platform/media_channel';
+import type { VideoPlayer, VideoPlayerFactory } from '../platform/video_player';
 import { RallyClip, RallyStatistics } from '../records/analysis_records';
-import { isNativeMap, nativeList } from '../records/native_json';
+import { nativeList } from '../base/json_values';
 import { ValueNotifier } from '../ui/change_notifier';
-import type { Route } from '../ui/navigator';
+import type { NavigatorController, Route } from '../ui/navigator';
+import type { SnackBarController } from '../ui/snack_bar';
 import { ClipPlayerDialog, clipPlayerDialogFrame } from './clip_player_dialog';
-import { MontageProgress } from './local_analysis_records';
-import type { LocalVideoAnalyzePageState } from './local_video_analyze_page_state';
+import { MontageProgress, type LocalAnalysisResult } from './local_analysis_records';
 import { MontageProgressDialog } from './montage_progress_dialog';
 import { progressDialogFrame } from './progress_panel';
 
@@ -20,7 +22,30 @@ const log = createLogger('LocalVideoAnalyze');
 
 export const MONTAGE_POLL_MS = 400;
 
-type Screen = LocalVideoAnalyzePageState;
+/** What the actions read and change of the analysis screen. */
+export interface ResultActionsScreen {
+  readonly props: { readonly navigator: NavigatorController };
+  readonly mounted: boolean;
+  setState(change?: () => void): void;
+  readonly media: MediaChannel;
+  readonly snackBar: SnackBarController;
+  readonly createPlayer: VideoPlayerFactory;
+  readonly videoPath: string | undefined;
+  readonly jsonUri: string | undefined;
+  readonly analyzing: boolean;
+  readonly previewController: VideoPlayer | undefined;
+  result: LocalAnalysisResult | undefined;
+  montage: RallyClip | undefined;
+  statistics: RallyStatistics | undefined;
+  selectedHighlights: Set<number>;
+  savingHighlights: boolean;
+  editing: boolean;
+  clipActionBusy: boolean;
+  checkSourceMissing(path: string): Promise<boolean>;
+  loadStatistics(): Promise<void>;
+}
+
+type Screen = ResultActionsScreen;
 
 /** A platform error's own message, else the fallback; any other error's text. */
 function shownFailure(error: unknown, fallback: string): string {
@@ -123,12 +148,12 @@ function pollMontageProgress(screen: Screen, progress: ValueNotifier<MontageProg
 }
 
 /** The reel (reel job only), the statistics and the clips of a job's answer, in one state change. */
-function applyJobAnswer(screen: Screen, answer: WireMap, trackingOnly: boolean): void {
-  const montage = trackingOnly ? undefined : RallyClip.fromJson(isNativeMap(answer.montage) ? answer.montage : answer);
+function applyJobAnswer(screen: Screen, answer: JsonMap, trackingOnly: boolean): void {
+  const montage = trackingOnly ? undefined : RallyClip.fromJson(isJsonMap(answer.montage) ? answer.montage : answer);
   // Without a table the end of the job loads it again.
-  const statistics = isNativeMap(answer.statistics) ? RallyStatistics.fromJson(answer.statistics) : undefined;
+  const statistics = isJsonMap(answer.statistics) ? RallyStatistics.fromJson(answer.statistics) : undefined;
   const clips = nativeList(answer, 'clips')
-    .filter(isNativeMap)
+    .filter(isJsonMap)
     .map((clip) => RallyClip.fromJson(clip));
   screen.setState(() => {
     if (montage) screen.montage = montage;

@@ -14,12 +14,15 @@ import { progressDialogFrame } from './progress_panel';
 import type { LocalResultTab } from './local_analysis_result_tabs';
 import { PlatformException, type StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
-import { mediaChannel, mediaEvents, readLocalAnalysisProgress, type ClipAction, type MediaChannel, type WireMap } from '../platform/media_channel';
-import { platformMediaPicker, type MediaPicker } from '../platform/media_picker';
+import { mediaChannel, mediaEvents, readLocalAnalysisProgress, type ClipAction, type MediaChannel } from '../platform/media_channel';
+import type { MediaPicker } from '../platform/media_picker';
+import { platformMediaPicker } from '../platform/platform_media_picker';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
 import { RallyStatistics, type AnalysisTask, type RallyClip } from '../records/analysis_records';
-import { isNativeMap, nativeMap, nativeOptionalText } from '../records/native_json';
+import { isJsonMap, type JsonMap } from '../base/json';
+import { nativeMap, nativeOptionalText } from '../base/json_values';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { NotifierView } from '../ui/notifier_view';
 import type { NavigatorController, Route } from '../ui/navigator';
 import { SnackBarController } from '../ui/snack_bar';
 import { StateObject } from '../ui/state_object';
@@ -58,7 +61,7 @@ export interface LocalVideoAnalyzePageProps {
   onAiCoach?: () => Promise<void>;
 }
 
-export interface LocalVideoAnalyzeStateProps extends LocalVideoAnalyzePageProps {
+interface LocalVideoAnalyzeStateProps extends LocalVideoAnalyzePageProps {
   navigator: NavigatorController;
   /** The screen's own route: back requests on it come here, and leaving closes it. */
   route: Route;
@@ -466,7 +469,7 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   }
 
   /** Applies a result in one state change; everything is read before anything changes. */
-  private applyResult(result: LocalAnalysisResult, answer: WireMap): { saved: boolean; videoPath?: string } {
+  private applyResult(result: LocalAnalysisResult, answer: JsonMap): { saved: boolean; videoPath?: string } {
     const stopped = this.cancelRequested;
     const finished = !stopped && result.success;
     let videoPath: string | undefined;
@@ -475,7 +478,7 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
     if (finished) {
       videoPath = nativeOptionalText(answer, 'videoPath') ?? nativeOptionalText(answer, 'video_path');
       jsonUri = nativeOptionalText(nativeMap(answer, 'storage'), 'jsonUri');
-      statistics = isNativeMap(answer.statistics) ? RallyStatistics.fromJson(answer.statistics) : undefined;
+      statistics = isJsonMap(answer.statistics) ? RallyStatistics.fromJson(answer.statistics) : undefined;
     }
     this.setState(() => {
       this.result = stopped ? undefined : result;
@@ -505,7 +508,21 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
   private openInferenceDialog(): void {
     this.stoppingInference = false;
     this.inferenceDialogClosed = new Completion();
-    const route = this.props.navigator.openDialog(() => <InferenceProgressDialog state={this} />, progressDialogFrame);
+    const route = this.props.navigator.openDialog(
+      () => (
+        <NotifierView notifier={this.inferenceDialogTick}>
+          {() => (
+            <InferenceProgressDialog
+              progress={this.progress}
+              speedRatio={this.speedRatio}
+              stopping={this.stoppingInference}
+              onClose={() => void this.requestCloseInference()}
+            />
+          )}
+        </NotifierView>
+      ),
+      progressDialogFrame,
+    );
     // Back on the dialog asks to stop; the dialog itself never pops.
     route.addBackInterceptor(() => {
       void this.requestCloseInference();

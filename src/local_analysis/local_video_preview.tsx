@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import { clockMinSecUnpadded } from '../base/formats';
 import type { VideoPlayer } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { Chip, VideoPlaceholder } from '../ui/ta_velo_components';
@@ -22,9 +23,8 @@ const progressColors: VideoProgressColors = { played: c.teal, buffered: c.slate,
 export const WINDOW_CHECK_MS = 40;
 
 /** Whole minutes (hours counted as minutes), ":" and two-digit seconds: 3:07, 75:00. */
-export function formatPreviewTime(seconds: number): string {
-  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+function formatPreviewTime(seconds: number): string {
+  return clockMinSecUnpadded(seconds);
 }
 
 function microseconds(player: VideoPlayer): number {
@@ -100,7 +100,7 @@ export class LocalVideoPreviewState extends StateObject<LocalVideoPreviewProps> 
 }
 
 /** What the bar measures: the window (or the whole video) and the position within it, in µs. */
-export function previewSpan(player: VideoPlayer, windowStartUs?: number, windowEndUs?: number): { lengthUs: number; shownUs: number } {
+function previewSpan(player: VideoPlayer, windowStartUs?: number, windowEndUs?: number): { lengthUs: number; shownUs: number } {
   const start = windowStartUs ?? 0;
   const end = windowEndUs ?? Math.round(player.duration * 1e6);
   const lengthUs = Math.max(0, end - start);

@@ -30,11 +30,11 @@ export function montagePanelContent(progress: MontageProgress): { title: string;
 }
 
 /** While the engine saves the output the job can no longer be cancelled. */
-export function canCancelMontage(progress: MontageProgress): boolean {
+function canCancelMontage(progress: MontageProgress): boolean {
   return !progress.stage.includes('保存');
 }
 
-export interface MontageProgressDialogProps {
+interface MontageProgressDialogProps {
   progress: ValueNotifier<MontageProgress>;
   trackingOnly: boolean;
   onCancel: () => void;

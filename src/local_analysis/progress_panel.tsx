@@ -39,11 +39,11 @@ function heldFraction(value: number): number {
 }
 
 /** The whole percentage of a fraction held within 0..1, halves rounding up. */
-export function percentLabel(value: number): string {
+function percentLabel(value: number): string {
   return `${Math.round(heldFraction(value) * 100)}%`;
 }
 
-export interface ProgressPanelProps {
+interface ProgressPanelProps {
   /** The stage, in the head row. */
   title: string;
   /** Shown held within 0..1. */
@@ -117,7 +117,7 @@ export function ProgressPanel({ title, value, details, detailMaxLines, fitDetail
 
 /** One detail line that never wraps: scaled down, from its start, when it is too wide. */
 function FittedLine({ text }: { text: string }) {
-  const { outer, inner, scale } = useScaleDownToFit([text]);
+  const { outer, inner, scale } = useScaleDownToFit();
   return (
     <Box component="span" ref={outer} sx={{ display: 'block', width: '100%', overflow: 'hidden', fontSize: 11, lineHeight: 1.5, color: c.slate }}>
       <Box

@@ -17,6 +17,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { errorText } from '../api/api_exception';
+import { pad2 } from '../base/formats';
 import { createLogger } from '../platform/log';
 import { mediaChannel, type ClipAction, type MediaChannel } from '../platform/media_channel';
 import type { RallyClip } from '../records/analysis_records';
@@ -26,8 +27,8 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 const log = createLogger('LocalVideoAnalyze');
 
-export function rallyLabel(index: number): string {
-  return `#${String(index).padStart(2, '0')}`;
+function rallyLabel(index: number): string {
+  return `#${pad2(index)}`;
 }
 
 /** The frame of a rally: the middle of its window of the source video, or its own file's. */
@@ -39,7 +40,7 @@ export function rallyThumbnailRequest(clip: RallyClip, sourcePath: string | unde
 }
 
 /** One frame fetch, shared by every card of its key. */
-export interface RallyThumbnail {
+interface RallyThumbnail {
   readonly done: Promise<void>;
   settled: boolean;
   /** Set once the engine gave a non-empty image. */
@@ -85,7 +86,7 @@ export interface RallyClipCardProps {
   media?: MediaChannel;
 }
 
-export class RallyClipCardState extends StateObject<RallyClipCardProps> {
+class RallyClipCardState extends StateObject<RallyClipCardProps> {
   thumbnail: RallyThumbnail | undefined;
 
   override initState(): void {
@@ -194,7 +195,7 @@ export function RallyClipCard(props: RallyClipCardProps) {
   );
 }
 
-export interface RallyClipTileProps {
+interface RallyClipTileProps {
   title: string;
   /** The highlight reel. */
   clip: RallyClip;

@@ -9,6 +9,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Download from '@mui/icons-material/Download';
 import Share from '@mui/icons-material/Share';
+import { pad2 } from '../base/formats';
 import { PlatformException } from '../platform/channels';
 import { mediaChannel, type MediaChannel, type PdfAction } from '../platform/media_channel';
 import { SnackBarController, SnackBarView } from '../ui/snack_bar';
@@ -19,7 +20,7 @@ import { taVeloColors as c } from '../ui/ta_velo_palette';
 
 export type RallyStatisticsSort = 'rally' | 'duration' | 'strokes';
 
-export interface RallyStatisticsPageProps {
+interface RallyStatisticsPageProps {
   statistics: RallyStatistics;
   /** The result's handle, sent with the export; empty for a task without an on-device record. */
   jsonUri: string;
@@ -139,15 +140,11 @@ function StatisticsHeader({ label, active, descending, onTap }: { label: string;
   );
 }
 
-function padIndex(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 function scoreText(row: RallyStatisticRow | undefined): string {
   return row?.scoreConfirmed ? `${row.topScore} : ${row.bottomScore}` : '--';
 }
 
-export interface RallyStatisticsPageOptions {
+interface RallyStatisticsPageOptions {
   /** The platform's media channel by default. */
   media?: MediaChannel;
 }
@@ -216,7 +213,7 @@ export function RallyStatisticsPage({ media, ...props }: RallyStatisticsPageProp
                 highlighted={false}
                 bold={false}
                 cells={[
-                  padIndex(row.rallyIndex),
+                  pad2(row.rallyIndex),
                   scoreText(row),
                   AnalysisTask.formatDuration(row.durationSec),
                   row.strokeCount === undefined ? '--' : String(row.strokeCount),

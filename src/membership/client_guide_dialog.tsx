@@ -13,7 +13,7 @@ interface ClientGuideDialogProps {
   definition: ClientGuideDefinition;
 }
 
-export class ClientGuideDialogState extends StateObject<ClientGuideDialogProps> {
+class ClientGuideDialogState extends StateObject<ClientGuideDialogProps> {
   step = 0;
 
   get isLast(): boolean {

@@ -10,7 +10,7 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 
-export interface ClientGuideStep {
+interface ClientGuideStep {
   readonly title: string;
   readonly body: string;
   readonly icon: SvgIconComponent;
@@ -22,7 +22,7 @@ export interface ClientGuideDefinition {
   readonly steps: readonly ClientGuideStep[];
 }
 
-export const homeGuide: ClientGuideDefinition = {
+const homeGuide: ClientGuideDefinition = {
   id: 'home',
   title: '认识 AI桐帆',
   steps: [
@@ -32,7 +32,7 @@ export const homeGuide: ClientGuideDefinition = {
   ],
 };
 
-export const communityGuide: ClientGuideDefinition = {
+const communityGuide: ClientGuideDefinition = {
   id: 'community',
   title: '球友圈指南',
   steps: [
@@ -41,7 +41,7 @@ export const communityGuide: ClientGuideDefinition = {
   ],
 };
 
-export const analysisGuide: ClientGuideDefinition = {
+const analysisGuide: ClientGuideDefinition = {
   id: 'analysis',
   title: '比赛分析指南',
   steps: [
@@ -51,7 +51,7 @@ export const analysisGuide: ClientGuideDefinition = {
   ],
 };
 
-export const accountGuide: ClientGuideDefinition = {
+const accountGuide: ClientGuideDefinition = {
   id: 'account',
   title: '我的页面指南',
   steps: [

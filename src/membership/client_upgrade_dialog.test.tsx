@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { ApiException } from '../api/api_exception';
 import { exitApp } from '../platform/app_lifecycle';
 import { renderInApp } from '../testing/render_in_app';

@@ -43,13 +43,13 @@ export const QR_MISSING_MESSAGE = '支付二维码生成失败，请联系管理
 const QR_BOX = 226;
 const QR_MARGIN = 10;
 
-export function payTypeLook(payType: string): { accent: string; word: string; icon: ReactNode } {
+function payTypeLook(payType: string): { accent: string; word: string; icon: ReactNode } {
   return payType === 'wechat'
     ? { accent: fixedColors.tealAccent, word: '微信', icon: <ForumRounded /> }
     : { accent: fixedColors.warm, word: '支付宝', icon: <QrCode2Rounded /> };
 }
 
-export class DesktopQrPaymentDialogState extends StateObject<DesktopQrPaymentDialogProps> {
+class DesktopQrPaymentDialogState extends StateObject<DesktopQrPaymentDialogProps> {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private syncedSeconds: number | undefined;
 

@@ -39,7 +39,7 @@ const BONUS_CYCLE_DAYS = 30;
 const NO_MORE_TOAST_GAP_MS = 2000;
 
 /** One rule list card: its rows and its pill. */
-export interface RuleGroup {
+interface RuleGroup {
   rows: readonly PointRule[];
   pill: string;
 }

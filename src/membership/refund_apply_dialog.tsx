@@ -8,19 +8,42 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import type { RefundRecord } from '../api/vip_info';
 import { fixedColors } from '../app_theme';
-import { stringDropdownItem } from '../cloud/suggestion_sheet';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { stringDropdownItem } from '../ui/dropdown_item';
+import type { Route } from '../ui/navigator';
+import type { TextEditingController } from '../ui/text_controller';
 import { characterCount, limitInput } from '../ui/text_length';
 import { useNotifier } from '../ui/use_notifier';
 import { useCloseAction } from './info_parts';
-import type { RefundDialogState, VipMembershipPageState } from './vip_membership_page_state';
 
-export const REFUND_REMARK_MAX = 500;
+const REFUND_REMARK_MAX = 500;
+
+/** What one opening of the refund dialog holds: the record as it was then, its order and the chosen reason. */
+export class RefundDialogState extends ChangeNotifier {
+  shown = true;
+  route: Route | undefined;
+
+  constructor(
+    readonly record: RefundRecord,
+    readonly orderId: bigint,
+    readonly reasons: readonly string[],
+    public reason: string,
+  ) {
+    super();
+  }
+
+  chooseReason(reason: string): void {
+    this.reason = reason;
+    this.notifyListeners();
+  }
+}
 
 const teal = fixedColors.tealAccent;
 
 /** The look of the dialog's two fields: pale green-white, a faint teal outline that firms up on focus. */
-export const refundInputDecoration = {
+const refundInputDecoration = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '12px',
     backgroundColor: '#F5FBF8',
@@ -32,11 +55,17 @@ export const refundInputDecoration = {
   '& .MuiFormHelperText-root': { textAlign: 'right', mx: '4px' },
 } as const;
 
-export function RefundApplyDialog({ page, dialog }: { page: VipMembershipPageState; dialog: RefundDialogState }) {
+export interface RefundApplyDialogProps {
+  dialog: RefundDialogState;
+  remarkController: TextEditingController;
+  submitting: boolean;
+  onSubmit: () => void;
+}
+
+export function RefundApplyDialog({ dialog, remarkController, submitting, onSubmit }: RefundApplyDialogProps) {
   useNotifier(dialog);
-  const remark = useNotifier(page.refundRemarkController).text;
+  const remark = useNotifier(remarkController).text;
   const close = useCloseAction();
-  const submitting = page.refundSubmitting;
   const texts = dialog.record;
   const canApply = texts.canApply;
 
@@ -82,7 +111,7 @@ export function RefundApplyDialog({ page, dialog }: { page: VipMembershipPageSta
               placeholder="请补充具体情况，便于后台核实处理"
               value={remark}
               disabled={submitting}
-              onChange={(event) => page.refundRemarkController.setText(limitInput(event.target.value, REFUND_REMARK_MAX))}
+              onChange={(event) => remarkController.setText(limitInput(event.target.value, REFUND_REMARK_MAX))}
               helperText={`${characterCount(remark)}/${REFUND_REMARK_MAX}`}
               slotProps={{ inputLabel: { shrink: true } }}
               sx={refundInputDecoration}
@@ -99,7 +128,7 @@ export function RefundApplyDialog({ page, dialog }: { page: VipMembershipPageSta
         <Button
           variant="contained"
           disabled={!canApply || submitting}
-          onClick={() => void page.submitRefund(dialog)}
+          onClick={onSubmit}
           sx={{ minWidth: 112, borderRadius: '12px', fontWeight: 800, backgroundColor: teal, color: '#FFFFFF', boxShadow: 'none', '&:hover': { backgroundColor: teal } }}
         >
           {submitting ? '提交中...' : '提交申请'}

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { renderInApp } from '../testing/render_in_app';
 import { VipMembershipPage } from './vip_membership_page';
 import { ScriptedVipApi, vipInfo } from './vip_test_fixtures';

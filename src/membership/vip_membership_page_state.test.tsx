@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { vipOrderReplyFromJson } from '../api/vip_info';
 import type { ToastPlacement } from '../ui/center_toast';
 import { NavigatorController } from '../ui/navigator';

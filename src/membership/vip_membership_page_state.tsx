@@ -4,8 +4,7 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import { PAY_SOURCE_CHANNEL, vipOrderFromJson, type PayOption, type RefundRecord, type VipInfo, type VipOrder, type VipOrderReply, type VipPlan } from '../api/vip_info';
-import { ChangeNotifier } from '../ui/change_notifier';
+import { PAY_SOURCE_CHANNEL, vipOrderFromJson, type PayOption, type VipInfo, type VipOrder, type VipOrderReply, type VipPlan, type RefundRecord } from '../api/vip_info';
 import { showLegalDocumentDialog } from '../auth/legal_document_dialog';
 import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from '../records/legal_documents';
 import type { NavigatorController, Route } from '../ui/navigator';
@@ -14,7 +13,7 @@ import type { ToastPlacement } from '../ui/center_toast';
 import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import { DesktopQrPaymentDialog, QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
-import { RefundApplyDialog } from './refund_apply_dialog';
+import { RefundApplyDialog, RefundDialogState } from './refund_apply_dialog';
 import { cashierDetails, remainingSeconds, selectedPlan } from './vip_readers';
 
 export interface VipMembershipPageProps {
@@ -24,7 +23,7 @@ export interface VipMembershipPageProps {
   onMessage: (text: string, placement?: ToastPlacement) => void;
 }
 
-export const PAYMENT_CLOSED_MESSAGE = '会员开通暂未开放，请等待 App 上架后再使用。';
+const PAYMENT_CLOSED_MESSAGE = '会员开通暂未开放，请等待 App 上架后再使用。';
 export const VIP_OPENED_MESSAGE = 'VIP已开通，会员权益已生效。';
 export const VIP_RENEWED_MESSAGE = '续费成功，会员有效期已更新。';
 export const NOT_PAID_YET_MESSAGE = '暂未查询到支付成功，请完成付款后再刷新。';
@@ -34,7 +33,7 @@ const PAY_POLL_MS = 3000;
 const NO_ORDER = vipOrderFromJson({});
 
 /** A failure of the payment flow; its text is its message. */
-export class PaymentFlowException extends Error {
+class PaymentFlowException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PaymentFlowException';
@@ -42,26 +41,6 @@ export class PaymentFlowException extends Error {
 
   override toString(): string {
     return this.message;
-  }
-}
-
-/** What one opening of the refund dialog holds: the record as it was then, its order and the chosen reason. */
-export class RefundDialogState extends ChangeNotifier {
-  shown = true;
-  route: Route | undefined;
-
-  constructor(
-    readonly record: RefundRecord,
-    readonly orderId: bigint,
-    readonly reasons: readonly string[],
-    public reason: string,
-  ) {
-    super();
-  }
-
-  chooseReason(reason: string): void {
-    this.reason = reason;
-    this.notifyListeners();
   }
 }
 
@@ -359,7 +338,14 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
     this.refundRemarkController.clear();
     const dialog = new RefundDialogState(record, record.orderId, record.reasons, record.reasons[0]);
     const closed = this.navigator.showDialog(
-      () => <NotifierView notifier={this}>{() => <RefundApplyDialog page={this} dialog={dialog} />}</NotifierView>,
+      () => <NotifierView notifier={this}>{() => (
+          <RefundApplyDialog
+            dialog={dialog}
+            remarkController={this.refundRemarkController}
+            submitting={this.refundSubmitting}
+            onSubmit={() => void this.submitRefund(dialog)}
+          />
+        )}</NotifierView>,
       { barrierDismissible: !this.refundSubmitting, paperStyle: refundPaperStyle },
     );
     dialog.route = this.navigator.top;

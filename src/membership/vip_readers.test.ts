@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { vipOrderReplyFromJson, vipPlanFromJson } from '../api/vip_info';
 import { cashierDetails, remainingSeconds, remainingText, selectedPlan } from './vip_readers';
 

@@ -2,6 +2,7 @@
 // the order being paid and its time left. Nothing here holds state.
 
 import type { VipOrderReply, VipPlan } from '../api/vip_info';
+import { clockMinSecUnpadded } from '../base/formats';
 
 export function planChip(code: string): string {
   if (code === 'quarter') return '推荐';
@@ -23,10 +24,10 @@ export function remainingSeconds(at: Date | undefined, nowMs = Date.now()): numb
 /** "1:05" for 65 seconds; the pay platform's own word without an expiry. */
 export function remainingText(expireAt: Date | undefined, secondsLeft: number): string {
   if (expireAt === undefined) return '以支付平台展示为准';
-  return `${Math.floor(secondsLeft / 60)}:${String(secondsLeft % 60).padStart(2, '0')}`;
+  return clockMinSecUnpadded(secondsLeft);
 }
 
-export interface CashierDetails {
+interface CashierDetails {
   planName: string;
   amountText: string;
   giftPoints: number;

@@ -4,9 +4,9 @@
 import { StateObject } from '../ui/state_object';
 
 /** The button shows once the list has scrolled past this many pixels. */
-export const BACK_BUTTON_SCROLL_OFFSET = 128;
+const BACK_BUTTON_SCROLL_OFFSET = 128;
 /** Below this width the guide's grids take one column. */
-export const GUIDE_GRID_TWO_COLUMNS_WIDTH = 360;
+const GUIDE_GRID_TWO_COLUMNS_WIDTH = 360;
 export const GUIDE_GRID_GAP = 10;
 
 /** The width of each card of a grid `width` wide: the whole width, or half of it less the gap. */

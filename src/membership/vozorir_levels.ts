@@ -2,7 +2,7 @@
 // notes, the dimensions a level is judged by, the self-assessment steps and the tips.
 
 /** A level's accent colour. */
-export type LevelTone = 'light' | 'green' | 'orange' | 'dark';
+type LevelTone = 'light' | 'green' | 'orange' | 'dark';
 
 export const levelToneColors: Record<LevelTone, string> = {
   light: '#7BBF52',
@@ -23,7 +23,7 @@ export interface VozorirLevelInfo {
   suggestion: string;
 }
 
-export interface LevelDimension {
+interface LevelDimension {
   name: string;
   text: string;
 }
@@ -34,7 +34,7 @@ export interface LevelStep {
   text: string;
 }
 
-export interface LevelTip {
+interface LevelTip {
   title: string;
   text: string;
 }

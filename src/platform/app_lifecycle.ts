@@ -1,9 +1,9 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { onDevice } from './platform_variant';
 
 /** Calls `onResume` each time the app comes back to the foreground; returns what stops it. */
 export function listenForResume(onResume: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (onDevice) {
     const handle = App.addListener('resume', onResume);
     return () => void handle.then((h) => h.remove());
   }
@@ -16,7 +16,7 @@ export function listenForResume(onResume: () => void): () => void {
 
 /** Leaves the app. A browser tab that the page did not open stays, so the page leaves it instead. */
 export function exitApp(): void {
-  if (Capacitor.isNativePlatform()) {
+  if (onDevice) {
     void App.exitApp();
     return;
   }

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { onDevice } from './platform_variant';
 
 /**
  * Turns the Android back button, or the browser's back, into calls of `onBack`. `onBack` answers
@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
  * background; in the browser nothing more happens.
  */
 export function listenForBackRequests(onBack: () => boolean): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (onDevice) {
     const handle = App.addListener('backButton', () => {
       if (!onBack()) void App.minimizeApp();
     });

@@ -1,5 +1,7 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { isJsonMap } from '../base/json.ts';
 import { base64Decode, base64Encode } from './base64.ts';
+import { onDevice } from './platform_variant';
 
 /** An error raised by the platform side of a channel. */
 export class PlatformException extends Error {
@@ -22,7 +24,7 @@ export class PlatformException extends Error {
   }
 }
 
-export type MethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+type MethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 export interface EventSink {
   success(event: unknown): void;
@@ -31,7 +33,7 @@ export interface EventSink {
 }
 
 /** Starts one stream for a listener; returns what stops it. */
-export type EventHandler = (args: unknown, sink: EventSink) => () => void;
+type EventHandler = (args: unknown, sink: EventSink) => () => void;
 
 export interface StreamSubscription {
   cancel(): void;
@@ -75,10 +77,6 @@ interface PlatformChannelsPlugin {
 
 const PlatformChannels = registerPlugin<PlatformChannelsPlugin>('PlatformChannels');
 
-function onDevice(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 /**
  * The bridge carries JSON only, so byte arrays travel tagged as { "$bytes": Base64 } both ways;
  * everything else passes as it is.
@@ -89,23 +87,17 @@ function toBridge(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES_TAG]: base64Encode(value) };
   if (value instanceof ArrayBuffer) return { [BYTES_TAG]: base64Encode(new Uint8Array(value)) };
   if (Array.isArray(value)) return value.map(toBridge);
-  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toBridge(item)]));
+  if (isJsonMap(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toBridge(item)]));
   return value;
 }
 
 function fromBridge(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromBridge);
-  if (!isPlainObject(value)) return value;
+  if (!isJsonMap(value)) return value;
   const keys = Object.keys(value);
   const tagged = value[BYTES_TAG];
   if (keys.length === 1 && typeof tagged === 'string') return base64Decode(tagged);
   return Object.fromEntries(keys.map((key) => [key, fromBridge(value[key])]));
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function toPlatformException(error: unknown): PlatformException {
@@ -122,7 +114,7 @@ export class MethodChannel {
   constructor(readonly name: string) {}
 
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
-    if (onDevice()) {
+    if (onDevice) {
       try {
         const reply = await PlatformChannels.invoke({ channel: this.name, method, args: toBridge(args ?? null) });
         return fromBridge(reply.result) as T;
@@ -159,7 +151,7 @@ export class EventChannel {
             onDone?.();
           },
         };
-        const stop = onDevice() ? listenOnDevice(channel, args ?? null, sink) : listenToStandIn(channel, args ?? null, sink);
+        const stop = onDevice ? listenOnDevice(channel, args ?? null, sink) : listenToStandIn(channel, args ?? null, sink);
         return {
           cancel() {
             if (!active) return;

@@ -10,7 +10,6 @@
 // "ta_velo/camera_images" as {"width", "height", "format", "planes": [{"bytes", "bytesPerRow",
 // "bytesPerPixel"}]}. Its errors are camera errors: their code and description.
 
-import { Capacitor } from '@capacitor/core';
 import { EventChannel, MethodChannel, PlatformException, type StreamSubscription } from './channels';
 import {
   CameraException,
@@ -27,6 +26,7 @@ import {
   type ResolutionPreset,
 } from './camera';
 import { browserCameraService } from './web/camera';
+import { onDevice } from './platform_variant';
 
 
 export const cameraChannelName = 'ta_velo/camera';
@@ -185,6 +185,6 @@ export function deviceCameraService(channel = new MethodChannel(cameraChannelNam
 let service: CameraService | undefined;
 
 export function platformCameraService(): CameraService {
-  service ??= Capacitor.isNativePlatform() ? deviceCameraService() : browserCameraService;
+  service ??= onDevice ? deviceCameraService() : browserCameraService;
   return service;
 }

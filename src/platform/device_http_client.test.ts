@@ -4,15 +4,15 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startService, type RunningService } from '../../dev/service/server.ts';
+import { localService } from '../testing/local_service.ts';
 import type { UploadFaults } from '../../dev/service/routes_uploads.ts';
 import { DEMO_MEMBER_ID } from '../../dev/service/store.ts';
 import { AiVideoApi } from '../api/ai_video_api.ts';
-import type { JsonMap } from '../api/json.ts';
+import type { JsonMap } from '../base/json.ts';
 import { fakeDevice, FakeHttpStreams } from '../testing/fake_device.ts';
 import { DeviceHttpClient } from './device_http_client.ts';
-import { HttpClientClosedError, newHttpClient } from './http_client.ts';
-import { setLogSink } from './log.ts';
+import { HttpClientClosedError } from './http_client.ts';
+import { newHttpClient } from './platform_http_client.ts';
 import type { FileSource } from './picked_video.ts';
 import { rangeStream } from './picked_video.ts';
 import { pickedVideoFromFile } from './web/file_video.ts';
@@ -26,39 +26,27 @@ const MIB = 1024 * 1024;
 const M = DEMO_MEMBER_ID;
 /** Headers that the platform adds on its own, besides the app's. */
 const PLATFORM_HEADERS = /^(accept-language|user-agent|host|connection|content-length|transfer-encoding)$/i;
-
-let service: RunningService;
 let api: AiVideoApi;
 let streams: FakeHttpStreams;
-let logLines: string[];
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'collect' });
 
 beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => logLines.push(line));
   streams = new FakeHttpStreams();
   fakeDevice.native = streams;
-  service.uploads.reset();
-  service.coach.reset();
-  service.secureRequests.length = 0;
-  api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  api.setAccessToken(service.issueToken(M));
+  local.service.uploads.reset();
+  local.service.coach.reset();
+  local.service.secureRequests.length = 0;
+  api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  api.setAccessToken(local.service.issueToken(M));
   return () => {
-    setLogSink(previous);
     api.close();
     fakeDevice.native = undefined;
   };
 });
 
 function faults(changes: Partial<UploadFaults>): void {
-  Object.assign(service.uploads.faults, changes);
+  Object.assign(local.service.uploads.faults, changes);
 }
 
 function patterned(size: number): Uint8Array<ArrayBuffer> {
@@ -79,7 +67,7 @@ function digest(bytes: Uint8Array | undefined): string {
 }
 
 function storedDigest(result: JsonMap): string {
-  return digest(service.media.get(String(result.objectPath))?.bytes);
+  return digest(local.service.media.get(String(result.objectPath))?.bytes);
 }
 
 function appHeaders(names: string[]): string[] {
@@ -100,13 +88,13 @@ it('is the client the app gets on a device', () => {
 describe('requests read whole', () => {
   it('sends the envelope with its headers in order and hands back a 64-bit id unchanged', async () => {
     const plugin = vi.spyOn(fakeDevice.capacitorHttp, 'request');
-    service.faults.secureReplies.push({ kind: 'plain', body: { success: true, message: 'ok', data: { taskId: 9007199254740993n, memberId: M } } });
+    local.service.faults.secureReplies.push({ kind: 'plain', body: { success: true, message: 'ok', data: { taskId: 9007199254740993n, memberId: M } } });
 
     const reply = await api.backend.get('/wechat/ai-video/task/detail', { query: { taskId: 9007199254740993n } });
 
     expect(String((reply.data as JsonMap).taskId)).toBe('9007199254740993');
     expect(String((reply.data as JsonMap).memberId)).toBe(String(M));
-    const [sent] = service.secureRequests;
+    const [sent] = local.service.secureRequests;
     expect(appHeaders(sent.headerNames)).toEqual(['Accept', 'Content-Type', 'X-Secure-Client', 'Authorization']);
     expect(sent.innerText).toContain('"query":{"taskId":9007199254740993}');
     expect(plugin).not.toHaveBeenCalled();
@@ -118,7 +106,7 @@ describe('requests read whole', () => {
 
     const result = await api.uploadVideo({ fileName: 'match.mp4', file: fileOf(bytes, kind), memberId: M });
 
-    const puts = service.uploads.partPuts;
+    const puts = local.service.uploads.partPuts;
     expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([[1, 5 * MIB], [2, 1234]]);
     for (const put of puts) {
       expect(appHeaders(put.headerNames)).toEqual(['Content-Type']);
@@ -159,7 +147,7 @@ describe('requests read whole', () => {
 
     const result = await api.uploadVideo({ fileName: '周末 单打.MOV', file: fileOf(bytes, 'blob'), memberId: M });
 
-    const posts = service.uploads.directUploads;
+    const posts = local.service.uploads.directUploads;
     expect(posts.map((post) => post.files[0]?.size)).toEqual([5 * MIB, 1234]);
     expect(appHeaders(posts[0].headerNames)).toEqual(['Accept', 'X-Secure-Client', 'Authorization', 'Content-Type']);
     expect(posts[0].fields.map(([name]) => name)).toEqual(['biz', 'memberId', 'fileHash', 'chunkIndex', 'totalChunks', 'fileName']);
@@ -173,7 +161,7 @@ describe('requests read whole', () => {
 
     const result = await api.uploadVideo({ fileName: 'CLIP.MOV', file: fileOf(bytes, kind), memberId: M });
 
-    const single = service.uploads.directUploads.at(-1);
+    const single = local.service.uploads.directUploads.at(-1);
     expect(single?.path).toBe('/wechat/api/wechat/ai-video/upload');
     expect(single?.fields).toEqual([['memberId', String(M)]]);
     expect(single?.files).toEqual([{ field: 'file', fileName: 'CLIP.MOV', contentType: 'video/quicktime', size: bytes.length }]);
@@ -183,7 +171,7 @@ describe('requests read whole', () => {
 
 describe('replies read as they arrive', () => {
   it('hands on the coach events piece by piece and closes the connection when cancelled', async () => {
-    service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n', 'data: {"n":2}\n\n', 'data: {"n":3}\n\n'], gapMs: 40, keepOpen: true });
+    local.service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n', 'data: {"n":2}\n\n', 'data: {"n":3}\n\n'], gapMs: 40, keepOpen: true });
     const stream = api.streamAiCoachMessage({ memberId: M, message: '我的网前怎么样？', provider: 'standard', taskId: 3002n });
 
     const events: JsonMap[] = [];
@@ -193,10 +181,10 @@ describe('replies read as they arrive', () => {
     }
 
     expect(events.map((event) => Number(event.n))).toEqual([1, 2]);
-    const [record] = service.coach.requests;
+    const [record] = local.service.coach.requests;
     expect(appHeaders(record.headerNames)).toEqual(['Accept', 'Content-Type', 'X-Secure-Client', 'Authorization']);
     expect(record.bodyText).toBe(`{"memberId":${M},"provider":"standard","message":"我的网前怎么样？"}`);
-    expect(streams.chunkEvents.get(`${service.url}/wechat/ai-video/chat/3002/stream`)).toBeGreaterThanOrEqual(2);
+    expect(streams.chunkEvents.get(`${local.service.url}/wechat/ai-video/chat/3002/stream`)).toBeGreaterThanOrEqual(2);
     await vi.waitFor(() => expect(record.closedEarly).toBe(true));
   });
 });
@@ -205,12 +193,12 @@ describe('close()', () => {
   it('aborts a plugin request and a stream in flight, and refuses what comes after', async () => {
     const hung = await silentServer();
     const streamClosed = new Promise<void>((resolve) => hung.server.once('connection', (socket) => socket.once('close', () => resolve())));
-    service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n'], keepOpen: true });
+    local.service.coach.scripts.push({ pieces: ['data: {"n":1}\n\n'], keepOpen: true });
     const client = new DeviceHttpClient();
     try {
       const put = client.send(`${hung.url}/part`, { method: 'PUT', headers: [['Content-Type', 'video/mp4']], body: patterned(64) });
       const opening = client.open(`${hung.url}/stream`, { method: 'POST', headers: [['Accept', 'text/event-stream']], body: patterned(8) });
-      const coach = await client.open(`${service.url}/wechat/ai-video/chat/3002/stream`, { method: 'POST', headers: [['Accept', 'text/event-stream']] });
+      const coach = await client.open(`${local.service.url}/wechat/ai-video/chat/3002/stream`, { method: 'POST', headers: [['Accept', 'text/event-stream']] });
       const reader = coach.body!.getReader();
       await reader.read();
 
@@ -220,8 +208,8 @@ describe('close()', () => {
       await expect(opening).rejects.toBeInstanceOf(HttpClientClosedError);
       await expect(reader.read()).rejects.toBeInstanceOf(HttpClientClosedError);
       await streamClosed;
-      await vi.waitFor(() => expect(service.coach.requests.at(-1)?.closedEarly).toBe(true));
-      await expect(client.send(service.url, { method: 'GET', headers: [] })).rejects.toBeInstanceOf(HttpClientClosedError);
+      await vi.waitFor(() => expect(local.service.coach.requests.at(-1)?.closedEarly).toBe(true));
+      await expect(client.send(local.service.url, { method: 'GET', headers: [] })).rejects.toBeInstanceOf(HttpClientClosedError);
     } finally {
       hung.server.closeAllConnections();
       hung.server.close();
@@ -275,7 +263,7 @@ describe('failures, as fetch reports them', () => {
     [
       'a coach reply outside 2xx',
       async () => {
-        service.coach.scripts.push({ status: 502, contentType: 'text/html', pieces: ['<h1>502\n  Bad Gateway</h1>'] });
+        local.service.coach.scripts.push({ status: 502, contentType: 'text/html', pieces: ['<h1>502\n  Bad Gateway</h1>'] });
         for await (const _event of api.streamAiCoachMessage({ memberId: M, message: 'q', provider: 'standard', taskId: 3002n })) {
           // Nothing arrives before the failure.
         }
@@ -289,7 +277,7 @@ describe('failures, as fetch reports them', () => {
   it('logs a failed part PUT with the preview of its XML body, as in the browser', async () => {
     faults({ failingParts: [1] });
     await api.uploadVideo({ fileName: 'a.mp4', file: fileOf(patterned(10), 'ranges'), memberId: M });
-    expect(logLines).toContain(
+    expect(local.logLines).toContain(
       '[AiVideoApi] OSS分片直传失败，回退后台分片上传: 分片上传失败: <Error> <Code>InternalError</Code> <Message>We encountered an internal error.</Message> </Error> (HTTP 500)',
     );
   });

@@ -1,19 +1,15 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startService, type RunningService } from '../../dev/service/server.ts';
+import { localService } from '../testing/local_service.ts';
 import { DeviceFileReadError, openDeviceVideo, type DeviceFilesPlugin } from './device_video_file.ts';
 
 const bytes = Uint8Array.from({ length: 1000 }, (_item, index) => index % 256);
-let service: RunningService;
 
-beforeAll(async () => {
-  service = await startService({ seed: false });
-  service.media.put('device/clip.mp4', bytes, 'video/mp4');
-});
+const local = localService({ seed: false });
 
-afterAll(async () => {
-  await service.close();
+beforeAll(() => {
+  local.service.media.put('device/clip.mp4', bytes, 'video/mp4');
 });
 
 /** The plugin's native side: the file behind an address that answers range requests. */
@@ -36,7 +32,7 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<number[]> {
 
 describe('openDeviceVideo', () => {
   it('reads byte ranges and the whole file through the plugin address', async () => {
-    const plugin = pluginFor(`${service.origin}/objects/device/clip.mp4`);
+    const plugin = pluginFor(`${local.service.origin}/objects/device/clip.mp4`);
 
     const video = await openDeviceVideo('content://media/video/7', 'clip.mp4', plugin);
 
@@ -61,7 +57,7 @@ describe('openDeviceVideo', () => {
   });
 
   it('fails a read that comes back short', async () => {
-    const video = await openDeviceVideo('/sdcard/a.mp4', 'a.mp4', pluginFor(`${service.origin}/objects/device/clip.mp4`, 2000));
+    const video = await openDeviceVideo('/sdcard/a.mp4', 'a.mp4', pluginFor(`${local.service.origin}/objects/device/clip.mp4`, 2000));
     await expect(video.read(900, 200)).rejects.toThrow('file read short: 100 of 200 bytes');
   });
 });

@@ -26,7 +26,7 @@ export class DeviceFileReadError extends Error {
 }
 
 /** `length` bytes from `offset` of a file of `fileLength` bytes, through the plugin's address. */
-export async function readRange(url: string, offset: number, length: number, fileLength: number): Promise<Uint8Array<ArrayBuffer>> {
+async function readRange(url: string, offset: number, length: number, fileLength: number): Promise<Uint8Array<ArrayBuffer>> {
   const size = Math.max(0, Math.min(length, fileLength - offset));
   if (size === 0) return new Uint8Array(0);
   const response = await fetch(url, { headers: { Range: `bytes=${offset}-${offset + size - 1}` } });

@@ -1,5 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { PlatformException } from './channels';
+import { onDevice } from './platform_variant';
 
 /** One file for the system downloader. */
 export interface DownloadRequest {
@@ -32,7 +33,7 @@ export function toDownloadError(error: unknown): PlatformException {
   return new PlatformException(typeof e.code === 'string' && e.code ? e.code : 'DOWNLOAD_FAILED', message);
 }
 
-export const deviceDownloader: Downloader = {
+const deviceDownloader: Downloader = {
   async enqueue(request) {
     try {
       await VideoDownloader.enqueue({ url: request.url, method: request.method, headers: { ...request.headers }, fileName: request.fileName });
@@ -61,5 +62,5 @@ export function setBrowserDownloader(downloader: Downloader): () => void {
 
 /** The downloader of the platform the app runs on. */
 export function platformDownloader(): Downloader {
-  return Capacitor.isNativePlatform() ? deviceDownloader : browserDownloader;
+  return onDevice ? deviceDownloader : browserDownloader;
 }

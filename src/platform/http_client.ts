@@ -2,10 +2,6 @@
 // fetch, or native HTTP on a device, where the WebView's fetch would be refused across origins.
 // close() aborts what is in flight, and every later call fails.
 
-import { Capacitor } from '@capacitor/core';
-import { DeviceHttpClient } from './device_http_client.ts';
-import { FetchHttpClient } from './web/fetch_http_client.ts';
-
 export interface HttpRequest {
   method: string;
   /** Sent in this order where the platform keeps it. */
@@ -33,9 +29,4 @@ export class HttpClientClosedError extends Error {
     super('HTTP client is closed');
     this.name = 'HttpClientClosedError';
   }
-}
-
-/** A fresh client of the platform the app runs on. */
-export function newHttpClient(): HttpClient {
-  return Capacitor.isNativePlatform() ? new DeviceHttpClient() : new FetchHttpClient();
 }

@@ -23,7 +23,7 @@ export interface ReplyHead {
 }
 
 /** Called in this order: `head` once, `chunk` per piece, then `end`; or `fail` at any point. */
-export interface ExchangeListener {
+interface ExchangeListener {
   head(head: ReplyHead): void;
   chunk(bytes: Uint8Array<ArrayBuffer>): void;
   end(): void;

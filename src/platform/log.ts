@@ -11,7 +11,7 @@ export interface Logger {
   failure(operation: string, error: unknown): void;
 }
 
-export type LogSink = (line: string) => void;
+type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.debug(line);
 

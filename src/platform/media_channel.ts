@@ -4,7 +4,8 @@
 // records (statistics, results, model status, settings) are handed over as decoded maps.
 
 import { isLosslessNumber } from 'lossless-json';
-import { decodeJson } from '../api/json';
+import { decodeJson, isJsonMap, type JsonMap } from '../base/json';
+import { nativeNumberOf } from '../base/json_values';
 import { EventChannel, MethodChannel, PlatformException, type EventStream } from './channels';
 
 export const mediaChannelName = 'ta_velo/media';
@@ -14,9 +15,6 @@ export const liveFinalizeChannelName = 'ta_velo/live_finalize';
 export const localAnalysisProgressChannelName = 'ta_velo/local_analysis_progress';
 /** The native view of the USB camera. */
 export const uvcCameraViewType = 'ta_velo/uvc_camera';
-
-/** A map of text keys as the bridge or a JSON text delivers it. */
-export type WireMap = Record<string, unknown>;
 
 export interface PlaneMap {
   readonly bytes: Uint8Array;
@@ -54,14 +52,14 @@ export interface BackCameraCandidate {
   readonly orientation: number;
 }
 
-export interface UsbCameraInfo {
+interface UsbCameraInfo {
   readonly deviceCount: number;
   readonly uvcCount: number;
   readonly uvcPermissionCount: number;
   readonly summary?: string;
 }
 
-export interface VideoResolution {
+interface VideoResolution {
   /** A non-empty text: the USB stream cannot run at this resolution. */
   readonly error?: string;
   readonly width?: number;
@@ -69,11 +67,11 @@ export interface VideoResolution {
 }
 
 /** The decoded answer of a finalised live recording: {"rallyCount", ...}; read with `readRallyCount`. */
-export type LiveRecordingResult = WireMap;
+export type LiveRecordingResult = JsonMap;
 
-export type CalibrationSource = 'uvc' | 'phone';
+type CalibrationSource = 'uvc' | 'phone';
 
-export interface CourtCalibrationStart {
+interface CourtCalibrationStart {
   readonly source: CalibrationSource;
   /** The phone camera's id (phone source only). */
   readonly cameraId?: string;
@@ -83,7 +81,7 @@ export interface CourtCalibrationStart {
 
 export type ClipAction = 'save' | 'wechat' | 'share';
 
-export interface RallyVideoActionRequest {
+interface RallyVideoActionRequest {
   /** The clip's file; null for a clip without one. */
   readonly uri: string | null;
   readonly action: ClipAction;
@@ -94,9 +92,9 @@ export interface RallyVideoActionRequest {
 }
 
 export type PdfAction = 'save' | 'share';
-export type RallyTableSortKey = 'rally' | 'duration' | 'strokes';
+type RallyTableSortKey = 'rally' | 'duration' | 'strokes';
 
-export interface RallyStatisticsPdfRequest {
+interface RallyStatisticsPdfRequest {
   /** The result's handle; empty for a task without an on-device record. */
   readonly jsonUri: string;
   readonly action: PdfAction;
@@ -104,7 +102,7 @@ export interface RallyStatisticsPdfRequest {
   readonly descending: boolean;
 }
 
-export interface PreparedUpload {
+interface PreparedUpload {
   /** A readable file to upload. */
   readonly path: string;
   /** A copy that "releasePreparedUpload" must free. */
@@ -127,7 +125,7 @@ export function uvcCameraViewParams(previewOnly: boolean, recordingHeight: numbe
 export class MediaChannel {
   constructor(private readonly channel: MethodChannel = new MethodChannel(mediaChannelName)) {}
 
-  private invoke(method: string, args?: WireMap): Promise<unknown> {
+  private invoke(method: string, args?: JsonMap): Promise<unknown> {
     return this.channel.invokeMethod<unknown>(method, args);
   }
 
@@ -144,7 +142,7 @@ export class MediaChannel {
   }
 
   /** The live options as the native side keeps them, or null (keep the defaults). */
-  async getLiveAnalysisSettings(): Promise<WireMap | null> {
+  async getLiveAnalysisSettings(): Promise<JsonMap | null> {
     return optionalMap(await this.invoke('getLiveAnalysisSettings'), 'getLiveAnalysisSettings');
   }
 
@@ -154,7 +152,7 @@ export class MediaChannel {
     if (isAbsent(reply)) return [];
     if (!Array.isArray(reply)) throw badReply('getBackCameraCandidates', 'a list', reply);
     return reply.map((entry) => {
-      if (!isWireMap(entry)) throw badReply('getBackCameraCandidates', 'a list of maps', entry);
+      if (!isJsonMap(entry)) throw badReply('getBackCameraCandidates', 'a list of maps', entry);
       return {
         id: optionalText(entry.id, 'id') ?? '',
         fov: optionalNumber(entry.fov, 'fov'),
@@ -195,7 +193,7 @@ export class MediaChannel {
   }
 
   /** Opens the realtime session with the live settings' map; anything but true fails the start. */
-  async startPhoneRealtime(settings: WireMap): Promise<void> {
+  async startPhoneRealtime(settings: JsonMap): Promise<void> {
     const reply = await this.invoke('startPhoneRealtime', { ...settings });
     if (reply !== true) throw new Error('实时分析启动失败');
   }
@@ -233,7 +231,7 @@ export class MediaChannel {
   // Court calibration
 
   async startCourtCalibration(start: CourtCalibrationStart): Promise<void> {
-    const args: WireMap = { source: start.source };
+    const args: JsonMap = { source: start.source };
     if (start.source === 'phone' && start.cameraId !== undefined) args.camera_id = start.cameraId;
     if (start.zoom !== undefined) args.zoom = start.zoom;
     await this.invoke('startCourtCalibration', args);
@@ -260,12 +258,12 @@ export class MediaChannel {
 
   // Models
 
-  async getLocalModelStatus(): Promise<WireMap | null> {
+  async getLocalModelStatus(): Promise<JsonMap | null> {
     return optionalMap(await this.invoke('getLocalModelStatus'), 'getLocalModelStatus');
   }
 
   /** Downloads and verifies the models (again with force) and answers the status map. */
-  async initializeLocalModels(force: boolean): Promise<WireMap | null> {
+  async initializeLocalModels(force: boolean): Promise<JsonMap | null> {
     return optionalMap(await this.invoke('initializeLocalModels', { force }), 'initializeLocalModels');
   }
 
@@ -287,7 +285,7 @@ export class MediaChannel {
   }
 
   /** The result object; none counts as "{}". Progress arrives on the progress event channel. */
-  async analyzeLocalVideo(videoPath: string, batchSize: number): Promise<WireMap> {
+  async analyzeLocalVideo(videoPath: string, batchSize: number): Promise<JsonMap> {
     const reply = await this.invoke('analyzeLocalVideo', { videoPath, batchSize: Math.trunc(batchSize), rallyBackend: 'x3d' });
     return jsonObject(optionalReplyText(reply, 'analyzeLocalVideo') ?? '{}', 'analyzeLocalVideo');
   }
@@ -297,7 +295,7 @@ export class MediaChannel {
   }
 
   /** The statistics object ({"rows": [...]}), or null. */
-  async loadRallyStatistics(jsonUri: string): Promise<WireMap | null> {
+  async loadRallyStatistics(jsonUri: string): Promise<JsonMap | null> {
     return optionalJsonObject(await this.invoke('loadRallyStatistics', { jsonUri }), 'loadRallyStatistics');
   }
 
@@ -306,17 +304,17 @@ export class MediaChannel {
   }
 
   /** The reel job's answer ("montage", "clips", "statistics"), or null. Poll its progress. */
-  async createRallyMontage(jsonUri: string, selectedRallies: Iterable<number>): Promise<WireMap | null> {
+  async createRallyMontage(jsonUri: string, selectedRallies: Iterable<number>): Promise<JsonMap | null> {
     return optionalJsonObject(await this.invoke('createRallyMontage', { jsonUri, selectedRallies: ascending(selectedRallies) }), 'createRallyMontage');
   }
 
   /** The tracking job's answer ("clips", "statistics"), or null. Poll its progress. */
-  async trackAllRallies(jsonUri: string): Promise<WireMap | null> {
+  async trackAllRallies(jsonUri: string): Promise<JsonMap | null> {
     return optionalJsonObject(await this.invoke('trackAllRallies', { jsonUri }), 'trackAllRallies');
   }
 
   /** One progress poll of the running reel or tracking job ("percent" 0..100). */
-  async rallyMontageProgress(): Promise<WireMap | null> {
+  async rallyMontageProgress(): Promise<JsonMap | null> {
     return optionalMap(await this.invoke('rallyMontageProgress'), 'rallyMontageProgress');
   }
 
@@ -350,11 +348,11 @@ export class MediaChannel {
   // Records
 
   /** The record maps, newest first; none gives none, entries that are not maps are skipped. */
-  async listAnalysisRecords(): Promise<WireMap[]> {
+  async listAnalysisRecords(): Promise<JsonMap[]> {
     const text = optionalReplyText(await this.invoke('listAnalysisRecords'), 'listAnalysisRecords') ?? '[]';
     const decoded = decodeReplyJson(text, 'listAnalysisRecords');
     if (!Array.isArray(decoded)) throw badReply('listAnalysisRecords', 'a JSON array', decoded);
-    return decoded.filter(isWireMap);
+    return decoded.filter(isJsonMap);
   }
 
   /** Deletes the record's results and clips; the match video stays. */
@@ -383,7 +381,7 @@ export class MediaChannel {
    * URI), or null. `timeUs` undefined leaves the key out; null sends it with no value.
    */
   async videoThumbnail(source: string, timeUs?: number | null): Promise<Uint8Array | null> {
-    const args: WireMap = { source };
+    const args: JsonMap = { source };
     if (timeUs !== undefined) args.timeUs = timeUs === null ? null : Math.trunc(timeUs);
     const reply = await this.invoke('videoThumbnail', args);
     if (isAbsent(reply)) return null;
@@ -402,7 +400,7 @@ export type PhoneRealtimeEvent =
   | { readonly kind: 'tracking'; readonly trackingStatus: string }
   | { readonly kind: 'inference'; readonly count: string; readonly seconds: number; readonly event?: string };
 
-export interface CourtCalibrationEvent {
+interface CourtCalibrationEvent {
   /** The overlay image to show; none clears it. */
   readonly image?: Uint8Array;
   readonly count: string;
@@ -471,28 +469,22 @@ export function readLiveFinalizeProgress(event: unknown): LiveFinalizeProgress {
 }
 
 /** One progress event of "analyzeLocalVideo": a JSON text of one object ("percent" 0..1). */
-export function readLocalAnalysisProgress(event: unknown): WireMap {
+export function readLocalAnalysisProgress(event: unknown): JsonMap {
   if (typeof event !== 'string') throw badReply(localAnalysisProgressChannelName, 'a JSON text', event);
   return jsonObject(event, localAnalysisProgressChannelName);
 }
 
-// Readers
+// Readers. A reply or event of the wrong kind fails as a platform error (BAD_REPLY), not with the
+// TypeError of the engine record readers in base/json_values.ts.
 
 function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
-/** A map with text keys: a plain object, not a list, bytes or a lossless number. */
-export function isWireMap(value: unknown): value is WireMap {
-  if (value === null || typeof value !== 'object') return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (isWireMap(value)) return 'a map';
+  if (isJsonMap(value)) return 'a map';
   if (value instanceof Uint8Array) return 'bytes';
   if (isLosslessNumber(value)) return 'a number';
   return typeof value;
@@ -502,17 +494,9 @@ function badReply(what: string, expected: string, value: unknown): PlatformExcep
   return new PlatformException('BAD_REPLY', `${what}: expected ${expected}, got ${kindOf(value)}`);
 }
 
-/** A number as the bridge (a JS number) or a JSON text (a lossless number) delivers it. */
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  if (isLosslessNumber(value)) return Number(value.toString());
-  return undefined;
-}
-
 function optionalNumber(value: unknown, key: string): number | undefined {
   if (isAbsent(value)) return undefined;
-  const number = numberOf(value);
+  const number = nativeNumberOf(value);
   if (number === undefined) throw badReply(key, 'a number', value);
   return number;
 }
@@ -556,9 +540,9 @@ function optionalBool(reply: unknown, method: string): boolean | undefined {
   return reply;
 }
 
-function optionalMap(reply: unknown, method: string): WireMap | null {
+function optionalMap(reply: unknown, method: string): JsonMap | null {
   if (isAbsent(reply)) return null;
-  if (!isWireMap(reply)) throw badReply(method, 'a map', reply);
+  if (!isJsonMap(reply)) throw badReply(method, 'a map', reply);
   return reply;
 }
 
@@ -576,23 +560,23 @@ function decodeReplyJson(text: string, method: string): unknown {
   }
 }
 
-function jsonObject(text: string, method: string): WireMap {
+function jsonObject(text: string, method: string): JsonMap {
   const decoded = decodeReplyJson(text, method);
-  if (!isWireMap(decoded)) throw badReply(method, 'a JSON object', decoded);
+  if (!isJsonMap(decoded)) throw badReply(method, 'a JSON object', decoded);
   return decoded;
 }
 
-function optionalJsonObject(reply: unknown, method: string): WireMap | null {
+function optionalJsonObject(reply: unknown, method: string): JsonMap | null {
   const text = optionalReplyText(reply, method);
   return text === null ? null : jsonObject(text, method);
 }
 
-function eventMap(event: unknown, channel: string): WireMap {
-  if (!isWireMap(event)) throw badReply(channel, 'a map', event);
+function eventMap(event: unknown, channel: string): JsonMap {
+  if (!isJsonMap(event)) throw badReply(channel, 'a map', event);
   return event;
 }
 
-function readSize(map: WireMap): { width?: number; height?: number } {
+function readSize(map: JsonMap): { width?: number; height?: number } {
   return { width: truncated(optionalNumber(map.width, 'width')), height: truncated(optionalNumber(map.height, 'height')) };
 }
 
@@ -607,7 +591,7 @@ export function readRallyCount(result: LiveRecordingResult): number {
   return truncated(optionalNumber(result.rallyCount, 'rallyCount')) ?? 0;
 }
 
-function planeMap(plane: PlaneMap): WireMap {
+function planeMap(plane: PlaneMap): JsonMap {
   return { bytes: plane.bytes, rowStride: Math.trunc(plane.rowStride), pixelStride: Math.trunc(plane.pixelStride ?? 1) };
 }
 

@@ -8,7 +8,7 @@ function setUp(pickVideos: FilePickerPlugin['pickVideos']) {
   const plugin = { pickVideos: vi.fn(pickVideos) };
   const open = vi.fn(async () => opened);
   const fallback: MediaPicker = { pickVideo: vi.fn(async () => undefined) };
-  return { plugin, open, fallback, picker: deviceMediaPicker(plugin, open, fallback) };
+  return { plugin, open, fallback, picker: deviceMediaPicker(fallback, plugin, open) };
 }
 
 describe('the device media picker', () => {

@@ -3,12 +3,9 @@
 // app carries it; the camera, the gallery without the plugin, and images go through the WebView's
 // file input.
 
-import { Capacitor } from '@capacitor/core';
 import { FilePicker, type FilePickerPlugin, type PickVideosResult } from '@capawesome/capacitor-file-picker';
 import { openDeviceVideo } from './device_video_file.ts';
 import type { PickedVideo } from './picked_video.ts';
-import { browserImagePicker } from './web/image_picker.ts';
-import { browserMediaPicker } from './web/media_picker.ts';
 
 export type MediaSource = 'gallery' | 'camera';
 
@@ -38,19 +35,17 @@ export interface ImagePicker {
   pickImage(request: ImageRequest): Promise<PickedImage | undefined>;
 }
 
-const FILE_PICKER = 'FilePicker';
-
 /** The plugin rejects a dismissed picker with an error, not an empty list. */
-export function isPickerCancel(error: unknown): boolean {
+function isPickerCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(message);
 }
 
-/** The gallery through the native plugin (`plugin` and `open` only for tests). */
+/** The gallery through the native plugin; the camera through `fallback` (`plugin` and `open` only for tests). */
 export function deviceMediaPicker(
+  fallback: MediaPicker,
   plugin: Pick<FilePickerPlugin, 'pickVideos'> = FilePicker,
   open: (path: string, name: string) => Promise<PickedVideo> = openDeviceVideo,
-  fallback: MediaPicker = browserMediaPicker,
 ): MediaPicker {
   return {
     async pickVideo({ source }) {
@@ -68,14 +63,4 @@ export function deviceMediaPicker(
       return open(file.path, file.name);
     },
   };
-}
-
-export function platformMediaPicker(): MediaPicker {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(FILE_PICKER)) return deviceMediaPicker();
-  return browserMediaPicker;
-}
-
-/** The WebView hands its file input to the system gallery or camera app on a device too. */
-export function platformImagePicker(): ImagePicker {
-  return browserImagePicker;
 }

@@ -1,7 +1,7 @@
 // A multipart/form-data body written the way browsers write one, streamed: a file part is read
 // only as the body is consumed, so a large file is never held whole.
 
-export type MultipartPart =
+type MultipartPart =
   | { readonly name: string; readonly value: string }
   | { readonly name: string; readonly fileName: string; readonly type: string; readonly content: ReadableStream<Uint8Array<ArrayBuffer>> };
 

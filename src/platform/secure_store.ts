@@ -1,6 +1,4 @@
-import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { browserSecureStore } from './web/secure_store';
 
 /** Credentials: the Android Keystore on a device, an encrypted IndexedDB entry in the browser. */
 export interface SecureStore {
@@ -31,10 +29,6 @@ export function deviceSecureStore(plugin: KeystorePlugin = SecureStoragePlugin):
       if (keys.includes(key)) await plugin.remove({ key });
     },
   };
-}
-
-export function platformSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? deviceSecureStore() : browserSecureStore();
 }
 
 /** Keeps values in memory only (tests). */

@@ -1,9 +1,9 @@
 // Files in the system temporary directory: on a device the app's cache folder through the
 // Filesystem plugin, in the browser the stand-in's store (registered with the other stand-ins).
 
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64Encode } from './base64';
+import { onDevice } from './platform_variant';
 
 /** A file opened for writing from its start. */
 export interface FileSink {
@@ -28,7 +28,7 @@ export interface TemporaryFiles {
 const deviceWriteBytes = 512 * 1024;
 
 /** The device: absolute paths in the app's cache folder, which the plugin takes without a directory. */
-export const deviceTemporaryFiles: TemporaryFiles = {
+const deviceTemporaryFiles: TemporaryFiles = {
   async directory() {
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
     return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
@@ -91,7 +91,7 @@ export function setBrowserTemporaryFiles(files: TemporaryFiles): () => void {
 
 /** The temporary files of the platform the app runs on. */
 export function platformTemporaryFiles(): TemporaryFiles {
-  if (Capacitor.isNativePlatform()) return deviceTemporaryFiles;
+  if (onDevice) return deviceTemporaryFiles;
   if (!browserFiles) throw new Error('no temporary files on this platform');
   return browserFiles;
 }

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { PlatformException } from './channels';
 
-export type VideoPlayerKind = 'file' | 'contentUri' | 'network';
+type VideoPlayerKind = 'file' | 'contentUri' | 'network';
 
 /** What a player opens: a file path, a content URI or a network URL. */
 export interface VideoPlayerTarget {
@@ -50,7 +50,7 @@ export type VideoPlayerFactory = (target: VideoPlayerTarget) => VideoPlayer;
  * The address the web view can load: files and content URIs go through the local file
  * server on a device (the browser gets them unchanged).
  */
-export function playableVideoSrc(target: VideoPlayerTarget): string {
+function playableVideoSrc(target: VideoPlayerTarget): string {
   if (target.kind === 'network') return target.address;
   return Capacitor.convertFileSrc(target.address);
 }
@@ -85,7 +85,7 @@ function mediaError(element: HTMLVideoElement): PlatformException {
 const playerEvents = ['timeupdate', 'progress', 'durationchange', 'loadedmetadata', 'play', 'pause', 'ended', 'seeked', 'emptied'];
 
 /** A player on an HTML5 `<video>`. */
-export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
+class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
   readonly view: HTMLVideoElement;
   private readonly window: { startSec: number; endSec: number } | undefined;
   private ready = false;

@@ -1,9 +1,8 @@
-import { decodeJson } from '../api/json.ts';
+import { decodeJson, type JsonMap } from '../base/json.ts';
 import { AnalysisTask, RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
-import type { NativeMap } from './native_json.ts';
 
-function nativeJson(text: string): NativeMap {
-  return decodeJson(text) as NativeMap;
+function nativeJson(text: string): JsonMap {
+  return decodeJson(text) as JsonMap;
 }
 
 describe('AnalysisTask.fromJson', () => {

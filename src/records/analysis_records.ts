@@ -1,9 +1,10 @@
 // On-device analysis records as the native engine lists them, read strictly by kind.
 
 import { BasicMatchReport } from './basic_match_report.ts';
+import { clockHourMinSecOfWhole, clockMinSecOrHoursRounded } from '../base/formats.ts';
+import { isJsonMap, type JsonMap } from '../base/json.ts';
+import type { FieldsOf } from './record_fields.ts';
 import {
-  type NativeMap,
-  isNativeMap,
   nativeBool,
   nativeInt,
   nativeList,
@@ -12,59 +13,35 @@ import {
   nativeOptionalInt,
   nativeOptionalText,
   nativeText,
-} from './native_json.ts';
+} from '../base/json_values.ts';
 
 const MAX_CLOCK_SECONDS = 359999;
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 function clamp(value: number, min: number, max: number): number {
   if (Number.isNaN(value)) return min;
   return Math.min(max, Math.max(min, value));
 }
 
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+export type RallyClipFields = FieldsOf<RallyClip>;
 
-export interface RallyClipFields {
+export class RallyClip {
   /** Rally number from 1; 0 is the highlight reel. */
-  readonly index: number;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly confidence: number;
+  readonly index!: number;
+  readonly durationText!: string;
+  readonly durationSec!: number;
+  readonly confidence!: number;
   /** The clip's own file (path or URI). */
   readonly uri?: string;
   /** No file of its own: the window startSec..endSec of the source video. */
-  readonly virtual: boolean;
-  readonly startSec: number;
-  readonly endSec: number;
-}
-
-export class RallyClip implements RallyClipFields {
-  readonly index: number;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly confidence: number;
-  readonly uri?: string;
-  readonly virtual: boolean;
-  readonly startSec: number;
-  readonly endSec: number;
+  readonly virtual!: boolean;
+  readonly startSec!: number;
+  readonly endSec!: number;
 
   constructor(fields: RallyClipFields) {
-    this.index = fields.index;
-    this.durationText = fields.durationText;
-    this.durationSec = fields.durationSec;
-    this.confidence = fields.confidence;
-    this.uri = fields.uri;
-    this.virtual = fields.virtual;
-    this.startSec = fields.startSec;
-    this.endSec = fields.endSec;
+    Object.assign(this, fields);
   }
 
-  static fromJson(map: NativeMap): RallyClip {
+  static fromJson(map: JsonMap): RallyClip {
     const startSec = nativeNumber(map, 'startSec', 0);
     const endSec = nativeNumber(map, 'endSec', startSec);
     const durationSec = nativeNumber(map, 'durationSec', endSec - startSec);
@@ -85,42 +62,29 @@ export class RallyClip implements RallyClipFields {
   /** Rounded up to whole seconds within 1..359999: mm:ss for a rally, hh:mm:ss for the reel. */
   static formatDuration(isReel: boolean, seconds: number): string {
     const total = clamp(Math.ceil(seconds), 1, MAX_CLOCK_SECONDS);
-    const minutesAndSeconds = `${twoDigits(Math.floor((total % 3600) / 60))}:${twoDigits(total % 60)}`;
-    return isReel ? `${twoDigits(Math.floor(total / 3600))}:${minutesAndSeconds}` : minutesAndSeconds;
+    const clock = clockHourMinSecOfWhole(total);
+    // A rally shows the minutes and seconds of the hour only.
+    return isReel ? clock : clock.slice(-5);
   }
 }
 
-export interface RallyStatisticRowFields {
-  readonly rallyIndex: number;
-  readonly game: number;
-  readonly topScore: number;
-  readonly bottomScore: number;
-  readonly scoreConfirmed: boolean;
-  readonly durationSec: number;
-  /** Absent when the strokes of the rally were not counted. */
-  readonly strokeCount?: number;
-}
+export type RallyStatisticRowFields = FieldsOf<RallyStatisticRow>;
 
-export class RallyStatisticRow implements RallyStatisticRowFields {
-  readonly rallyIndex: number;
-  readonly game: number;
-  readonly topScore: number;
-  readonly bottomScore: number;
-  readonly scoreConfirmed: boolean;
-  readonly durationSec: number;
+export class RallyStatisticRow {
+  readonly rallyIndex!: number;
+  readonly game!: number;
+  readonly topScore!: number;
+  readonly bottomScore!: number;
+  readonly scoreConfirmed!: boolean;
+  readonly durationSec!: number;
+  /** Absent when the strokes of the rally were not counted. */
   readonly strokeCount?: number;
 
   constructor(fields: RallyStatisticRowFields) {
-    this.rallyIndex = fields.rallyIndex;
-    this.game = fields.game;
-    this.topScore = fields.topScore;
-    this.bottomScore = fields.bottomScore;
-    this.scoreConfirmed = fields.scoreConfirmed;
-    this.durationSec = fields.durationSec;
-    this.strokeCount = fields.strokeCount;
+    Object.assign(this, fields);
   }
 
-  static fromJson(map: NativeMap): RallyStatisticRow {
+  static fromJson(map: JsonMap): RallyStatisticRow {
     return new RallyStatisticRow({
       rallyIndex: nativeInt(map, 'rallyIndex', 0),
       game: nativeInt(map, 'game', 1),
@@ -140,8 +104,8 @@ export class RallyStatistics {
     this.rows = rows;
   }
 
-  static fromJson(map: NativeMap): RallyStatistics {
-    const rows = nativeList(map, 'rows').filter(isNativeMap).map((row) => RallyStatisticRow.fromJson(row));
+  static fromJson(map: JsonMap): RallyStatistics {
+    const rows = nativeList(map, 'rows').filter(isJsonMap).map((row) => RallyStatisticRow.fromJson(row));
     return new RallyStatistics(rows);
   }
 
@@ -165,20 +129,22 @@ export class RallyStatistics {
   }
 }
 
-export interface AnalysisTaskFields {
-  readonly id: string;
-  readonly title: string;
-  readonly source: string;
-  readonly status: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly rallyCount: number;
-  readonly pipelineFps: number;
-  readonly model: string;
-  readonly backend: string;
+export type AnalysisTaskFields = FieldsOf<AnalysisTask, 'displayCreatedAt'>;
+
+export class AnalysisTask {
+  readonly id!: string;
+  readonly title!: string;
+  readonly source!: string;
+  readonly status!: string;
+  readonly durationText!: string;
+  readonly durationSec!: number;
+  readonly rallyCount!: number;
+  readonly pipelineFps!: number;
+  readonly model!: string;
+  readonly backend!: string;
   /** Begins with the date as yyyyMMdd. */
-  readonly createdAt: string;
-  readonly clips: readonly RallyClip[];
+  readonly createdAt!: string;
+  readonly clips!: readonly RallyClip[];
   readonly sourcePath?: string;
   /** Native handle of the result's files, taken by the editing and statistics methods. */
   readonly jsonUri?: string;
@@ -186,56 +152,18 @@ export interface AnalysisTaskFields {
   readonly statistics?: RallyStatistics;
   readonly basicReport?: BasicMatchReport;
   /** Rally indices the user marked as highlights. */
-  readonly highlights: readonly number[];
-}
-
-export class AnalysisTask implements AnalysisTaskFields {
-  readonly id: string;
-  readonly title: string;
-  readonly source: string;
-  readonly status: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly rallyCount: number;
-  readonly pipelineFps: number;
-  readonly model: string;
-  readonly backend: string;
-  readonly createdAt: string;
-  readonly clips: readonly RallyClip[];
-  readonly sourcePath?: string;
-  readonly jsonUri?: string;
-  readonly montage?: RallyClip;
-  readonly statistics?: RallyStatistics;
-  readonly basicReport?: BasicMatchReport;
-  readonly highlights: readonly number[];
+  readonly highlights!: readonly number[];
 
   constructor(fields: AnalysisTaskFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.source = fields.source;
-    this.status = fields.status;
-    this.durationText = fields.durationText;
-    this.durationSec = fields.durationSec;
-    this.rallyCount = fields.rallyCount;
-    this.pipelineFps = fields.pipelineFps;
-    this.model = fields.model;
-    this.backend = fields.backend;
-    this.createdAt = fields.createdAt;
-    this.clips = fields.clips;
-    this.sourcePath = fields.sourcePath;
-    this.jsonUri = fields.jsonUri;
-    this.montage = fields.montage;
-    this.statistics = fields.statistics;
-    this.basicReport = fields.basicReport;
-    this.highlights = fields.highlights;
+    Object.assign(this, fields);
   }
 
-  static fromJson(map: NativeMap): AnalysisTask {
+  static fromJson(map: JsonMap): AnalysisTask {
     const rawTitle = nativeOptionalText(map, 'title');
     const rawCreatedAt = nativeOptionalText(map, 'createdAt');
     const rawClips = nativeList(map, 'clips');
-    const clips = rawClips.filter(isNativeMap).map((clip) => RallyClip.fromJson(clip));
-    const statistics = isNativeMap(map.statistics) ? RallyStatistics.fromJson(map.statistics) : undefined;
+    const clips = rawClips.filter(isJsonMap).map((clip) => RallyClip.fromJson(clip));
+    const statistics = isJsonMap(map.statistics) ? RallyStatistics.fromJson(map.statistics) : undefined;
     const durationSec = nativeNumber(map, 'durationSec', 0);
     return new AnalysisTask({
       id: nativeOptionalText(map, 'id') ?? `${rawTitle ?? 'video'}_${rawCreatedAt ?? ''}`,
@@ -252,7 +180,7 @@ export class AnalysisTask implements AnalysisTaskFields {
       clips,
       sourcePath: nativeOptionalText(map, 'sourcePath'),
       jsonUri: nativeOptionalText(map, 'jsonUri'),
-      montage: isNativeMap(map.montage) ? RallyClip.fromJson(map.montage) : undefined,
+      montage: isJsonMap(map.montage) ? RallyClip.fromJson(map.montage) : undefined,
       statistics,
       basicReport: readReport(map.basicReport, statistics, clips),
       highlights: readHighlights(map),
@@ -261,9 +189,7 @@ export class AnalysisTask implements AnalysisTaskFields {
 
   /** Rounded to whole seconds within 0..359999: mm:ss below one hour, else hh:mm:ss. */
   static formatDuration(seconds: number): string {
-    const total = clamp(roundHalfAway(seconds), 0, MAX_CLOCK_SECONDS);
-    const minutesAndSeconds = `${twoDigits(Math.floor((total % 3600) / 60))}:${twoDigits(total % 60)}`;
-    return total < 3600 ? minutesAndSeconds : `${twoDigits(Math.floor(total / 3600))}:${minutesAndSeconds}`;
+    return clockMinSecOrHoursRounded(seconds);
   }
 
   /** "20260307_101500" as "2026-03-07"; a text not starting with eight digits unchanged. */
@@ -278,11 +204,11 @@ function readReport(
   statistics: RallyStatistics | undefined,
   clips: readonly RallyClip[],
 ): BasicMatchReport | undefined {
-  if (isNativeMap(value)) return BasicMatchReport.fromJson(value);
+  if (isJsonMap(value)) return BasicMatchReport.fromJson(value);
   return statistics ? BasicMatchReport.fromStatistics(statistics, clips) : undefined;
 }
 
-function readHighlights(map: NativeMap): number[] {
+function readHighlights(map: JsonMap): number[] {
   const highlights: number[] = [];
   for (const entry of nativeList(map, 'highlights')) {
     const number = nativeNumberOf(entry);

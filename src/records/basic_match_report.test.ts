@@ -1,7 +1,6 @@
-import { decodeJson, encodeJson } from '../api/json.ts';
+import { decodeJson, encodeJson, type JsonMap } from '../base/json.ts';
 import { RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
 import { BasicMatchReport, BasicReportInsight } from './basic_match_report.ts';
-import type { NativeMap } from './native_json.ts';
 
 const LIMITATIONS = '基础报告仅依据回合边界、时长和已完成的追球拍数生成；不推断球员身份、击球类型、运动负荷或正式比分。';
 const MIDDLE_ADVICE = '回合持续性中等，建议加强前三拍衔接和由防守转主动的稳定性。';
@@ -167,7 +166,7 @@ describe('BasicMatchReport.fromJson', () => {
   ])('reads back what toJson wrote, with %s', (_case, statistics) => {
     const report = BasicMatchReport.fromStatistics(statistics, clipsWithConfidence(0.5, 0.75));
     expect(BasicMatchReport.fromJson(report.toJson())).toEqual(report);
-    expect(BasicMatchReport.fromJson(decodeJson(encodeJson(report.toJson())) as NativeMap)).toEqual(report);
+    expect(BasicMatchReport.fromJson(decodeJson(encodeJson(report.toJson())) as JsonMap)).toEqual(report);
   });
 
   it('fills the defaults around a lone insight', () => {
@@ -180,7 +179,7 @@ describe('BasicMatchReport.fromJson', () => {
 
   it('truncates integers and keeps reals', () => {
     const report = BasicMatchReport.fromJson(
-      decodeJson('{"summary":{"rallyCount":4.9,"totalStrokes":-2.5,"averageStrokesPerRally":6,"longestRallyIndex":3.0},"insights":[{"rallyIndex":7.8}]}') as NativeMap,
+      decodeJson('{"summary":{"rallyCount":4.9,"totalStrokes":-2.5,"averageStrokesPerRally":6,"longestRallyIndex":3.0},"insights":[{"rallyIndex":7.8}]}') as JsonMap,
     );
     expect(report).toMatchObject({ rallyCount: 4, totalStrokes: -2, averageStrokesPerRally: 6, longestRallyIndex: 3 });
     expect(report.insights[0].rallyIndex).toBe(7);

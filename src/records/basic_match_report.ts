@@ -2,12 +2,10 @@
 // JSON form travels to the service with on-device records, so the writer keeps a fixed key order
 // and writes doubles with their fraction (encode it with encodeJson).
 
-import type { JsonMap } from '../api/json.ts';
-import type { RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
+import { isJsonMap, type JsonMap } from '../base/json.ts';
+import type { FieldsOf } from './record_fields.ts';
 import {
-  type NativeMap,
   doubleJson,
-  isNativeMap,
   nativeInt,
   nativeList,
   nativeMap,
@@ -15,31 +13,23 @@ import {
   nativeOptionalInt,
   nativeOptionalNumber,
   nativeText,
-} from './native_json.ts';
+} from '../base/json_values.ts';
 
 const LIMITATIONS = '基础报告仅依据回合边界、时长和已完成的追球拍数生成；不推断球员身份、击球类型、运动负荷或正式比分。';
 const DEFAULT_LIMITATIONS = '本报告仅依据当前可验证的回合数据生成。';
 
-export interface BasicReportInsightFields {
-  /** "quality", "action" or "key_rally". */
-  readonly kind: string;
-  readonly title: string;
-  readonly message: string;
-  /** Only on the key-rally insight. */
-  readonly rallyIndex?: number;
-}
+export type BasicReportInsightFields = FieldsOf<BasicReportInsight>;
 
-export class BasicReportInsight implements BasicReportInsightFields {
-  readonly kind: string;
-  readonly title: string;
-  readonly message: string;
+export class BasicReportInsight {
+  /** "quality", "action" or "key_rally". */
+  readonly kind!: string;
+  readonly title!: string;
+  readonly message!: string;
+  /** Only on the key-rally insight. */
   readonly rallyIndex?: number;
 
   constructor(fields: BasicReportInsightFields) {
-    this.kind = fields.kind;
-    this.title = fields.title;
-    this.message = fields.message;
-    this.rallyIndex = fields.rallyIndex;
+    Object.assign(this, fields);
   }
 
   toJson(): JsonMap {
@@ -48,7 +38,7 @@ export class BasicReportInsight implements BasicReportInsightFields {
     return json;
   }
 
-  static fromJson(map: NativeMap): BasicReportInsight {
+  static fromJson(map: JsonMap): BasicReportInsight {
     return new BasicReportInsight({
       kind: nativeText(map, 'kind', 'info'),
       title: nativeText(map, 'title', '分析提示'),
@@ -58,67 +48,37 @@ export class BasicReportInsight implements BasicReportInsightFields {
   }
 }
 
-export interface BasicMatchReportFields {
-  readonly rallyCount: number;
-  readonly totalStrokes?: number;
-  readonly averageStrokesPerRally?: number;
-  readonly medianStrokesPerRally?: number;
-  readonly effectiveDurationSec: number;
-  readonly averageRallyDurationSec: number;
-  readonly longestRallyIndex?: number;
-  readonly longestRallyDurationSec: number;
-  readonly longestRallyStrokes?: number;
-  readonly low: number;
-  readonly medium: number;
-  readonly high: number;
-  /** "strokes" or "duration": what the intensity was measured by. */
-  readonly basis: string;
-  readonly strokeCoverage: number;
-  readonly averageBoundaryConfidence?: number;
-  readonly insights: readonly BasicReportInsight[];
-  readonly limitations: string;
-}
+/** What the report reads of a statistics row and a clip (analysis_records' RallyStatisticRow and RallyClip). */
+type ReportRow = { readonly rallyIndex: number; readonly durationSec: number; readonly strokeCount?: number };
+type ReportClip = { readonly confidence: number };
 
-export class BasicMatchReport implements BasicMatchReportFields {
-  readonly rallyCount: number;
+export type BasicMatchReportFields = FieldsOf<BasicMatchReport>;
+
+export class BasicMatchReport {
+  readonly rallyCount!: number;
   readonly totalStrokes?: number;
   readonly averageStrokesPerRally?: number;
   readonly medianStrokesPerRally?: number;
-  readonly effectiveDurationSec: number;
-  readonly averageRallyDurationSec: number;
+  readonly effectiveDurationSec!: number;
+  readonly averageRallyDurationSec!: number;
   readonly longestRallyIndex?: number;
-  readonly longestRallyDurationSec: number;
+  readonly longestRallyDurationSec!: number;
   readonly longestRallyStrokes?: number;
-  readonly low: number;
-  readonly medium: number;
-  readonly high: number;
-  readonly basis: string;
-  readonly strokeCoverage: number;
+  readonly low!: number;
+  readonly medium!: number;
+  readonly high!: number;
+  /** "strokes" or "duration": what the intensity was measured by. */
+  readonly basis!: string;
+  readonly strokeCoverage!: number;
   readonly averageBoundaryConfidence?: number;
-  readonly insights: readonly BasicReportInsight[];
-  readonly limitations: string;
+  readonly insights!: readonly BasicReportInsight[];
+  readonly limitations!: string;
 
   constructor(fields: BasicMatchReportFields) {
-    this.rallyCount = fields.rallyCount;
-    this.totalStrokes = fields.totalStrokes;
-    this.averageStrokesPerRally = fields.averageStrokesPerRally;
-    this.medianStrokesPerRally = fields.medianStrokesPerRally;
-    this.effectiveDurationSec = fields.effectiveDurationSec;
-    this.averageRallyDurationSec = fields.averageRallyDurationSec;
-    this.longestRallyIndex = fields.longestRallyIndex;
-    this.longestRallyDurationSec = fields.longestRallyDurationSec;
-    this.longestRallyStrokes = fields.longestRallyStrokes;
-    this.low = fields.low;
-    this.medium = fields.medium;
-    this.high = fields.high;
-    this.basis = fields.basis;
-    this.strokeCoverage = fields.strokeCoverage;
-    this.averageBoundaryConfidence = fields.averageBoundaryConfidence;
-    this.insights = fields.insights;
-    this.limitations = fields.limitations;
+    Object.assign(this, fields);
   }
 
-  static fromStatistics(statistics: RallyStatistics, clips: readonly RallyClip[]): BasicMatchReport {
+  static fromStatistics(statistics: { readonly rows: readonly ReportRow[] }, clips: readonly ReportClip[]): BasicMatchReport {
     const rows = statistics.rows;
     const n = rows.length;
     const counts = rows.flatMap((row) => (row.strokeCount === undefined ? [] : [row.strokeCount]));
@@ -174,7 +134,7 @@ export class BasicMatchReport implements BasicMatchReportFields {
   }
 
   /** Reads the JSON form; missing values take defaults, a value of the wrong kind throws. */
-  static fromJson(map: NativeMap): BasicMatchReport {
+  static fromJson(map: JsonMap): BasicMatchReport {
     const summary = nativeMap(map, 'summary');
     const intensity = nativeMap(map, 'intensity');
     const dataQuality = nativeMap(map, 'dataQuality');
@@ -194,7 +154,7 @@ export class BasicMatchReport implements BasicMatchReportFields {
       basis: nativeText(intensity, 'basis', 'duration'),
       strokeCoverage: nativeNumber(dataQuality, 'strokeCoverage', 0),
       averageBoundaryConfidence: nativeOptionalNumber(dataQuality, 'averageBoundaryConfidence'),
-      insights: nativeList(map, 'insights').filter(isNativeMap).map((entry) => BasicReportInsight.fromJson(entry)),
+      insights: nativeList(map, 'insights').filter(isJsonMap).map((entry) => BasicReportInsight.fromJson(entry)),
       limitations: nativeText(map, 'limitations', DEFAULT_LIMITATIONS),
     });
   }
@@ -215,15 +175,15 @@ function median(counts: readonly number[]): number {
 }
 
 /** The first of the rows of greatest duration. */
-function longestRow(rows: readonly RallyStatisticRow[]): RallyStatisticRow | undefined {
-  let longest: RallyStatisticRow | undefined;
+function longestRow(rows: readonly ReportRow[]): ReportRow | undefined {
+  let longest: ReportRow | undefined;
   for (const row of rows) {
     if (longest === undefined || row.durationSec > longest.durationSec) longest = row;
   }
   return longest;
 }
 
-function countIntensity(rows: readonly RallyStatisticRow[], strokeBasis: boolean): { low: number; medium: number; high: number } {
+function countIntensity(rows: readonly ReportRow[], strokeBasis: boolean): { low: number; medium: number; high: number } {
   const counts = { low: 0, medium: 0, high: 0 };
   for (const row of rows) {
     const [value, highFrom, mediumFrom] = strokeBasis ? [row.strokeCount ?? 0, 10, 5] : [row.durationSec, 12, 6];
@@ -234,7 +194,7 @@ function countIntensity(rows: readonly RallyStatisticRow[], strokeBasis: boolean
   return counts;
 }
 
-function averageConfidence(clips: readonly RallyClip[]): number | undefined {
+function averageConfidence(clips: readonly ReportClip[]): number | undefined {
   const confidences = clips.map((clip) => clip.confidence).filter((confidence) => confidence > 0);
   return confidences.length === 0 ? undefined : sum(confidences) / confidences.length;
 }
@@ -242,7 +202,7 @@ function averageConfidence(clips: readonly RallyClip[]): number | undefined {
 function buildInsights(
   rowCount: number,
   totalStrokes: number | undefined,
-  longest: RallyStatisticRow | undefined,
+  longest: ReportRow | undefined,
   uncountedRows: number,
 ): BasicReportInsight[] {
   const insights = [leadInsight(rowCount, totalStrokes)];

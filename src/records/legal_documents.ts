@@ -2,9 +2,9 @@
 // replaced by the service's version of the same key when one arrives. Service texts are plain text.
 // Their dialog and the notices that link to them are in auth/legal_document_dialog.tsx.
 
-import { mapFromDynamic, stringFromDynamic } from '../api/json_values';
+import { mapFromDynamic, stringFromDynamic } from '../base/json_values';
 
-export interface LegalSection {
+interface LegalSection {
   readonly title: string;
   readonly items: readonly string[];
 }

@@ -8,23 +8,24 @@
 //
 // Reader families, each with its own names so that no screen takes the wrong one:
 // - backend values, lenient: `stringFromDynamic`, `intFromDynamic`, `idFromDynamic`,
-//   `boolFromDynamic`, `mapFromDynamic` (api/json_values.ts);
+//   `boolFromDynamic`, `mapFromDynamic` (base/json_values.ts);
 // - backend records, lenient, several keys per field: `stringValue`, `numberValue`, `stringList`
 //   (records/records_mapping.ts);
 // - native engine JSON, strict by kind: `nativeNumber`, `nativeInt`, `nativeText`, `nativeBool`,
-//   `nativeList`, `nativeMap` (records/native_json.ts);
+//   `nativeList`, `nativeMap` (base/json_values.ts);
 // - the video upload's own readers (a text "null" kept, integers truncated) stay inside api/
 //   and are not for screens.
 
-import type { JsonMap } from '../api/json.ts';
-import { formatTaskDuration, formatTaskFileSize } from '../api/json_values.ts';
+import type { JsonMap } from '../base/json.ts';
+import { formatTaskDuration, formatTaskFileSize } from '../base/formats.ts';
 import { AnalysisTask, RallyClip, RallyStatisticRow, RallyStatistics } from './analysis_records.ts';
 import { BasicMatchReport, BasicReportInsight } from './basic_match_report.ts';
+import type { FieldsOf } from './record_fields.ts';
 
 // The on-device records travel with the cloud ones (a task's report and rally clips).
 export { AnalysisTask, BasicMatchReport, BasicReportInsight, RallyClip, RallyStatisticRow, RallyStatistics };
 
-export type AiTaskStatusName = 'pending' | 'processing' | 'success' | 'failed';
+type AiTaskStatusName = 'pending' | 'processing' | 'success' | 'failed';
 
 export class AiTaskStatus {
   static readonly pending = new AiTaskStatus('pending', '待分析');
@@ -44,7 +45,7 @@ export class AiTaskStatus {
   ) {}
 }
 
-export type MergeStatusName = 'processing' | 'success' | 'failed';
+type MergeStatusName = 'processing' | 'success' | 'failed';
 
 export class MergeStatus {
   static readonly processing = new MergeStatus('processing', '合并中');
@@ -99,72 +100,38 @@ export interface AiTask {
   rallyClips: RallyClip[];
 }
 
-export interface AiClipFields {
-  readonly index: number;
-  readonly title: string;
-  readonly tag: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly startSec: number;
+export type AiClipFields = FieldsOf<AiClip, 'favorite'>;
+
+/** One highlight clip of a task. */
+export class AiClip {
+  readonly index!: number;
+  readonly title!: string;
+  readonly tag!: string;
+  readonly durationText!: string;
+  readonly durationSec!: number;
+  readonly startSec!: number;
   /** Absent when not given or below 1. */
   readonly shotCount?: number;
   /** "--" when absent. */
-  readonly scoreText: string;
+  readonly scoreText!: string;
   /** The count followed by "拍", or "--". */
-  readonly shotCountText: string;
-  videoUrl: string;
-  readonly playBlocked: boolean;
-  readonly playBlockedMessage: string;
-  coverUrl: string;
-  readonly coverTone: CoverTone;
+  readonly shotCountText!: string;
+  videoUrl!: string;
+  readonly playBlocked!: boolean;
+  readonly playBlockedMessage!: string;
+  coverUrl!: string;
+  readonly coverTone!: CoverTone;
   /** Frame of a local window shown as the thumbnail, in microseconds. */
   thumbnailAtUs?: number;
   /** Device path of an on-device record's source video; empty for cloud clips. */
-  readonly sourcePath: string;
+  readonly sourcePath!: string;
   /** The clip's entry of a merge request, sent unchanged; empty for on-device clips. */
-  readonly mergePayload: Readonly<JsonMap>;
-}
-
-/** One highlight clip of a task. */
-export class AiClip implements AiClipFields {
-  readonly index: number;
-  readonly title: string;
-  readonly tag: string;
-  readonly durationText: string;
-  readonly durationSec: number;
-  readonly startSec: number;
-  readonly shotCount?: number;
-  readonly scoreText: string;
-  readonly shotCountText: string;
-  videoUrl: string;
-  readonly playBlocked: boolean;
-  readonly playBlockedMessage: string;
-  coverUrl: string;
-  readonly coverTone: CoverTone;
-  thumbnailAtUs?: number;
-  readonly sourcePath: string;
-  readonly mergePayload: Readonly<JsonMap>;
+  readonly mergePayload!: Readonly<JsonMap>;
   /** Toggled by the task detail; false when built. */
   favorite = false;
 
   constructor(fields: AiClipFields) {
-    this.index = fields.index;
-    this.title = fields.title;
-    this.tag = fields.tag;
-    this.durationText = fields.durationText;
-    this.durationSec = fields.durationSec;
-    this.startSec = fields.startSec;
-    this.shotCount = fields.shotCount;
-    this.scoreText = fields.scoreText;
-    this.shotCountText = fields.shotCountText;
-    this.videoUrl = fields.videoUrl;
-    this.playBlocked = fields.playBlocked;
-    this.playBlockedMessage = fields.playBlockedMessage;
-    this.coverUrl = fields.coverUrl;
-    this.coverTone = fields.coverTone;
-    this.thumbnailAtUs = fields.thumbnailAtUs;
-    this.sourcePath = fields.sourcePath;
-    this.mergePayload = fields.mergePayload;
+    Object.assign(this, fields);
   }
 
   toRallyClip(): RallyClip {
@@ -264,20 +231,10 @@ export interface HomeNotice {
   readonly claimed: boolean;
 }
 
-export interface TaskOverviewFields {
-  readonly videoCount: number;
-  readonly pendingCount: number;
-  readonly processingCount: number;
-  readonly successCount: number;
-  readonly failedCount: number;
-  readonly totalFileSizeText: string;
-  readonly totalDurationText: string;
-  readonly clipCount: number;
-  readonly tagStats: readonly TaskTagStat[];
-}
+export type TaskOverviewFields = FieldsOf<TaskOverview, 'hasData'>;
 
 /** The summary shown above the task list. */
-export class TaskOverview implements TaskOverviewFields {
+export class TaskOverview {
   /** Held before any member data and after sign-out. */
   static readonly empty = new TaskOverview({
     videoCount: 0,
@@ -291,26 +248,18 @@ export class TaskOverview implements TaskOverviewFields {
     tagStats: [],
   });
 
-  readonly videoCount: number;
-  readonly pendingCount: number;
-  readonly processingCount: number;
-  readonly successCount: number;
-  readonly failedCount: number;
-  readonly totalFileSizeText: string;
-  readonly totalDurationText: string;
-  readonly clipCount: number;
-  readonly tagStats: readonly TaskTagStat[];
+  readonly videoCount!: number;
+  readonly pendingCount!: number;
+  readonly processingCount!: number;
+  readonly successCount!: number;
+  readonly failedCount!: number;
+  readonly totalFileSizeText!: string;
+  readonly totalDurationText!: string;
+  readonly clipCount!: number;
+  readonly tagStats!: readonly TaskTagStat[];
 
   constructor(fields: TaskOverviewFields) {
-    this.videoCount = fields.videoCount;
-    this.pendingCount = fields.pendingCount;
-    this.processingCount = fields.processingCount;
-    this.successCount = fields.successCount;
-    this.failedCount = fields.failedCount;
-    this.totalFileSizeText = fields.totalFileSizeText;
-    this.totalDurationText = fields.totalDurationText;
-    this.clipCount = fields.clipCount;
-    this.tagStats = fields.tagStats;
+    Object.assign(this, fields);
   }
 
   get hasData(): boolean {
@@ -348,41 +297,25 @@ function countTags(clips: readonly AiClip[]): TaskTagStat[] {
   return [...counts].map(([tag, count]) => ({ tag, count })).sort((a, b) => b.count - a.count);
 }
 
-export interface VideoPlaybackSourceFields {
-  readonly title: string;
-  readonly subtitle: string;
-  /** A URL with a scheme, a content URI or a local file path. */
-  readonly videoUrl: string;
-  readonly downloadAllowed: boolean;
-  /** The file name handed to the system downloader. */
-  readonly downloadName: string;
-  readonly tags: readonly string[];
-  /** Where playback starts, in seconds. */
-  readonly startSec: number;
-  /** Shown instead of the player when there is nothing to play. */
-  readonly unavailableMessage: string;
-}
+export type VideoPlaybackSourceFields = FieldsOf<VideoPlaybackSource, 'hasVideo'>;
 
 /** What the video preview plays. */
-export class VideoPlaybackSource implements VideoPlaybackSourceFields {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly videoUrl: string;
-  readonly downloadAllowed: boolean;
-  readonly downloadName: string;
-  readonly tags: readonly string[];
-  readonly startSec: number;
-  readonly unavailableMessage: string;
+export class VideoPlaybackSource {
+  readonly title!: string;
+  readonly subtitle!: string;
+  /** A URL with a scheme, a content URI or a local file path. */
+  readonly videoUrl!: string;
+  readonly downloadAllowed!: boolean;
+  /** The file name handed to the system downloader. */
+  readonly downloadName!: string;
+  readonly tags!: readonly string[];
+  /** Where playback starts, in seconds. */
+  readonly startSec!: number;
+  /** Shown instead of the player when there is nothing to play. */
+  readonly unavailableMessage!: string;
 
   constructor(fields: VideoPlaybackSourceFields) {
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.videoUrl = fields.videoUrl;
-    this.downloadAllowed = fields.downloadAllowed;
-    this.downloadName = fields.downloadName;
-    this.tags = fields.tags;
-    this.startSec = fields.startSec;
-    this.unavailableMessage = fields.unavailableMessage;
+    Object.assign(this, fields);
   }
 
   get hasVideo(): boolean {

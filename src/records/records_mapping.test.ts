@@ -1,5 +1,5 @@
 import { LosslessNumber } from 'lossless-json';
-import { decodeJson, encodeJson, type JsonMap } from '../api/json.ts';
+import { decodeJson, encodeJson, type JsonMap } from '../base/json.ts';
 import { setLogSink } from '../platform/log.ts';
 import { AiTaskStatus, MergeStatus } from './records.ts';
 import {

@@ -3,11 +3,11 @@
 // the one strict reader is the home notice's id, and its list reader skips notices that fail.
 
 import { isLosslessNumber } from 'lossless-json';
-import { type JsonMap, encodeJson } from '../api/json.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../api/json_values.ts';
+import { clockMinSec, roundHalfAway } from '../base/formats.ts';
+import { type JsonMap, encodeJson, isJsonMap } from '../base/json.ts';
+import { boolFromDynamic, doubleJson, idFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values.ts';
 import { RallyStatisticRow, RallyStatistics, type RallyClip } from './analysis_records.ts';
 import { BasicMatchReport } from './basic_match_report.ts';
-import { doubleJson, isNativeMap } from './native_json.ts';
 import { createLogger } from '../platform/log.ts';
 import {
   AiClip,
@@ -132,9 +132,7 @@ export function durationText(map: JsonMap): string {
 
 /** Whole seconds as mm:ss with minutes not capped at 99; "00:00" below 1. */
 export function formatSeconds(seconds: number): string {
-  if (!(seconds >= 1)) return '00:00';
-  const whole = Math.floor(seconds);
-  return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
+  return clockMinSec(seconds);
 }
 
 function shotCountText(map: JsonMap): string {
@@ -153,14 +151,6 @@ export function formatBadmintonLevel(text: string): string {
 export function memberDisplayName(memberId: bigint): string {
   const digits = (memberId < 0n ? -memberId : memberId).toString();
   return `球友${digits.slice(-4).padStart(4, '0')}`;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 function isOdd(value: number): boolean {
@@ -214,7 +204,7 @@ export function taskFromApi(value: unknown): AiTask {
 
 /** The task's own report; without a readable one, a report computed from its clips. */
 function reportFromApi(value: unknown, clips: readonly AiClip[], rallyClips: readonly RallyClip[]): BasicMatchReport {
-  if (isNativeMap(value) || value instanceof Map) {
+  if (isJsonMap(value) || value instanceof Map) {
     try {
       return BasicMatchReport.fromJson(mapFromDynamic(value));
     } catch (error) {

@@ -2,20 +2,18 @@
 // settings and about. Each opener pushes its screen with what the screen needs of the shell; a
 // screen's code loads when it is first opened (import()), so it stays out of the first screen.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { PointsPageProps } from '../membership/points_page';
 import type { PointRecord } from '../records/records';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
-import { accountFromProfile, type PointsFigures } from './member_figures';
+import { accountFromProfile } from './member_figures';
+import type { MemberStore } from './member_store';
 import { shellLog, type ShellContext } from './shell_context';
 
-export interface AccountScreensHost extends ShellContext, Readonly<PointsFigures> {
+export interface AccountScreensHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  nickname: string;
-  phone: string;
-  email: string;
-  avatar: string;
+  readonly member: MemberStore;
   readonly pointRecords: readonly PointRecord[];
   /** The shell itself, so that a screen over it shows the lists it refills in place. */
   readonly notifier: ChangeNotifier;
@@ -35,7 +33,7 @@ export async function openProfilePage(host: AccountScreensHost): Promise<void> {
   const profile = await host.navigator.push<JsonMap>(() => <ProfileEditPage api={host.api} memberId={memberId} onMessage={host.showMessage} />);
   if (profile === undefined || !host.mounted) return;
   const account = accountFromProfile(profile, memberId);
-  host.setState(() => Object.assign(host, account));
+  host.member.updateAccount(account);
   await host.persistSession({ memberId, ...account });
   // The profile score may have changed; a failed refresh leaves the figures as they were.
   try {
@@ -61,19 +59,20 @@ export async function openVipPage(host: AccountScreensHost): Promise<void> {
  */
 export async function openPointsPage(host: AccountScreensHost): Promise<void> {
   if (!host.ensureLoggedIn() || host.memberId === undefined) return;
+  const { account, points } = host.member.snapshot;
   const props: PointsPageProps = {
     api: host.api,
     memberId: host.memberId,
-    nickname: host.nickname,
-    avatar: host.avatar,
-    balance: host.pointsBalance,
-    signedToday: host.signedInToday,
-    continuousDays: host.signInStreakDays,
-    daysToBonus: host.daysToSignInBonus,
-    bonusPoints: host.signInBonusPoints,
-    todayPoints: host.todaySignInPoints,
-    profileScore: host.profileScore,
-    profileMaxScore: host.profileMaxScore,
+    nickname: account.nickname,
+    avatar: account.avatar,
+    balance: points.pointsBalance,
+    signedToday: points.signedInToday,
+    continuousDays: points.signInStreakDays,
+    daysToBonus: points.daysToSignInBonus,
+    bonusPoints: points.signInBonusPoints,
+    todayPoints: points.todaySignInPoints,
+    profileScore: points.profileScore,
+    profileMaxScore: points.profileMaxScore,
     records: host.pointRecords,
     onSignIn: () => host.signIn(),
     onMessage: (text) => host.showMessage(text),

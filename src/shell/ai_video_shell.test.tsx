@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { startService, type RunningService } from '../../dev/service/server';
+import { localService } from '../testing/local_service';
 import { AiVideoApi } from '../api/ai_video_api';
 import { AppPreferencesController } from '../app_preferences';
 import { loggedFailures } from '../testing/logged_failures';
@@ -8,21 +8,15 @@ import { memorySecureStore } from '../platform/secure_store';
 import { renderInApp } from '../testing/render_in_app';
 import { StartupSplashGate } from './startup_splash_gate';
 
-let service: RunningService;
 const failures = loggedFailures();
 
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService();
 
 describe('AiVideoShell', () => {
   // As in development: StrictMode at the root, the shell mounted when the splash ends. Several
   // enveloped requests in jsdom take a while on a loaded machine.
   it('loads once under StrictMode: each start-up request sent once, no failure logged', async () => {
-    const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
+    const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
     const preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory({ client_guide_enabled: 'false' }));
     const { unmount } = renderInApp(<StartupSplashGate shellOptions={{ api, secureStore: memorySecureStore(), listenForResume: () => () => {} }} />, {
       preferences,
@@ -33,13 +27,13 @@ describe('AiVideoShell', () => {
     await screen.findByText('AI 教练现已支持多轮追问', {}, { timeout: 25_000 });
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 
-    expect(service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''))).toEqual([
+    expect(local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''))).toEqual([
       'ai-video/upgrade/check',
       'ai-video/config/public',
       'ai-video/web/clip/public/list',
       'home-notice/public/list',
     ]);
-    expect(service.keyRequests).toHaveLength(1);
+    expect(local.service.keyRequests).toHaveLength(1);
     expect(failures).toEqual([]);
     unmount();
   }, 30_000);

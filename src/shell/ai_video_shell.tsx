@@ -54,8 +54,8 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       uploadPage={
         <UploadPage
           titleController={shell.uploadTitleController}
-          balance={shell.pointsBalance}
-          vipActive={shell.vipActive}
+          balance={shell.member.snapshot.points.pointsBalance}
+          vipActive={shell.member.snapshot.vipActive}
           loggedIn={shell.loggedIn}
           onSubmit={shell.submitVideoTask}
           onOpenDemo={() => void shell.openDemoTask()}
@@ -69,16 +69,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
       }
     />,
     <MemberPage
-      nickname={shell.nickname}
-      phone={shell.phone}
-      email={shell.email}
-      avatar={shell.avatar}
-      vipActive={shell.vipActive}
-      memberId={shell.memberId}
-      balance={shell.pointsBalance}
-      signedToday={shell.signedInToday}
-      todaySignPoints={shell.todaySignInPoints}
-      loggedIn={shell.loggedIn}
+      member={shell.member.snapshot}
       onSignIn={shell.signIn}
       onLogin={() => void shell.openLoginPage({ register: false })}
       onRegister={() => void shell.openLoginPage({ register: true })}

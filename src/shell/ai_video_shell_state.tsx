@@ -1,17 +1,17 @@
 import { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
-import { boolFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { boolFromDynamic } from '../base/json_values';
 import type { AppPreferencesController } from '../app_preferences';
 import { ClientGuideDialog } from '../membership/client_guide_dialog';
 import { guideForTab, type ClientGuideDefinition } from '../membership/client_guides';
 import { listenForResume } from '../platform/app_lifecycle';
 import type { PickedVideo } from '../platform/picked_video';
-import type { PreferenceStore } from '../platform/preference_store';
-import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { platformSecureStore } from '../platform/platform_secure_store';
+import type { SecureStore } from '../platform/secure_store';
 import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import type { AnalysisTask } from '../records/analysis_records';
-import { TaskOverview, type AiClip, type AiTask, type CommunityNote, type HomeNotice, type MergeTask, type PointRecord } from '../records/records';
+import type { AiClip, AiTask, CommunityNote, HomeNotice, MergeTask, PointRecord } from '../records/records';
 import { listValue } from '../records/records_mapping';
 import { centerToast, type ToastPlacement } from '../ui/center_toast';
 import type { NavigatorController } from '../ui/navigator';
@@ -23,15 +23,17 @@ import * as aiCoachOpening from './ai_coach_opening';
 import * as clientUpgrade from './client_upgrade';
 import { replaceTask, submitVideoTask, uploadTitleFromFileName, videoDisplayFileName } from './cloud_submission';
 import * as memberData from './member_data';
+import { MemberStore } from './member_store';
 import * as onDevice from './on_device';
 import * as onDeviceRecords from './on_device_records';
+import { OnDeviceSyncStore } from './on_device_sync_store';
 import * as publicContent from './public_content';
 import * as sessionFlow from './session';
 import { SessionStore } from './session_store';
 import { shellLog, tabCommunity, tabHome, withFallback } from './shell_context';
 import * as taskOpening from './task_opening';
 
-export interface AiVideoShellProps {
+interface AiVideoShellProps {
   navigator: NavigatorController;
   preferences: AppPreferencesController;
 }
@@ -58,25 +60,11 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   readonly api: AiVideoApi;
   readonly uploadTitleController = new TextEditingController();
   readonly homeScroll = new ScrollController();
+  /** The member signed in, or a guest; the shell re-renders on each of its changes. */
+  readonly member = new MemberStore();
   selectedTab = tabHome;
-  memberId: bigint | undefined;
-  pointsBalance = 0;
-  signInStreakDays = 0;
-  daysToSignInBonus = 0;
-  signInBonusPoints = 0;
-  todaySignInPoints = 1;
-  nextSignInPoints = 1;
-  profileScore = 0;
-  profileMaxScore = 100;
-  signedInToday = false;
-  vipActive = false;
   loading = false;
   checkingAnalysisPoints = false;
-  nickname = sessionFlow.GUEST_NICKNAME;
-  phone = '';
-  email = '';
-  avatar = '';
-  taskOverview = TaskOverview.empty;
   lastNoMoreDataToastAt: number | undefined;
   openingTask = false;
   openingRecords = false;
@@ -93,6 +81,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   private readonly resumeSource: (onResume: () => void) => () => void;
   private readonly secureStore: SecureStore;
   private sessionStore: SessionStore | undefined;
+  private syncStore: OnDeviceSyncStore | undefined;
   private stopListening: (() => void) | undefined;
   private pendingFrames: ReturnType<typeof setTimeout>[] = [];
   private showingGuide = false;
@@ -103,6 +92,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     this.resumeSource = options.listenForResume ?? listenForResume;
     this.secureStore = options.secureStore ?? platformSecureStore();
     this.loadLocalRecords = options.loadLocalRecords ?? (() => loadLocalAnalysisTasks());
+    this.member.addListener(() => this.setState());
   }
 
   get session(): SessionStore {
@@ -110,9 +100,10 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     return this.sessionStore;
   }
 
-  /** Where the on-device records' sync state is kept. */
-  get preferenceStore(): PreferenceStore {
-    return this.props.preferences.preferences;
+  /** What this phone knows of the on-device records' sync. */
+  get onDeviceSync(): OnDeviceSyncStore {
+    this.syncStore ??= new OnDeviceSyncStore(this.props.preferences.preferences);
+    return this.syncStore;
   }
 
   get navigator(): NavigatorController {
@@ -144,6 +135,10 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     void this.refreshPublicVisibility();
   }
 
+  get memberId(): bigint | undefined {
+    return this.member.memberId;
+  }
+
   get loggedIn(): boolean {
     return this.memberId !== undefined;
   }
@@ -156,6 +151,19 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     });
     this.afterFrame(() => void this.maybeShowGuide());
   };
+
+  /** Shows a tab without its guide: the shell's own moves, home after a submission say. */
+  showTab(index: number): void {
+    this.setState(() => {
+      this.selectedTab = index;
+    });
+  }
+
+  setLoading(loading: boolean): void {
+    this.setState(() => {
+      this.loading = loading;
+    });
+  }
 
   /** Lists call this at their end; at most one toast every 2 seconds. */
   showNoMoreDataToast = (): void => {
@@ -225,9 +233,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   // ---- Loading ----
 
   async loadInitialData(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-    });
+    this.setLoading(true);
     try {
       await this.checkClientUpgrade();
       const config = await withFallback('loadPublicConfig', () => this.api.getPublicConfig(), {} as JsonMap);
@@ -247,11 +253,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
       shellLog.failure('loadInitialData', error);
       if (this.mounted) this.showMessage(`加载数据失败: ${errorText(error)}`);
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.loading = false;
-        });
-      }
+      if (this.mounted) this.setLoading(false);
     }
   }
 
@@ -262,10 +264,6 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   loadMemberData(memberId: bigint): Promise<void> {
     return memberData.loadMemberData(this, memberId);
-  }
-
-  applyPointsSummary(summary: JsonMap): void {
-    memberData.applyPointsSummary(this, summary);
   }
 
   refreshPoints(memberId: bigint): Promise<void> {

@@ -1,35 +1,24 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { AiVideoApi } from '../api/ai_video_api';
-import { setLogSink } from '../platform/log';
 import { NavigatorController, type Route } from '../ui/navigator';
 import type { ClientUpgradeDialogProps } from '../membership/client_upgrade_dialog';
 import { mountedShell } from './shell_test_fixture';
 import { showClientUpgradeDialog, type ClientUpgradeHost } from './client_upgrade';
 
-let service: RunningService;
-let logLines: string[];
+const local = localService({ reset: true, log: 'collect' });
 beforeAll(async () => {
-  service = await startService({ port: 0 });
   // The dialog's modules load on first use; load them once here, off the clock of each test.
   await Promise.all([import('../membership/client_upgrade_dialog'), import('./upgrade_package')]);
 });
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
-  service.upgrade.offer = 'none';
-  logLines = [];
-  const previous = setLogSink((line) => void logLines.push(line));
-  return () => void setLogSink(previous);
+  local.service.upgrade.offer = 'none';
 });
 
-const makeShell = () => mountedShell(service);
+const makeShell = () => mountedShell(local.service);
 
-const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''));
+const paths = () => local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/', ''));
 const openDialogs = (navigator: NavigatorController) => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
 
 /** The props the shell gave the upgrade dialog on `route`. */
@@ -43,13 +32,13 @@ async function shownDialog(navigator: NavigatorController): Promise<Route> {
 describe('the upgrade check', () => {
   it('asks once per run; a reply with "updateAvailable" "1" and "forceUpdate" true opens a dialog that only the app leaves', async () => {
     const { shell, navigator } = makeShell();
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { updateAvailable: '1', forceUpdate: true, downloadUrl: 'https://cdn.example/a.apk' } } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { updateAvailable: '1', forceUpdate: true, downloadUrl: 'https://cdn.example/a.apk' } } });
     const check = shell.checkClientUpgrade();
     const route = await shownDialog(navigator);
     expect(route.barrierDismissible).toBe(false);
     expect(route.dismissible).toBe(false);
     expect(dialogProps(route).forced).toBe(true);
-    expect(service.secureRequests[0].inner.body).toEqual({ clientType: 'client-android', currentVersion: '2.0.0', platform: 'android' });
+    expect(local.service.secureRequests[0].inner.body).toEqual({ clientType: 'client-android', currentVersion: '2.0.0', platform: 'android' });
 
     navigator.close(route);
     await check;
@@ -60,7 +49,7 @@ describe('the upgrade check', () => {
 
   it.each([
     ['no upgrade offered', () => undefined],
-    ['a failed check', () => void service.faults.secureReplies.push({ kind: 'status', status: 502, contentType: 'text/html', body: '<h1>bad gateway</h1>' })],
+    ['a failed check', () => void local.service.faults.secureReplies.push({ kind: 'status', status: 502, contentType: 'text/html', body: '<h1>bad gateway</h1>' })],
   ])('with %s shows nothing and is not repeated', async (_case, arrange) => {
     const { shell, navigator } = makeShell();
     arrange();
@@ -72,18 +61,18 @@ describe('the upgrade check', () => {
 
   it('logs a failed check under its name', async () => {
     const { shell } = makeShell();
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '升级服务维护中' } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '升级服务维护中' } });
     await shell.checkClientUpgrade();
-    expect(logLines).toContain('[AiVideoShell] checkClientUpgrade failed: 升级服务维护中');
+    expect(local.logLines).toContain('[AiVideoShell] checkClientUpgrade failed: 升级服务维护中');
   });
 
   it('holds the start-up loading until the optional dialog has closed, which the barrier may do', async () => {
-    service.upgrade.offer = 'optional';
+    local.service.upgrade.offer = 'optional';
     const { shell, navigator } = makeShell();
     const loading = shell.loadInitialData();
     const route = await shownDialog(navigator);
     expect(route.barrierDismissible).toBe(true);
-    expect(dialogProps(route).info).toMatchObject({ latestVersion: '2.1.0', downloadUrl: `${service.origin}/downloads/ai-tavelo-android-2.1.0.apk` });
+    expect(dialogProps(route).info).toMatchObject({ latestVersion: '2.1.0', downloadUrl: `${local.service.origin}/downloads/ai-tavelo-android-2.1.0.apk` });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(paths()).toEqual(['ai-video/upgrade/check']);
     expect(shell.loading).toBe(true);
@@ -99,7 +88,7 @@ describe('the upgrade dialog', () => {
   function host(): ClientUpgradeHost & { messages: string[] } {
     const messages: string[] = [];
     return {
-      api: new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' }),
+      api: new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' }),
       navigator: new NavigatorController(),
       mounted: true,
       setState: () => {},

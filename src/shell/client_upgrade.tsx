@@ -1,9 +1,10 @@
 // The upgrade check at start-up: once per run, and when a newer client is offered, the upgrade
 // dialog, which the start-up loading waits for.
 
+import { clientPlatformName } from '../api/api_config';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
-import { boolFromDynamic, clientPlatformName } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { boolFromDynamic } from '../base/json_values';
 import { copyText } from '../platform/clipboard';
 import { shellLog, type ShellContext } from './shell_context';
 

@@ -2,18 +2,19 @@
 // computes: the picked file's names, the task title, the service's cost answer and the stored
 // upload, and the merge of a fresh task into the list.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../api/json_values';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../base/json_values';
 import type { PickedVideo } from '../platform/picked_video';
 import type { AiTask } from '../records/records';
 import { listValue, stringValue, taskFromApi } from '../records/records_mapping';
 import type { ScrollController } from '../ui/scroll_controller';
 import type { TextEditingController } from '../ui/text_controller';
+import type { MemberStore } from './member_store';
 import { shellLog, tabHome, type ShellContext } from './shell_context';
 
 /** What the names are taken from: the picker's name and the file's path or address. */
-export interface NamedVideo {
+interface NamedVideo {
   readonly name: string;
   readonly path: string;
 }
@@ -94,7 +95,7 @@ export function pointsCostFromApi(reply: JsonMap, ownBalance: number): PointsCos
   };
 }
 
-export interface UploadCost extends PointsCost {
+interface UploadCost extends PointsCost {
   vipActive: boolean;
   consumeWhitelist: boolean;
 }
@@ -114,7 +115,7 @@ export function refusesUpload(cost: UploadCost): boolean {
   return cost.balance < cost.requiredPoints && cost.shortagePoints >= 1;
 }
 
-export interface StoredVideo {
+interface StoredVideo {
   objectPath: string;
   videoUrl: string;
   coverUrl: string;
@@ -161,14 +162,15 @@ export function replaceTask(tasks: AiTask[], task: AiTask): AiTask {
 
 // ---- The submission itself ----
 
-export interface SubmissionHost extends ShellContext {
+interface SubmissionHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  readonly pointsBalance: number;
-  selectedTab: number;
+  readonly member: MemberStore;
   readonly tasks: AiTask[];
   readonly uploadTitleController: TextEditingController;
   /** The home list, shown at its top where a new task is. */
   readonly homeScroll: ScrollController;
+  /** Shows a tab without its guide. */
+  showTab(index: number): void;
   ensureLoggedIn(): boolean;
   refreshTaskSummary(memberId: bigint): Promise<void>;
   refreshPoints(memberId: bigint): Promise<void>;
@@ -191,7 +193,7 @@ export async function submitVideoTask(
   const taskTitle = submissionTitle(title, fileName);
   let task: AiTask;
   try {
-    const cost = uploadCostFromApi(await api.previewUploadCost({ memberId, fileSizeBytes }), host.pointsBalance);
+    const cost = uploadCostFromApi(await api.previewUploadCost({ memberId, fileSizeBytes }), host.member.snapshot.points.pointsBalance);
     if (refusesUpload(cost)) {
       await host.showInsufficientPointsDialog(cost.balance, cost.requiredPoints);
       return false;
@@ -224,7 +226,7 @@ export async function submitVideoTask(
   if (!host.mounted) return true;
   host.setState(() => {
     replaceTask(host.tasks, task);
-    host.selectedTab = tabHome;
+    host.showTab(tabHome);
   });
   host.homeScroll.jumpToTop();
   // The task exists and is paid for: a failed refresh must not send the member to upload again.

@@ -17,13 +17,13 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { StateObject, useStateObject } from '../ui/state_object';
 import type { HomeNotice } from '../records/records';
 
-export const noticeRotationMs = 8000;
+const noticeRotationMs = 8000;
 const pageAnimationMs = 420;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** A horizontal drag of at least this many pixels turns the page. */
 const swipeThreshold = 36;
 
-export interface HomeNoticeMarqueeProps {
+interface HomeNoticeMarqueeProps {
   notices: readonly HomeNotice[];
   onClaimNotice: (notice: HomeNotice) => Promise<void>;
 }

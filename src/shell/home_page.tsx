@@ -6,7 +6,6 @@ import { useTheme } from '@mui/material/styles';
 import AddToPhotosRounded from '@mui/icons-material/AddToPhotosRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { isScrollAtBottom } from '../api/json_values';
 import { fixedColors } from '../app_theme';
 import { NoteCard } from '../cloud/note_card';
 import { TaskTile } from '../cloud/task_tile';
@@ -15,7 +14,7 @@ import { AiTaskStatus, type AiTask, type CommunityNote, type HomeNotice } from '
 import { EmptyState, GlassCard } from '../ui/shared_components';
 import { floatingButtonClearance } from '../ui/layout';
 import type { ScrollController } from '../ui/scroll_controller';
-import { useUserScrollEnd } from '../ui/user_scroll_end';
+import { isScrollAtBottom, useUserScrollEnd } from '../ui/user_scroll_end';
 
 export interface HomePageProps {
   tasks: readonly AiTask[];

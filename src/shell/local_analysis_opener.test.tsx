@@ -37,7 +37,7 @@ describe('the upload screen\'s on-device analysis', { timeout: 20_000 }, () => {
 
   it('opens the picked video for a member and resolves when the screen closes', async () => {
     const { shell, navigator } = makeShell();
-    shell.memberId = 7n;
+    shell.member.restore(7n, shell.member.snapshot.account);
     const video = pickedVideoFromFile(new Blob(['a match video']), '周六双打.mp4');
     const sourceChecks = vi.spyOn(MediaChannel.prototype, 'sourceVideoMissing');
     let closed = false;

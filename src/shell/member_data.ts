@@ -1,23 +1,20 @@
 // The member's data: profile, tasks and their summary, points and point records, VIP state,
 // loaded together after sign-in and on restore, and the daily sign-in with its points refresh.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
+import { clientPlatformName } from '../api/api_config';
 import { errorText } from '../api/api_exception';
-import { clientPlatformName, intFromDynamic, mapFromDynamic } from '../api/json_values';
+import { intFromDynamic, mapFromDynamic } from '../base/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
-import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
+import type { AiTask, PointRecord } from '../records/records';
 import { listValue, pointRecordFromApi, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';
-import { accountFromProfile, clientRecordIdOf, linkTaskToLocalRecord, pointsFromSummary, recordsById, type PointsFigures } from './member_figures';
+import { accountFromProfile, clientRecordIdOf, linkTaskToLocalRecord, pointsFromSummary, recordsById } from './member_figures';
+import type { MemberStore } from './member_store';
 import { shellLog, withFallback, type ShellContext } from './shell_context';
 
-export interface MemberDataHost extends ShellContext, PointsFigures {
-  memberId: bigint | undefined;
-  nickname: string;
-  phone: string;
-  email: string;
-  avatar: string;
-  vipActive: boolean;
-  taskOverview: TaskOverview;
+export interface MemberDataHost extends ShellContext {
+  readonly memberId: bigint | undefined;
+  readonly member: MemberStore;
   readonly tasks: AiTask[];
   readonly pointRecords: PointRecord[];
   /** The on-device analysis records, to link cloud tasks made from them. */
@@ -50,31 +47,25 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     linkTaskToLocalRecord(task, byId.get(clientRecordIdOf(mapFromDynamic(raw))));
     return task;
   });
-  const { nickname: name, phone, email, avatar } = accountFromProfile(profile, memberId);
+  const account = accountFromProfile(profile, memberId);
   host.setState(() => {
-    host.memberId = memberId;
-    host.nickname = name;
-    host.phone = phone;
-    host.email = email;
-    host.avatar = avatar;
-    host.vipActive = vip?.vipActive ?? false;
     host.tasks.splice(0, host.tasks.length, ...tasks);
-    host.taskOverview = taskOverviewFromApi(summary, host.tasks);
-    Object.assign(host, pointsFromSummary(points));
     host.pointRecords.splice(0, host.pointRecords.length, ...listValue(records.records).map(pointRecordFromApi));
+    host.member.load({
+      account: { memberId, ...account },
+      points: pointsFromSummary(points),
+      vipActive: vip?.vipActive ?? false,
+      taskOverview: taskOverviewFromApi(summary, tasks),
+    });
   });
   // Without the profile (a refused session, say) the names are placeholders: the stored ones stay.
   if (profileReply === undefined) return;
   try {
-    await host.persistSession({ memberId, nickname: name, phone, email, avatar });
+    await host.persistSession({ memberId, ...account });
   } catch (error) {
     // The figures are on screen; the stored names are only what the next start shows first.
     shellLog.failure('persistSession', error);
   }
-}
-
-export function applyPointsSummary(host: MemberDataHost, summary: JsonMap): void {
-  host.setState(() => Object.assign(host, pointsFromSummary(summary)));
 }
 
 /** Reloads the points summary and records; a failure reaches the caller. */
@@ -82,7 +73,7 @@ export async function refreshPoints(host: MemberDataHost, memberId: bigint): Pro
   const [summary, records] = await Promise.all([host.api.getPointsSummary(memberId), host.api.listPointRecords(memberId)]);
   if (!host.mounted) return;
   host.setState(() => {
-    Object.assign(host, pointsFromSummary(summary));
+    host.member.applyPointsSummary(summary);
     host.pointRecords.splice(0, host.pointRecords.length, ...listValue(records.records).map(pointRecordFromApi));
   });
 }
@@ -92,9 +83,7 @@ export async function refreshTaskSummary(host: MemberDataHost, memberId: bigint)
   try {
     const summary = await host.api.getTaskSummary(memberId);
     if (!host.mounted) return;
-    host.setState(() => {
-      host.taskOverview = taskOverviewFromApi(summary, host.tasks);
-    });
+    host.member.applyTaskSummary(summary, host.tasks);
   } catch (error) {
     shellLog.failure('getTaskSummary', error);
   }
@@ -102,7 +91,7 @@ export async function refreshTaskSummary(host: MemberDataHost, memberId: bigint)
 
 /** The daily sign-in; answers the points gained. */
 export async function signIn(host: MemberDataHost): Promise<number | undefined> {
-  if (host.signedInToday) {
+  if (host.member.snapshot.points.signedInToday) {
     host.showMessage('今天已经签到');
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../api/json';
+import { decodeJson } from '../base/json';
 import { AnalysisTask } from '../records/analysis_records';
 import { displayName, linkTaskToLocalRecord, pointsFromSummary } from './member_figures';
 import { taskFromApi } from '../records/records_mapping';

@@ -1,5 +1,5 @@
-import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../api/json_values';
-import type { JsonMap } from '../api/json';
+import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../base/json_values';
+import type { JsonMap } from '../base/json';
 import type { AnalysisTask } from '../records/analysis_records';
 import type { AiTask } from '../records/records';
 import { memberDisplayName, stringValue } from '../records/records_mapping';

@@ -1,20 +1,30 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { renderInApp } from '../testing/render_in_app';
-import { MemberPage, type MemberPageProps } from './member_page';
+import { MemberCard, MemberPage, type MemberPageProps } from './member_page';
+import { guestMember, type MemberSnapshot } from './member_store';
 
-function props(fields: Partial<MemberPageProps> = {}): MemberPageProps {
+interface Fields {
+  memberId?: bigint;
+  vipActive?: boolean;
+  balance?: number;
+  signedToday?: boolean;
+  todaySignPoints?: number;
+}
+
+/** A member (a guest without `memberId`) named 林小羽. */
+function member({ memberId, vipActive = false, balance = 0, signedToday = false, todaySignPoints = 1 }: Fields = {}): MemberSnapshot {
   return {
-    nickname: '林小羽',
-    phone: '13800000000',
-    email: 'lin@example.com',
-    avatar: '',
-    vipActive: false,
-    memberId: undefined,
-    balance: 0,
-    signedToday: false,
-    todaySignPoints: 1,
-    loggedIn: false,
+    ...guestMember,
+    account: { memberId, nickname: '林小羽', phone: '13800000000', email: 'lin@example.com', avatar: '' },
+    points: { ...guestMember.points, pointsBalance: balance, signedInToday: signedToday, todaySignInPoints: todaySignPoints },
+    vipActive,
+  };
+}
+
+function props(fields: Fields = {}): MemberPageProps {
+  return {
+    member: member(fields),
     onSignIn: vi.fn(async () => 5),
     onLogin: vi.fn(),
     onRegister: vi.fn(),
@@ -25,7 +35,6 @@ function props(fields: Partial<MemberPageProps> = {}): MemberPageProps {
     onOpenProfile: vi.fn(),
     onOpenSettings: vi.fn(),
     onOpenAbout: vi.fn(),
-    ...fields,
   };
 }
 
@@ -69,7 +78,7 @@ describe('MemberPage for a guest', () => {
 
 describe('MemberPage for a member', () => {
   it('shows the name, the id, the VIP badge and sign-out', () => {
-    const given = props({ loggedIn: true, memberId: 9007199254740993n, vipActive: true, balance: 128 });
+    const given = props({ memberId: 9007199254740993n, vipActive: true, balance: 128 });
     renderInApp(<MemberPage {...given} />);
     expect(screen.getByText('ID：9007199254740993')).toBeTruthy();
     expect(screen.getByLabelText('VIP')).toBeTruthy();
@@ -80,7 +89,8 @@ describe('MemberPage for a member', () => {
   });
 
   it('shows "--" for a missing id and no VIP badge without membership', () => {
-    renderInApp(<MemberPage {...props({ loggedIn: true })} />);
+    // The shell names no member without an id; the card on its own still reads "--".
+    renderInApp(<MemberCard member={member()} onSignIn={vi.fn(async () => 5)} />);
     expect(screen.getByText('ID：--')).toBeTruthy();
     expect(screen.queryByLabelText('VIP')).toBeNull();
   });
@@ -90,7 +100,7 @@ describe('MemberPage for a member', () => {
     [false, 3, '签到 +3', false],
     [true, 0, '今日已签', true],
   ])('signedToday %s with %i points today reads %s (disabled: %s)', (signedToday, todaySignPoints, label, disabled) => {
-    const given = props({ loggedIn: true, memberId: 7n, signedToday, todaySignPoints });
+    const given = props({ memberId: 7n, signedToday, todaySignPoints });
     renderInApp(<MemberPage {...given} />);
     const button = screen.getByRole('button', { name: label });
     expect(button.hasAttribute('disabled')).toBe(disabled);

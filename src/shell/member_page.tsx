@@ -10,19 +10,11 @@ import { fixedColors } from '../app_theme';
 import { ProfileAvatar } from '../ui/profile_avatar';
 import { GlassCard, LightButton, PrimaryButton, SectionTitle, WarmButton } from '../ui/shared_components';
 import { FitText } from '../ui/fit_text';
+import type { MemberSnapshot } from './member_store';
 
 export interface MemberPageProps {
-  nickname: string;
-  phone: string;
-  email: string;
-  avatar: string;
-  vipActive: boolean;
-  memberId: bigint | undefined;
-  balance: number;
-  signedToday: boolean;
-  /** What today's sign-in gives, as the points summary says. */
-  todaySignPoints: number;
-  loggedIn: boolean;
+  /** Who is signed in (a guest without a member id); today's sign-in gives what its points figures say. */
+  member: MemberSnapshot;
   onSignIn: () => Promise<number | undefined>;
   onLogin: () => void;
   onRegister: () => void;
@@ -37,14 +29,15 @@ export interface MemberPageProps {
 
 /** The mine tab: who is signed in (or the invitation to sign in) and the member services. */
 export function MemberPage(props: MemberPageProps) {
-  const { loggedIn } = props;
+  const { member } = props;
+  const loggedIn = member.account.memberId !== undefined;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '14px', boxSizing: 'border-box' }}>
-      <GlassCard>{loggedIn ? <MemberCard {...props} /> : <GuestCard onLogin={props.onLogin} onRegister={props.onRegister} />}</GlassCard>
+      <GlassCard>{loggedIn ? <MemberCard member={member} onSignIn={props.onSignIn} /> : <GuestCard onLogin={props.onLogin} onRegister={props.onRegister} />}</GlassCard>
       <GlassCard padding="16px 16px 8px">
         <SectionTitle title="我的服务" />
         <Box sx={{ mt: '6px' }}>
-          <MenuRow title="会员积分" subtitle="签到 / 明细 / 规则 / 资料奖励" badge={`${props.balance} 分`} highlighted onTap={props.onOpenPoints} />
+          <MenuRow title="会员积分" subtitle="签到 / 明细 / 规则 / 资料奖励" badge={`${member.points.pointsBalance} 分`} highlighted onTap={props.onOpenPoints} />
           <MenuRow title="我的任务" subtitle="查看视频分析任务进度与结果" onTap={() => void props.onOpenTasks()} />
           <MenuRow title="会员中心" subtitle="上传分析 / 收藏合并免积分" onTap={props.onOpenVip} />
           <MenuRow title="个人资料" subtitle="头像 / 昵称 / 手机号等信息" onTap={props.onOpenProfile} />
@@ -57,7 +50,11 @@ export function MemberPage(props: MemberPageProps) {
   );
 }
 
-function MemberCard({ nickname, avatar, vipActive, memberId, signedToday, todaySignPoints, onSignIn }: MemberPageProps) {
+/** The signed-in member's card: name, id, VIP badge and the day's sign-in. */
+export function MemberCard({ member, onSignIn }: Pick<MemberPageProps, 'member' | 'onSignIn'>) {
+  const { nickname, avatar, memberId } = member.account;
+  const { signedInToday: signedToday, todaySignInPoints: todaySignPoints } = member.points;
+  const { vipActive } = member;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
       <ProfileAvatar avatarUrl={avatar} name={nickname} showVipBadge={vipActive} radius={32} />

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
-import { setLogSink } from '../platform/log';
 import { PreferenceStore } from '../platform/preference_store';
 import { storeFile } from '../platform/web/engine/files';
 import { putRecord } from '../platform/web/engine/records';
@@ -11,22 +10,10 @@ import { loadLocalAnalysisTasks } from '../local_analysis/local_analysis_tasks';
 import { useBrowserEngine } from '../testing/browser_engine';
 import { NavigatorController } from '../ui/navigator';
 import { archiveLocalAnalysisRecord } from './on_device_sync';
+import { OnDeviceSyncStore } from './on_device_sync_store';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  const previous = setLogSink(() => undefined);
-  const stop = useBrowserEngine();
-  return async () => {
-    setLogSink(previous);
-    await stop();
-  };
-});
+const local = localService({ log: 'quiet' });
+beforeEach(() => useBrowserEngine());
 
 describe('archiving a record of the browser engine', () => {
   it('uploads its stored source and cut clip, and archives the record', async () => {
@@ -51,17 +38,17 @@ describe('archiving a record of the browser engine', () => {
       savedAt: Date.now(),
     });
     const [record] = await loadLocalAnalysisTasks();
-    const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-    api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
-    const host = { api, navigator: new NavigatorController(), mounted: true, setState: () => {}, showMessage: () => {}, memberId: DEMO_MEMBER_ID, preferenceStore: PreferenceStore.inMemory() };
+    const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+    api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
+    const host = { api, navigator: new NavigatorController(), mounted: true, setState: () => {}, showMessage: () => {}, memberId: DEMO_MEMBER_ID, onDeviceSync: new OnDeviceSyncStore(PreferenceStore.inMemory()) };
 
     await archiveLocalAnalysisRecord(host, record);
 
-    const archived = service.store.clientRecords.get(`${DEMO_MEMBER_ID}:rec_1`);
+    const archived = local.service.store.clientRecords.get(`${DEMO_MEMBER_ID}:rec_1`);
     expect(archived).toMatchObject({ archived: true });
     const { video, clips } = archived?.archive as { video: { objectPath: string }; clips: { objectPath: string }[] };
-    expect(service.media.get(video.objectPath)?.bytes.length).toBe(3000);
-    expect(service.media.get(clips[0].objectPath)?.bytes.length).toBe(900);
+    expect(local.service.media.get(video.objectPath)?.bytes.length).toBe(3000);
+    expect(local.service.media.get(clips[0].objectPath)?.bytes.length).toBe(900);
     expect(clips[1].objectPath).toBe(video.objectPath);
   });
 });

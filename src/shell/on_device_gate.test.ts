@@ -1,38 +1,27 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import type { JsonMap } from '../api/json';
-import { setLogSink } from '../platform/log';
+import type { JsonMap } from '../base/json';
 import { AnalysisTask } from '../records/analysis_records';
 import { NavigatorController, type Route } from '../ui/navigator';
 import { signedInShell } from './shell_test_fixture';
 import { chargeText, clientAnalysisCostFromApi, clientAnalysisRequestId, consumeClientAnalysisPoints, localAnalysisMode } from './on_device_gate';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ reset: true, log: 'quiet' });
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
-  service.faults.lostReplies.length = 0;
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
+  local.service.faults.lostReplies.length = 0;
 });
 
 /** The dialogs' modules load on first use, which takes a while on a busy machine. */
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
-const costReply = (data: JsonMap) => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data } });
-const consumptions = () => service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => r.inner.body ?? {});
+const costReply = (data: JsonMap) => local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data } });
+const consumptions = () => local.service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => r.inner.body ?? {});
 const openDialogs = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
 const dialogProps = (route: Route) => JSON.stringify(route.build());
 /** What the service charges the demo member for a file analysis. */
 const localCharge = async () => {
-  const { shell } = await signedInShell(service);
+  const { shell } = await signedInShell(local.service);
   const cost = clientAnalysisCostFromApi(await shell.api.previewClientAnalysisCost({ memberId: DEMO_MEMBER_ID, mode: 'local', fileSizeBytes: 10 }), 0, false);
   expect(cost.requiredPoints).toBeGreaterThan(0);
   return cost.requiredPoints;
@@ -95,7 +84,7 @@ describe('the mode of a record', () => {
 
 describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   it('asks for confirmation, takes the points and refreshes them', async () => {
-    const { shell, navigator, messages } = await signedInShell(service);
+    const { shell, navigator, messages } = await signedInShell(local.service);
     costReply({ requiredPoints: 2, balance: 100, shortagePoints: 0, canSubmit: false, vipActive: false });
 
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 4096, 'local');
@@ -111,15 +100,15 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     const [consumed] = consumptions();
     expect([String(consumed.memberId), consumed.mode, String(consumed.fileSizeBytes)]).toEqual([String(DEMO_MEMBER_ID), 'local', '4096']);
     expect(String(consumed.requestId)).toMatch(/^\d{16}-\d+$/);
-    const member = service.store.members.get(DEMO_MEMBER_ID);
-    expect(shell.pointsBalance).toBe(member?.balance);
+    const member = local.service.store.members.get(DEMO_MEMBER_ID);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(member?.balance);
     expect(shell.pointRecords[0]?.title).toBe('本地分析');
     expect(shell.checkingAnalysisPoints).toBe(false);
     expect(messages).toEqual([]);
   });
 
   it('confirms a member with neither shortage nor balance before charging', async () => {
-    const { shell, navigator } = await signedInShell(service);
+    const { shell, navigator } = await signedInShell(local.service);
     costReply({ requiredPoints: 0, balance: 0, shortagePoints: 0, canSubmit: false, vipActive: false });
     const charge = consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -133,8 +122,8 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     ['by the reply', { requiredPoints: 0, vipActive: true, canSubmit: false, shortagePoints: 3 }, false],
     ['by the shell', { requiredPoints: 2, vipActive: false, canSubmit: false, shortagePoints: 3 }, true],
   ])('charges a VIP member %s without asking', async (_name, reply, shellVip) => {
-    const { shell, navigator } = await signedInShell(service);
-    shell.vipActive = shellVip;
+    const { shell, navigator } = await signedInShell(local.service);
+    shell.member.load({ ...shell.member.snapshot, vipActive: shellVip });
     costReply(reply);
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
     expect(navigator.routes).toHaveLength(0);
@@ -142,7 +131,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it('refuses a member who cannot pay with the insufficient-points dialog', async () => {
-    const { shell, navigator } = await signedInShell(service);
+    const { shell, navigator } = await signedInShell(local.service);
     costReply({ requiredPoints: 8, balance: 3, shortagePoints: 5, canSubmit: false, vipActive: false });
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -158,7 +147,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     ['cancelled', false],
     ['closed by a tap outside', undefined],
   ])('takes nothing when the confirmation is %s', async (_name, answer) => {
-    const { shell, navigator } = await signedInShell(service);
+    const { shell, navigator } = await signedInShell(local.service);
     costReply({ requiredPoints: 2, balance: 10, shortagePoints: 0, canSubmit: true });
     const charge = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -168,7 +157,7 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it('refuses a second charge while the first is still being checked', async () => {
-    const { shell, navigator, messages } = await signedInShell(service);
+    const { shell, navigator, messages } = await signedInShell(local.service);
     costReply({ requiredPoints: 2, balance: 100, canSubmit: true });
     const first = consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local');
     await eventually(() => expect(openDialogs(navigator)).toHaveLength(1));
@@ -182,18 +171,18 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it.each<[string, () => void, number]>([
-    ['the cost request', () => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } }), 0],
+    ['the cost request', () => local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } }), 0],
     [
       'the consumption',
       () => {
         costReply({ requiredPoints: 0, vipActive: true });
-        service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } });
+        local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } });
       },
       // The service answered: it is not asked again.
       1,
     ],
   ])('reports a failure of %s under the label and lets a later start try again', async (_name, provoke, consumed) => {
-    const { shell, messages } = await signedInShell(service);
+    const { shell, messages } = await signedInShell(local.service);
     provoke();
     expect(await consumeClientAnalysisPoints(shell, '实时比赛分析', 0, 'live')).toBe(false);
     expect(messages).toEqual(['实时比赛分析启动失败: 服务繁忙']);
@@ -202,13 +191,13 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it.each<['status' | 'drop']>([['status'], ['drop']])('charges once when the reply of a consumption the service took is lost (%s)', async (how) => {
-    const { shell, messages } = await signedInShell(service);
+    const { shell, messages } = await signedInShell(local.service);
     // VIP by the shell: no confirmation, but the service still charges the member.
-    shell.vipActive = true;
-    const member = service.store.members.get(DEMO_MEMBER_ID)!;
+    shell.member.load({ ...shell.member.snapshot, vipActive: true });
+    const member = local.service.store.members.get(DEMO_MEMBER_ID)!;
     member.balance = 100;
     const charge = await localCharge();
-    service.faults.lostReplies.push({ path: '/wechat/ai-video/task/client-analysis-consume', how });
+    local.service.faults.lostReplies.push({ path: '/wechat/ai-video/task/client-analysis-consume', how });
 
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
 
@@ -216,18 +205,18 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
     expect(sent).toHaveLength(2);
     expect(sent[1].requestId).toBe(sent[0].requestId);
     expect(member.balance).toBe(100 - charge);
-    expect(shell.pointsBalance).toBe(member.balance);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(member.balance);
     expect(messages).toEqual([]);
   });
 
   it('reports a consumption whose reply is lost twice, charged once, and draws a new request id next time', async () => {
-    const { shell, messages } = await signedInShell(service);
-    shell.vipActive = true;
-    const member = service.store.members.get(DEMO_MEMBER_ID)!;
+    const { shell, messages } = await signedInShell(local.service);
+    shell.member.load({ ...shell.member.snapshot, vipActive: true });
+    const member = local.service.store.members.get(DEMO_MEMBER_ID)!;
     member.balance = 100;
     const charge = await localCharge();
     const path = '/wechat/ai-video/task/client-analysis-consume';
-    service.faults.lostReplies.push({ path, how: 'drop' }, { path, how: 'status' });
+    local.service.faults.lostReplies.push({ path, how: 'drop' }, { path, how: 'status' });
 
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(false);
     expect(messages).toHaveLength(1);
@@ -240,17 +229,17 @@ describe('charging an on-device analysis', { timeout: 20_000 }, () => {
   });
 
   it('answers true once the points are taken even when the points refresh fails', async () => {
-    const { shell } = await signedInShell(service);
+    const { shell } = await signedInShell(local.service);
     costReply({ requiredPoints: 0, vipActive: true });
     vi.spyOn(shell.api, 'getPointsSummary').mockRejectedValueOnce(new Error('network down'));
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(true);
   });
 
   it('sends a guest to sign in and asks the service nothing', async () => {
-    const { shell, messages } = await signedInShell(service);
-    shell.memberId = undefined;
+    const { shell, messages } = await signedInShell(local.service);
+    shell.member.clear();
     expect(await consumeClientAnalysisPoints(shell, '本地离线分析', 10, 'local')).toBe(false);
     expect(messages).toEqual(['请先登录账号']);
-    expect(service.secureRequests.filter((r) => r.inner.path.includes('client-analysis'))).toHaveLength(0);
+    expect(local.service.secureRequests.filter((r) => r.inner.path.includes('client-analysis'))).toHaveLength(0);
   });
 });

@@ -3,16 +3,16 @@
 
 import { ApiException, errorText } from '../api/api_exception';
 import type { AiVideoApi, ClientAnalysisConsumption } from '../api/ai_video_api';
-import type { JsonMap } from '../api/json';
-import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { boolFromDynamic, stringFromDynamic } from '../base/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
 import { pointsCostFromApi, type PointsCost } from './cloud_submission';
+import type { MemberStore } from './member_store';
 import { shellLog, type ShellContext } from './shell_context';
 
 export interface OnDeviceGateHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  pointsBalance: number;
-  readonly vipActive: boolean;
+  readonly member: MemberStore;
   /** The gate's busy flag: one check at a time, for both kinds of analysis. */
   checkingAnalysisPoints: boolean;
   ensureLoggedIn(): boolean;
@@ -20,7 +20,7 @@ export interface OnDeviceGateHost extends ShellContext {
   showInsufficientPointsDialog(balance: number, requiredPoints: number): Promise<void>;
 }
 
-export interface AnalysisCharge extends PointsCost {
+interface AnalysisCharge extends PointsCost {
   vipActive: boolean;
   remark: string;
 }
@@ -104,9 +104,10 @@ async function consumeOnce(api: AiVideoApi, consumption: ClientAnalysisConsumpti
 }
 
 async function chargeAnalysis(host: OnDeviceGateHost, memberId: bigint, label: string, fileSizeBytes: number, mode: string): Promise<boolean> {
-  const { api } = host;
+  const { api, member } = host;
   try {
-    const cost = clientAnalysisCostFromApi(await api.previewClientAnalysisCost({ memberId, mode, fileSizeBytes }), host.pointsBalance, host.vipActive);
+    const preview = await api.previewClientAnalysisCost({ memberId, mode, fileSizeBytes });
+    const cost = clientAnalysisCostFromApi(preview, member.snapshot.points.pointsBalance, member.snapshot.vipActive);
     if (!cost.vipActive && !cost.canSubmit && cost.shortagePoints > 0) {
       await host.showInsufficientPointsDialog(cost.balance, cost.requiredPoints);
       return false;
@@ -120,9 +121,7 @@ async function chargeAnalysis(host: OnDeviceGateHost, memberId: bigint, label: s
     }
     const reply = await consumeOnce(api, { memberId, mode, fileSizeBytes, requestId: clientAnalysisRequestId() });
     if (!host.mounted) return false;
-    host.setState(() => {
-      host.pointsBalance = intFromDynamic(reply.integralBalance, host.pointsBalance);
-    });
+    member.applyBalance(reply.integralBalance);
   } catch (error) {
     shellLog.failure('consumeClientAnalysisPoints', error);
     if (host.mounted) host.showMessage(`${label}启动失败: ${errorText(error)}`);

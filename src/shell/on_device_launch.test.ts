@@ -1,55 +1,42 @@
 // @vitest-environment node
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { LocalVideoAnalyzePageProps } from '../local_analysis/local_video_analyze_page';
 import { registerMethodStandIn } from '../platform/channels';
-import { setLogSink } from '../platform/log';
 import { mediaChannelName } from '../platform/media_channel';
 import { pickedVideoFromFile } from '../platform/web/file_video';
 import { NavigatorController, type Route } from '../ui/navigator';
 import { signedInShell as signedInDemoShell } from './shell_test_fixture';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ reset: true, log: 'quiet' });
 
 /** The records the native side lists, newest first. */
 let records: JsonMap[] = [];
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
   records = [{ id: 'before', title: '上周.mp4', source: '本地视频' }];
   // Enough for every live session of the file.
-  service.store.members.get(DEMO_MEMBER_ID)!.balance = 1000;
+  local.service.store.members.get(DEMO_MEMBER_ID)!.balance = 1000;
   const unregister = registerMethodStandIn(mediaChannelName, (method) => {
     if (method === 'listAnalysisRecords') return JSON.stringify(records);
     throw new Error(`unexpected ${method}`);
   });
-  const previous = setLogSink(() => undefined);
-  return () => {
-    unregister();
-    setLogSink(previous);
-  };
+  return unregister;
 });
 
 async function signedInShell({ vip = true } = {}) {
-  const signedIn = await signedInDemoShell(service);
+  const signedIn = await signedInDemoShell(local.service);
   // VIP members are charged without the confirmation; the gate's own tests cover it.
-  signedIn.shell.vipActive = vip;
+  signedIn.shell.member.load({ ...signedIn.shell.member.snapshot, vipActive: vip });
   return signedIn;
 }
 
 /** The screens' modules load on first use, which takes a while on a busy machine. */
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
-const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
-const syncedRecords = () => service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-record')).map((r) => [r.inner.body?.clientRecordId, r.inner.body?.mode]);
+const paths = () => local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
+const syncedRecords = () => local.service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-record')).map((r) => [r.inner.body?.clientRecordId, r.inner.body?.mode]);
 const pages = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'page' && !r.closing);
 const pageNamed = (navigator: NavigatorController, name: string) => pages(navigator).find((route) => ((route.build() as ReactElement).type as { name?: string }).name === name);
 const propsOf = <T,>(route: Route) => (route.build() as ReactElement<T>).props;
@@ -121,7 +108,7 @@ describe('the live analysis', { timeout: 20_000 }, () => {
     const { beforeStart } = propsOf<{ beforeStart: () => Promise<boolean> }>(live);
     const dialogs = () => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
 
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 2, balance: 0, shortagePoints: 2, canSubmit: false } } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 2, balance: 0, shortagePoints: 2, canSubmit: false } } });
     const refused = beforeStart();
     await eventually(() => expect(dialogs()).toHaveLength(1));
     navigator.close(dialogs()[0], false);
@@ -139,7 +126,7 @@ describe('the live analysis', { timeout: 20_000 }, () => {
 
   it('sends a guest to sign in and opens no camera', async () => {
     const { shell, navigator, messages } = await signedInShell();
-    shell.memberId = undefined;
+    shell.member.clear();
     await shell.openLiveAnalysis();
     expect(messages).toEqual(['请先登录账号']);
     expect(pageNamed(navigator, 'LiveAnalyzePage')).toBeUndefined();
@@ -160,7 +147,7 @@ describe('the analysis of a picked video', { timeout: 20_000 }, () => {
 
     expect(await props.beforeStart?.()).toBe(true);
     expect(await props.beforeStart?.()).toBe(true);
-    const charges = service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => [r.inner.body?.mode, String(r.inner.body?.fileSizeBytes)]);
+    const charges = local.service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => [r.inner.body?.mode, String(r.inner.body?.fileSizeBytes)]);
     expect(charges).toEqual([
       ['local', '4096'],
       ['local', '4096'],
@@ -201,7 +188,7 @@ describe('the analysis of a picked video', { timeout: 20_000 }, () => {
 
   it('sends a guest to sign in instead', async () => {
     const { shell, navigator, messages } = await signedInShell();
-    shell.memberId = undefined;
+    shell.member.clear();
     await shell.openLocalAnalysis(video, 10);
     expect(messages).toEqual(['请先登录账号']);
     expect(pageNamed(navigator, 'LocalVideoAnalyzePage')).toBeUndefined();

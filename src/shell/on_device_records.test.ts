@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID, OTHER_MEMBER_ID } from '../../dev/service/store';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { registerMethodStandIn } from '../platform/channels';
-import { setLogSink } from '../platform/log';
 import { mediaChannelName } from '../platform/media_channel';
 import { prefKeys } from '../platform/preference_keys';
 import { PreferenceStore } from '../platform/preference_store';
@@ -15,30 +14,18 @@ import { openLatestLocalAiCoach, openLocalAiCoach } from './on_device_coach';
 import { localRecordAsTask, openAnalysisRecords, openLocalAnalysisRecord } from './on_device_records';
 import { syncLatestLocalAnalysis } from './on_device_sync';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ reset: true, log: 'quiet' });
 
 /** The device's records as the native side lists them. */
 let nativeRecords: JsonMap[] = [];
 
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
   nativeRecords = [];
   const unregister = registerMethodStandIn(mediaChannelName, async (method) => {
     if (method === 'listAnalysisRecords') return JSON.stringify(nativeRecords);
     throw new Error(`unexpected ${method}`);
   });
-  const previous = setLogSink(() => undefined);
-  return () => {
-    unregister();
-    setLogSink(previous);
-  };
+  return unregister;
 });
 
 const recordMap = (id: string, fields: JsonMap = {}): JsonMap => ({
@@ -58,11 +45,11 @@ const aRecord = (id: string, fields: JsonMap = {}) => AnalysisTask.fromJson(reco
 
 /** A shell, signed in as `memberId` (the demo member) unless `guest`, whose device lists `nativeRecords`. */
 async function makeShell({ guest = false, memberId = DEMO_MEMBER_ID, store = PreferenceStore.inMemory({ client_guide_enabled: 'false' }) } = {}) {
-  const mounted = mountedShell(service, { preferences: store, loadLocalRecords: async () => nativeRecords.map((map) => AnalysisTask.fromJson(map)) });
+  const mounted = mountedShell(local.service, { preferences: store, loadLocalRecords: async () => nativeRecords.map((map) => AnalysisTask.fromJson(map)) });
   vi.spyOn(mounted.shell, 'openLoginPage').mockResolvedValue();
   if (!guest) {
-    mounted.shell.api.setAccessToken(service.issueToken(memberId));
-    mounted.shell.memberId = memberId;
+    mounted.shell.api.setAccessToken(local.service.issueToken(memberId));
+    mounted.shell.member.restore(memberId, mounted.shell.member.snapshot.account);
   }
   return { ...mounted, store };
 }
@@ -74,8 +61,8 @@ interface RecordsPageProps {
 /** Which of the device's records the records screen lists. */
 const listed = (props: RecordsPageProps) => nativeRecords.map((map) => AnalysisTask.fromJson(map)).filter(props.isOwnRecord).map((record) => record.id);
 
-const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
-const sentBodies = (path: string) => service.secureRequests.filter((r) => r.inner.path.endsWith(path)).map((r) => r.inner.body as JsonMap);
+const paths = () => local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
+const sentBodies = (path: string) => local.service.secureRequests.filter((r) => r.inner.path.endsWith(path)).map((r) => r.inner.body as JsonMap);
 const openPages = (navigator: NavigatorController) => navigator.routes.filter((r) => r.kind === 'page' && !r.closing);
 
 /** The props of the screen on top, once it is pushed. */
@@ -168,7 +155,7 @@ describe('opening the records screen', () => {
   it('opens all the same when the service cannot be reached, after saying so; later records wait for the next time', async () => {
     nativeRecords = [recordMap('r2'), recordMap('r1')];
     const { shell, navigator, messages } = await makeShell();
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙' } });
     const opening = openAnalysisRecords(shell);
     const { route } = await topPage(navigator);
     expect(messages).toEqual(['部分云端记录暂未同步，本机记录仍可正常查看。']);
@@ -195,7 +182,7 @@ describe('opening the records screen', () => {
     const { shell, navigator, messages } = await makeShell({ guest: true });
     const opening = openAnalysisRecords(shell);
     const { route, props } = await topPage<RecordsPageProps>(navigator);
-    expect(service.secureRequests).toHaveLength(0);
+    expect(local.service.secureRequests).toHaveLength(0);
     expect(messages).toEqual([]);
     expect(listed(props)).toEqual([]);
     navigator.close(route);
@@ -212,14 +199,14 @@ describe('two members on one phone', () => {
     nativeRecords = [recordMap('live_2', { source: '实时录制' }), ...nativeRecords];
     await syncLatestLocalAnalysis(first.shell, 'live', undefined);
     expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['local_1', 'live_2']);
-    service.secureRequests.length = 0;
+    local.service.secureRequests.length = 0;
 
     const second = await makeShell({ store });
     const opening = openAnalysisRecords(second.shell);
     const { route, props } = await topPage<RecordsPageProps>(second.navigator);
     expect(paths()).toEqual([]);
     expect(listed(props)).toEqual([]);
-    expect(['local_1', 'live_2'].map((id) => service.store.clientRecords.has(`${DEMO_MEMBER_ID}:${id}`))).toEqual([false, false]);
+    expect(['local_1', 'live_2'].map((id) => local.service.store.clientRecords.has(`${DEMO_MEMBER_ID}:${id}`))).toEqual([false, false]);
     second.navigator.close(route);
     await opening;
 
@@ -246,7 +233,7 @@ describe('two members on one phone', () => {
     navigator.close(route);
     await opening;
 
-    service.secureRequests.length = 0;
+    local.service.secureRequests.length = 0;
     const other = await makeShell({ memberId: OTHER_MEMBER_ID, store });
     const otherOpening = openAnalysisRecords(other.shell);
     const otherPage = await topPage<RecordsPageProps>(other.navigator);
@@ -301,7 +288,7 @@ describe('a record opened from the records screen', () => {
 
     const starting = analysis.props.beforeStart!();
     await vi.waitFor(() => expect(navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing)).toHaveLength(1));
-    const costQuery = service.secureRequests.find((r) => r.inner.path.endsWith('client-analysis-cost'))?.inner.query as JsonMap;
+    const costQuery = local.service.secureRequests.find((r) => r.inner.path.endsWith('client-analysis-cost'))?.inner.query as JsonMap;
     expect(costQuery.mode).toBe('local');
     expect(String(costQuery.fileSizeBytes)).toBe('0');
     navigator.close(navigator.routes.find((r) => r.kind === 'dialog' && !r.closing)!, true);
@@ -327,13 +314,13 @@ describe('the AI coach of a record', () => {
     nativeRecords = [recordMap('r1')];
     navigator.close((await topPage(navigator)).route);
     await closeFirst;
-    service.secureRequests.length = 0;
+    local.service.secureRequests.length = 0;
 
     const opening = openLocalAiCoach(shell, record, 'local');
     const coach = await topPage<{ taskId: bigint; taskTitle: string; memberId: bigint }>(navigator);
-    const synced = service.secureRequests.filter((r) => r.inner.path.endsWith('client-analysis-record'));
+    const synced = local.service.secureRequests.filter((r) => r.inner.path.endsWith('client-analysis-record'));
     expect(synced).toHaveLength(1);
-    const serviceId = service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)?.id;
+    const serviceId = local.service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)?.id;
     expect(coach.props).toMatchObject({ taskId: serviceId, taskTitle: '比赛 r1', memberId: DEMO_MEMBER_ID });
     navigator.close(coach.route);
     await opening;
@@ -345,7 +332,7 @@ describe('the AI coach of a record', () => {
     ['a failed sync', {}, { kind: 'envelope', envelope: { success: false, message: '服务繁忙' } }],
   ] as const)('opens no coach for %s, and says it needs the network', async (_case, options, fault) => {
     const { shell, navigator, messages } = await makeShell(options);
-    if (fault) service.faults.secureReplies.push(fault);
+    if (fault) local.service.faults.secureReplies.push(fault);
     await openLocalAiCoach(shell, aRecord('r1'), 'local');
     expect(openPages(navigator)).toHaveLength(0);
     expect(messages).toEqual(['AI指导需要联网同步报告数据，请检查网络后重试']);
@@ -356,7 +343,7 @@ describe('the AI coach of a record', () => {
     await openLatestLocalAiCoach(shell);
     expect(messages).toEqual(['请先完成比赛分析']);
     expect(openPages(navigator)).toHaveLength(0);
-    expect(service.secureRequests).toHaveLength(0);
+    expect(local.service.secureRequests).toHaveLength(0);
   });
 
   it('of the file analysis screen is of the member\'s newest record, not of another member\'s', async () => {
@@ -385,9 +372,9 @@ describe('the member\'s cloud tasks made on the device', () => {
   it('play from the device\'s files once the member data is loaded, from the records the engine lists', async () => {
     nativeRecords = [recordMap('r1')];
     // No records loader given: the shell reads the device's own.
-    const { shell } = mountedShell(service);
-    const id = service.store.newId();
-    service.store.tasks.set(id, {
+    const { shell } = mountedShell(local.service);
+    const id = local.service.store.newId();
+    local.service.store.tasks.set(id, {
       id,
       memberId: DEMO_MEMBER_ID,
       title: '手机上分析的比赛',
@@ -400,13 +387,13 @@ describe('the member\'s cloud tasks made on the device', () => {
       mergeTasks: [],
     });
     try {
-      shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+      shell.api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
       await shell.loadMemberData(DEMO_MEMBER_ID);
       const linked = shell.tasks.find((task) => task.id === id);
       expect(linked).toMatchObject({ videoUrl: '/sdcard/DCIM/r1.mp4', coverUrl: '' });
       expect(shell.tasks.filter((task) => task.id !== id).every((task) => !task.videoUrl.startsWith('/sdcard/'))).toBe(true);
     } finally {
-      service.store.tasks.delete(id);
+      local.service.store.tasks.delete(id);
     }
   });
 });

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { stringify } from 'lossless-json';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID, OTHER_MEMBER_ID } from '../../dev/service/store';
 import { AiVideoApi } from '../api/ai_video_api';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { registerMethodStandIn } from '../platform/channels';
-import { setLogSink } from '../platform/log';
 import { mediaChannelName } from '../platform/media_channel';
 import { prefKeys } from '../platform/preference_keys';
 import { PreferenceStore } from '../platform/preference_store';
@@ -22,14 +21,9 @@ import {
   syncLocalAnalysisRecord,
   type OnDeviceSyncHost,
 } from './on_device_sync';
+import { OnDeviceSyncStore } from './on_device_sync_store';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ reset: true, log: 'quiet' });
 
 /** What the native side answers: the stored records, and the files it prepares for uploads. */
 const native = {
@@ -41,14 +35,12 @@ const native = {
 };
 
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
-  service.uploads.reset();
+  local.service.uploads.reset();
   native.records = [];
   native.listFailure = undefined;
   native.prepared.clear();
   native.events = [];
-  service.media.put('test/clip.mp4', new Uint8Array(2048).fill(3), 'video/mp4');
+  local.service.media.put('test/clip.mp4', new Uint8Array(2048).fill(3), 'video/mp4');
   const unregister = registerMethodStandIn(mediaChannelName, async (method, args) => {
     const map = (args ?? {}) as Record<string, unknown>;
     if (method === 'listAnalysisRecords') {
@@ -60,7 +52,7 @@ beforeEach(() => {
       native.events.push(`prepare ${source}`);
       // One turn of the loop, as a native call takes.
       await new Promise((resolve) => setTimeout(resolve, 5));
-      return native.prepared.has(source) ? native.prepared.get(source) : { path: `${service.origin}/objects/test/clip.mp4?copy=${encodeURIComponent(source)}`, temporary: true };
+      return native.prepared.has(source) ? native.prepared.get(source) : { path: `${local.service.origin}/objects/test/clip.mp4?copy=${encodeURIComponent(source)}`, temporary: true };
     }
     if (method === 'releasePreparedUpload') {
       native.events.push(`release ${String(map.path)}`);
@@ -68,16 +60,12 @@ beforeEach(() => {
     }
     throw new Error(`unexpected ${method}`);
   });
-  const previous = setLogSink(() => undefined);
-  return () => {
-    unregister();
-    setLogSink(previous);
-  };
+  return unregister;
 });
 
 function hostFor(memberId: bigint | undefined, preferenceStore = PreferenceStore.inMemory()) {
-  const api = new AiVideoApi({ baseUrl: service.url, clientId: 'wd-nszf-mvm' });
-  if (memberId !== undefined) api.setAccessToken(service.issueToken(memberId));
+  const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
+  if (memberId !== undefined) api.setAccessToken(local.service.issueToken(memberId));
   const messages: string[] = [];
   const host: OnDeviceSyncHost & { memberId: bigint | undefined } = {
     api,
@@ -86,7 +74,7 @@ function hostFor(memberId: bigint | undefined, preferenceStore = PreferenceStore
     setState: (change) => change?.(),
     showMessage: (text) => void messages.push(text),
     memberId,
-    preferenceStore,
+    onDeviceSync: new OnDeviceSyncStore(preferenceStore),
   };
   return { host, messages, preferenceStore };
 }
@@ -127,10 +115,10 @@ function recordMap(fields: JsonMap = {}): JsonMap {
 /** A sent value with its numbers as plain numbers. */
 const plain = (value: unknown): unknown => JSON.parse(stringify(value) ?? 'null');
 const aRecord = (fields: JsonMap = {}) => AnalysisTask.fromJson(recordMap(fields));
-const sent = (suffix: string) => service.secureRequests.filter((r) => r.inner.path.endsWith(suffix)).map((r) => r.inner.body ?? {});
+const sent = (suffix: string) => local.service.secureRequests.filter((r) => r.inner.path.endsWith(suffix)).map((r) => r.inner.body ?? {});
 const stored = (store: PreferenceStore, key: string): string[] => JSON.parse(store.getString(key) ?? '[]') as string[];
 const owners = (store: PreferenceStore): Record<string, string> => Object.fromEntries(store.getStringMap(prefKeys.analysisRecordOwners) ?? []);
-const failNextRequest = () => service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '网络不可用' } });
+const failNextRequest = () => local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '网络不可用' } });
 
 describe('the sync key', () => {
   it.each<[string, JsonMap, string]>([
@@ -218,13 +206,13 @@ describe('syncing a record', () => {
     const other = hostFor(OTHER_MEMBER_ID, preferenceStore);
     await expect(syncLocalAnalysisRecord(other.host, aRecord({ id: 'mine' }), 'local', { force: true })).rejects.toThrow('该分析记录属于其他账号');
     expect(sent('/client-analysis-record').map((body) => String(body.memberId))).toEqual([String(DEMO_MEMBER_ID)]);
-    expect(service.store.clientRecords.has(`${OTHER_MEMBER_ID}:mine`)).toBe(false);
+    expect(local.service.store.clientRecords.has(`${OTHER_MEMBER_ID}:mine`)).toBe(false);
   });
 
   it('does nothing for a guest', async () => {
     const { host, preferenceStore } = hostFor(undefined);
     expect(await syncLocalAnalysisRecord(host, aRecord(), 'local', { force: true })).toBeUndefined();
-    expect(service.secureRequests).toHaveLength(0);
+    expect(local.service.secureRequests).toHaveLength(0);
     expect(preferenceStore.keys()).toEqual([]);
   });
 });
@@ -271,8 +259,8 @@ describe('deleting records', () => {
       m,
       PreferenceStore.inMemory({ [prefKeys.analysisSyncedIds]: JSON.stringify(keys), [prefKeys.analysisRecordOwners]: JSON.stringify({ r1: String(m), r10: String(m) }) }),
     );
-    service.store.clientRecords.set(`${m}:r1`, { id: 1n });
-    service.store.clientRecords.set(`${m}:r10`, { id: 2n });
+    local.service.store.clientRecords.set(`${m}:r1`, { id: 1n });
+    local.service.store.clientRecords.set(`${m}:r10`, { id: 2n });
 
     await syncDeletedLocalAnalysisRecords(host, [aRecord({ id: 'r1' })]);
 
@@ -280,7 +268,7 @@ describe('deleting records', () => {
     expect(owners(preferenceStore)).toEqual({ r10: String(m) });
     expect(sent('/client-analysis-delete').map((body) => body.clientRecordIds)).toEqual([['r1']]);
     expect(preferenceStore.getString(prefKeys.analysisPendingDeleteIds)).toBeUndefined();
-    expect([service.store.clientRecords.has(`${m}:r1`), service.store.clientRecords.has(`${m}:r10`)]).toEqual([false, true]);
+    expect([local.service.store.clientRecords.has(`${m}:r1`), local.service.store.clientRecords.has(`${m}:r10`)]).toEqual([false, true]);
     expect(messages).toEqual([]);
   });
 
@@ -332,7 +320,7 @@ describe('deleting records', () => {
     const { host, preferenceStore } = hostFor(undefined);
     await syncDeletedLocalAnalysisRecords(host, [aRecord()]);
     expect(preferenceStore.keys()).toEqual([]);
-    expect(service.secureRequests).toHaveLength(0);
+    expect(local.service.secureRequests).toHaveLength(0);
   });
 });
 
@@ -370,7 +358,7 @@ describe('archiving a record', () => {
     expect(plain((analysis.statistics))).toEqual({
       rows: [{ rallyIndex: 1, game: 1, topScore: 1, bottomScore: 0, scoreConfirmed: true, durationSec: 6.5, strokeCount: null }],
     });
-    expect(service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)).toMatchObject({ archived: true });
+    expect(local.service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)).toMatchObject({ archived: true });
   });
 
   it('fails at a clip without a file once its group has ended, and starts no later group', async () => {
@@ -393,7 +381,7 @@ describe('archiving a record', () => {
     const clips = archive.clips as JsonMap[];
     expect([clips[1].objectPath, clips[1].videoUrl]).toEqual([video.objectPath, video.url]);
     expect(plain([clips[1].startSec, clips[1].endSec])).toEqual([20, 26.5]);
-    expect(service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)).toMatchObject({ archived: true });
+    expect(local.service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)).toMatchObject({ archived: true });
   });
 
   it.each<[string, bigint | undefined, JsonMap, string]>([
@@ -420,16 +408,16 @@ describe('archiving a record', () => {
 
   it('releases a temporary copy when its upload fails, and reports the upload error', async () => {
     const { host } = hostFor(DEMO_MEMBER_ID);
-    service.uploads.faults.failingParts = [1];
-    service.uploads.faults.chunkFailure = 'business';
-    service.uploads.faults.singleFailureStatus = 502;
+    local.service.uploads.faults.failingParts = [1];
+    local.service.uploads.faults.chunkFailure = 'business';
+    local.service.uploads.faults.singleFailureStatus = 502;
     await expect(archiveLocalAnalysisRecord(host, aRecord())).rejects.toThrow();
-    expect(native.events).toEqual(['prepare /data/videos/match.mp4', `release ${service.origin}/objects/test/clip.mp4?copy=${encodeURIComponent('/data/videos/match.mp4')}`]);
+    expect(native.events).toEqual(['prepare /data/videos/match.mp4', `release ${local.service.origin}/objects/test/clip.mp4?copy=${encodeURIComponent('/data/videos/match.mp4')}`]);
   });
 
   it('uploads a prepared file that is no copy without releasing it', async () => {
     const { host } = hostFor(DEMO_MEMBER_ID);
-    native.prepared.set('/data/videos/match.mp4', { path: `${service.origin}/objects/test/clip.mp4`, temporary: false });
+    native.prepared.set('/data/videos/match.mp4', { path: `${local.service.origin}/objects/test/clip.mp4`, temporary: false });
     await archiveLocalAnalysisRecord(host, aRecord({ clips: [] }));
     expect(native.events).toEqual(['prepare /data/videos/match.mp4']);
     expect(sent('/client-analysis-archive')).toHaveLength(1);

@@ -4,64 +4,27 @@
 // source video and clips.
 
 import { ApiException } from '../api/api_exception';
-import type { JsonMap } from '../api/json';
-import { idFromDynamic, textFromDynamic } from '../api/json_values';
+import { pad2, roundHalfAway } from '../base/formats';
+import type { JsonMap } from '../base/json';
+import { idFromDynamic, textFromDynamic } from '../base/json_values';
 import { loadLatestAnalysisTask } from '../local_analysis/local_analysis_tasks';
 import { mediaChannel } from '../platform/media_channel';
-import { prefKeys } from '../platform/preference_keys';
-import type { PreferenceStore } from '../platform/preference_store';
 import { openUploadFile } from '../platform/upload_file';
 import type { AnalysisTask, RallyClip } from '../records/analysis_records';
 import { BasicMatchReport } from '../records/basic_match_report';
 import { localAnalysisMode } from './on_device_gate';
+import type { OnDeviceSyncStore } from './on_device_sync_store';
 import { shellLog, type ShellContext } from './shell_context';
 
 export interface OnDeviceSyncHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  /** Where the sync keys and the queued deletions are kept. */
-  readonly preferenceStore: PreferenceStore;
-}
-
-// ---- The preference lists ----
-
-function readSet(store: PreferenceStore, key: string): Set<string> {
-  return new Set(store.getStringList(key));
-}
-
-async function writeSet(store: PreferenceStore, key: string, values: ReadonlySet<string>): Promise<void> {
-  if (values.size === 0) await store.remove(key);
-  else await store.setStringList(key, values);
+  /** Where the owners, the sync keys and the queued deletions are kept. */
+  readonly onDeviceSync: OnDeviceSyncStore;
 }
 
 // ---- Owners ----
 
-type OwnerHost = Pick<OnDeviceSyncHost, 'memberId' | 'preferenceStore'>;
-
-function readOwners(store: PreferenceStore): Map<string, string> {
-  return store.getStringMap(prefKeys.analysisRecordOwners) ?? new Map<string, string>();
-}
-
-async function writeOwners(store: PreferenceStore, owners: ReadonlyMap<string, string>): Promise<void> {
-  if (owners.size === 0) await store.remove(prefKeys.analysisRecordOwners);
-  else await store.setStringMap(prefKeys.analysisRecordOwners, owners);
-}
-
-/** "<member>:<record>:basic-report-v1:…", as `syncKey` makes them. */
-const SYNC_KEY = /^(\d+):(.+):basic-report-v1:-?\d+:-?\d+$/s;
-
-/**
- * The member whose record it is: the one noted beside it, else, for a record kept from before
- * owners were noted, the first member who synced it; none when no member has synced it yet.
- */
-function recordOwner(store: PreferenceStore, recordId: string): string | undefined {
-  const owner = readOwners(store).get(recordId);
-  if (owner !== undefined) return owner;
-  for (const key of readSet(store, prefKeys.analysisSyncedIds)) {
-    const match = SYNC_KEY.exec(key);
-    if (match?.[2] === recordId) return match[1];
-  }
-  return undefined;
-}
+type OwnerHost = Pick<OnDeviceSyncHost, 'memberId' | 'onDeviceSync'>;
 
 /**
  * Whether the record is the signed-in member's, or no one's yet: a record that no member has
@@ -69,17 +32,14 @@ function recordOwner(store: PreferenceStore, recordId: string): string | undefin
  */
 export function isMemberRecord(host: OwnerHost, record: AnalysisTask): boolean {
   if (host.memberId === undefined) return false;
-  const owner = recordOwner(host.preferenceStore, record.id);
+  const owner = host.onDeviceSync.ownerOf(record.id);
   return owner === undefined || owner === String(host.memberId);
 }
 
 /** Notes the signed-in member as the record's owner. */
 async function keepAsMemberRecord(host: OwnerHost, recordId: string): Promise<void> {
   if (host.memberId === undefined) return;
-  const owners = readOwners(host.preferenceStore);
-  if (owners.get(recordId) === String(host.memberId)) return;
-  owners.set(recordId, String(host.memberId));
-  await writeOwners(host.preferenceStore, owners);
+  await host.onDeviceSync.keepOwner(recordId, host.memberId);
 }
 
 function ensureMemberRecord(host: OwnerHost, record: AnalysisTask): void {
@@ -87,10 +47,6 @@ function ensureMemberRecord(host: OwnerHost, record: AnalysisTask): void {
 }
 
 // ---- The sync ----
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** The record's own report, else one built from its statistics, else none. */
 export function recordReport(record: AnalysisTask): BasicMatchReport | undefined {
@@ -130,11 +86,9 @@ export async function syncLocalAnalysisRecord(
   const memberId = host.memberId;
   if (memberId === undefined) return undefined;
   ensureMemberRecord(host, record);
-  const store = host.preferenceStore;
-  const synced = readSet(store, prefKeys.analysisSyncedIds);
   const report = recordReport(record);
   const key = syncKey(memberId, record, report);
-  if (synced.has(key) && !force) return undefined;
+  if (host.onDeviceSync.isSynced(key) && !force) return undefined;
   const reply = await host.api.saveClientAnalysisRecord({
     memberId,
     mode: localAnalysisMode(record, mode),
@@ -148,10 +102,7 @@ export async function syncLocalAnalysisRecord(
     basicReport: report?.toJson(),
   });
   await keepAsMemberRecord(host, record.id);
-  // Read again: another sync may have stored keys while this one was on the wire.
-  const latest = readSet(store, prefKeys.analysisSyncedIds);
-  latest.add(key);
-  await writeSet(store, prefKeys.analysisSyncedIds, latest);
+  await host.onDeviceSync.markSynced(key);
   const id = idFromDynamic(reply.id);
   return id > 0n ? id : undefined;
 }
@@ -182,56 +133,23 @@ export async function syncLatestLocalAnalysis(
 
 // ---- Deletions ----
 
-/** A queued deletion: "<member>:<record>". */
-function pendingEntry(memberId: bigint, recordId: string): string {
-  return `${memberId}:${recordId}`;
-}
-
-/**
- * The record id of a queued entry when it is the member's. An entry without a member (queued
- * before deletions carried one) goes with whoever is signed in, as it did then.
- */
-function pendingRecordId(entry: string, memberId: bigint): string | undefined {
-  const match = /^(\d+):(.+)$/s.exec(entry);
-  if (!match) return entry;
-  return BigInt(match[1]) === memberId ? match[2] : undefined;
-}
-
 /** Sends the queued deletions of the signed-in member. Failures reach the caller. */
 export async function flushPendingClientAnalysisDeletes(host: OnDeviceSyncHost): Promise<void> {
   const memberId = host.memberId;
   if (memberId === undefined) return;
-  const store = host.preferenceStore;
-  const sent = new Map<string, string>();
-  for (const entry of readSet(store, prefKeys.analysisPendingDeleteIds)) {
-    const recordId = pendingRecordId(entry, memberId);
-    if (recordId !== undefined) sent.set(entry, recordId);
-  }
+  const sent = host.onDeviceSync.pendingDeletions(memberId);
   if (sent.size === 0) return;
   await host.api.deleteClientAnalysisRecords({ memberId, clientRecordIds: [...new Set(sent.values())] });
-  // Only what this request carried leaves the queue; deletions queued meanwhile stay.
-  const queue = readSet(store, prefKeys.analysisPendingDeleteIds);
-  for (const entry of sent.keys()) queue.delete(entry);
-  await writeSet(store, prefKeys.analysisPendingDeleteIds, queue);
+  // Only what this request carried leaves the queue.
+  await host.onDeviceSync.confirmDeletions(sent.keys());
 }
 
 /** The records screen's `onDeleted`: queues the cloud copies' deletion and flushes; never fails. */
 export async function syncDeletedLocalAnalysisRecords(host: OnDeviceSyncHost, records: readonly AnalysisTask[]): Promise<void> {
   const memberId = host.memberId;
   if (memberId === undefined || records.length === 0) return;
-  const store = host.preferenceStore;
   try {
-    const queue = readSet(store, prefKeys.analysisPendingDeleteIds);
-    for (const record of records) queue.add(pendingEntry(memberId, record.id));
-    await writeSet(store, prefKeys.analysisPendingDeleteIds, queue);
-    // A record that comes back later is synced again.
-    const prefixes = records.map((record) => `${memberId}:${record.id}:`);
-    const synced = readSet(store, prefKeys.analysisSyncedIds);
-    for (const key of synced) if (prefixes.some((prefix) => key.startsWith(prefix))) synced.delete(key);
-    await writeSet(store, prefKeys.analysisSyncedIds, synced);
-    const owners = readOwners(store);
-    for (const record of records) owners.delete(record.id);
-    await writeOwners(store, owners);
+    await host.onDeviceSync.forgetRecords(memberId, records.map((record) => record.id));
     await flushPendingClientAnalysisDeletes(host);
   } catch (error) {
     shellLog.failure('deleteClientAnalysisRecords', error);
@@ -243,7 +161,7 @@ export async function syncDeletedLocalAnalysisRecords(host: OnDeviceSyncHost, re
 
 /** "rally_03.mp4": the clip's index with at least two digits. */
 function clipUploadName(index: number): string {
-  return `rally_${String(index).padStart(2, '0')}.mp4`;
+  return `rally_${pad2(index)}.mp4`;
 }
 
 function presentText(value: unknown): string | undefined {

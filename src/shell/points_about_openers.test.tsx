@@ -32,7 +32,12 @@ describe('the points and about openers', () => {
 
   it("hand a member's screen the figures of the moment and the shell's own record list", async () => {
     const { shell } = makeShell();
-    Object.assign(shell, { memberId: 7n, nickname: '羽球小将', pointsBalance: 88, signInStreakDays: 3, daysToSignInBonus: 4, signInBonusPoints: 10, todaySignInPoints: 4, profileScore: 40 });
+    const { account, points } = shell.member.snapshot;
+    shell.member.load({
+      ...shell.member.snapshot,
+      account: { ...account, memberId: 7n, nickname: '羽球小将' },
+      points: { ...points, pointsBalance: 88, signInStreakDays: 3, daysToSignInBonus: 4, signInBonusPoints: 10, todaySignInPoints: 4, profileScore: 40 },
+    });
     shell.pointRecords.push({ title: '新用户注册奖励', timeText: '2026-07-01 08:00:00', points: 88, balanceAfter: 88 });
     await act(() => shell.openPointsPage());
     expect(pointsScreen().getByText('88 分')).toBeInTheDocument();
@@ -43,7 +48,7 @@ describe('the points and about openers', () => {
     // A refresh refills the list in place; the balance shown stays the screen's own.
     act(() =>
       shell.setState(() => {
-        shell.pointsBalance = 500;
+        shell.member.applyBalance(500);
         shell.pointRecords.unshift({ title: '夏季打卡活动', timeText: '2026-07-02 08:00:00', points: 20, balanceAfter: 108 });
       }),
     );

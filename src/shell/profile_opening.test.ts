@@ -1,38 +1,29 @@
 // @vitest-environment node
 // The member tab's "个人资料": the login gate, the editor pushed with the shell's client, and the
 // saved profile taken over by the shell.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import type { ProfileEditPageProps } from '../auth/profile_edit_page_state';
-import { setLogSink } from '../platform/log';
 import { PreferenceStore } from '../platform/preference_store';
 import { NavigatorController } from '../ui/navigator';
 import { mountedShell } from './shell_test_fixture';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ log: 'quiet' });
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
+  local.service.secureRequests.length = 0;
 });
 
 async function makeShell({ guest = false } = {}) {
   const preferences = PreferenceStore.inMemory({ client_guide_enabled: 'false' });
-  const { shell, navigator, messages } = mountedShell(service, { preferences });
+  const { shell, navigator, messages } = mountedShell(local.service, { preferences });
   onTestFinished(() => shell.unmount());
   if (!guest) {
-    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID), expiresIn: 3600 });
+    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: local.service.issueToken(DEMO_MEMBER_ID), expiresIn: 3600 });
     messages.length = 0;
   }
-  service.secureRequests.length = 0;
+  local.service.secureRequests.length = 0;
   return { shell, navigator, preferences, messages };
 }
 
@@ -65,20 +56,20 @@ describe('opening the profile editor', () => {
     navigator.close(route, saved);
     await opening;
 
-    expect([shell.nickname, shell.phone, shell.email, shell.avatar]).toEqual(['林小羽', '138****8000', 'lin@example.com', 'https://cdn.example/a.jpg']);
+    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual(['林小羽', '138****8000', 'lin@example.com', 'https://cdn.example/a.jpg']);
     expect([preferences.getString('ai_video_member_name'), preferences.getString('ai_video_member_avatar')]).toEqual(['林小羽', 'https://cdn.example/a.jpg']);
-    expect(service.secureRequests.map((r) => r.inner.path)).toEqual(expect.arrayContaining(['/api/wechat/ai-video/points/summary', '/api/wechat/ai-video/points/record/list']));
+    expect(local.service.secureRequests.map((r) => r.inner.path)).toEqual(expect.arrayContaining(['/api/wechat/ai-video/points/summary', '/api/wechat/ai-video/points/record/list']));
   });
 
   it('changes nothing when the member goes back without saving', async () => {
     const { shell, navigator } = await makeShell();
-    const before = [shell.nickname, shell.phone, shell.email, shell.avatar];
+    const before = [shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar];
     const opening = shell.openProfilePage();
     const { route } = await pushedEditor(navigator);
     navigator.close(route);
     await opening;
-    expect([shell.nickname, shell.phone, shell.email, shell.avatar]).toEqual(before);
-    expect(service.secureRequests.filter((r) => r.inner.path.includes('/points/'))).toHaveLength(0);
+    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual(before);
+    expect(local.service.secureRequests.filter((r) => r.inner.path.includes('/points/'))).toHaveLength(0);
   });
 
   it('keeps the saved profile and says nothing when the points refresh fails', async () => {
@@ -89,6 +80,6 @@ describe('opening the profile editor', () => {
     vi.spyOn(shell.api, 'listPointRecords').mockRejectedValueOnce(new Error('网络连接失败'));
     navigator.close(route, { nickname: '周末羽球王' });
     await opening;
-    expect([shell.nickname, messages]).toEqual(['周末羽球王', []]);
+    expect([shell.member.snapshot.account.nickname, messages]).toEqual(['周末羽球王', []]);
   });
 });

@@ -1,19 +1,21 @@
 // The public content the shell shows to guests and members alike: the configuration's switch of
 // the community feed, the public notes with their likes, and the home notices with their claims.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, stringFromDynamic } from '../api/json_values';
+import { boolFromDynamic, stringFromDynamic } from '../base/json_values';
 import { VideoPlaybackSource, type CommunityNote, type HomeNotice } from '../records/records';
 import { homeNoticesFromApi, listValue, noteFromApi } from '../records/records_mapping';
 import { shellLog, tabCommunity, tabHome, type ShellContext } from './shell_context';
 
 export interface PublicContentHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  selectedTab: number;
+  readonly selectedTab: number;
   homeRecommendEnabled: boolean;
   readonly publicNotes: CommunityNote[];
   readonly homeNotices: HomeNotice[];
+  /** Shows a tab without its guide. */
+  showTab(index: number): void;
   ensureLoggedIn(): boolean;
   loadMemberData(memberId: bigint): Promise<void>;
 }
@@ -25,7 +27,7 @@ export function loadPublicNotes(host: Pick<ShellContext, 'api'>): Promise<JsonMa
 /** Puts the public content in place; call inside `setState`. */
 export function applyPublicContent(host: PublicContentHost, recommend: boolean, notes: readonly unknown[], notices: readonly unknown[]): void {
   host.homeRecommendEnabled = recommend;
-  if (!recommend && host.selectedTab === tabCommunity) host.selectedTab = tabHome;
+  if (!recommend && host.selectedTab === tabCommunity) host.showTab(tabHome);
   host.publicNotes.splice(0, host.publicNotes.length, ...notes.map(noteFromApi));
   host.homeNotices.splice(0, host.homeNotices.length, ...homeNoticesFromApi(notices));
 }
@@ -52,7 +54,7 @@ export async function refreshPublicVisibility(host: PublicContentHost): Promise<
     if (!host.mounted) return;
     host.setState(() => {
       host.homeRecommendEnabled = false;
-      if (host.selectedTab === tabCommunity) host.selectedTab = tabHome;
+      if (host.selectedTab === tabCommunity) host.showTab(tabHome);
       host.publicNotes.length = 0;
     });
   }

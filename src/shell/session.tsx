@@ -1,32 +1,24 @@
 // Signing in and out: the login gate, the sign-in screen's reply turned into the stored session,
 // the restore at start-up and the sign-out on this device.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { idFromDynamic } from '../api/json_values';
-import { TaskOverview, type AiTask, type PointRecord } from '../records/records';
+import { idFromDynamic } from '../base/json_values';
+import type { AiTask, PointRecord } from '../records/records';
+import type { MemberStore } from './member_store';
 import type { SessionStore } from './session_store';
 import { shellLog, type ShellContext } from './shell_context';
 
 export interface SessionHost extends ShellContext {
   readonly session: SessionStore;
   readonly loggedIn: boolean;
-  memberId: bigint | undefined;
-  nickname: string;
-  phone: string;
-  email: string;
-  avatar: string;
-  vipActive: boolean;
-  pointsBalance: number;
-  signedInToday: boolean;
-  loading: boolean;
-  taskOverview: TaskOverview;
+  readonly member: MemberStore;
+  /** The progress bar over the tabs. */
+  setLoading(loading: boolean): void;
   readonly tasks: AiTask[];
   readonly pointRecords: PointRecord[];
   loadMemberData(memberId: bigint): Promise<void>;
 }
-
-export const GUEST_NICKNAME = 'AI桐帆用户';
 
 /** True with a member signed in; otherwise asks the user to sign in first and opens the sign-in screen. */
 export function ensureLoggedIn(host: SessionHost): boolean {
@@ -50,9 +42,7 @@ export async function handleLoginSession(host: SessionHost, reply: JsonMap): Pro
     host.showMessage('登录响应缺少用户ID');
     return;
   }
-  host.setState(() => {
-    host.loading = true;
-  });
+  host.setLoading(true);
   try {
     await persistSession(host, reply, { loginReply: true });
     await host.loadMemberData(memberId);
@@ -61,11 +51,7 @@ export async function handleLoginSession(host: SessionHost, reply: JsonMap): Pro
     shellLog.failure('handleLoginSession', error);
     if (host.mounted) host.showMessage(`登录后加载用户数据失败: ${errorText(error)}`);
   } finally {
-    if (host.mounted) {
-      host.setState(() => {
-        host.loading = false;
-      });
-    }
+    if (host.mounted) host.setLoading(false);
   }
 }
 
@@ -86,13 +72,8 @@ export async function restoreSession(host: SessionHost): Promise<bigint | undefi
   host.api.setAccessToken(stored.token);
   shellLog.debug(`restore account session memberId=${stored.memberId}`);
   if (host.mounted) {
-    host.setState(() => {
-      host.memberId = stored.memberId;
-      host.nickname = stored.name ?? host.nickname;
-      host.phone = stored.phone;
-      host.email = stored.email;
-      host.avatar = stored.avatar;
-    });
+    const { phone, email, avatar } = stored;
+    host.member.restore(stored.memberId, { nickname: stored.name ?? host.member.snapshot.account.nickname, phone, email, avatar });
   }
   return stored.memberId;
 }
@@ -114,17 +95,9 @@ export async function logout(host: SessionHost): Promise<void> {
   }
   if (!host.mounted) return;
   host.setState(() => {
-    host.memberId = undefined;
-    host.nickname = GUEST_NICKNAME;
-    host.phone = '';
-    host.email = '';
-    host.avatar = '';
-    host.vipActive = false;
-    host.pointsBalance = 0;
-    host.signedInToday = false;
-    host.taskOverview = TaskOverview.empty;
     host.tasks.length = 0;
     host.pointRecords.length = 0;
+    host.member.clear();
   });
   host.showMessage('已退出登录');
 }

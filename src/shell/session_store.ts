@@ -1,14 +1,14 @@
-import type { JsonMap } from '../api/json';
-import { idFromDynamic, intFromDynamic } from '../api/json_values';
+import type { JsonMap } from '../base/json';
+import { idFromDynamic, intFromDynamic } from '../base/json_values';
 import { prefKeys } from '../platform/preference_keys';
 import type { PreferenceStore } from '../platform/preference_store';
 import { secureKeys, type SecureStore } from '../platform/secure_store';
 import { stringValue } from '../records/records_mapping';
 
 /** A login reply's token lifetime when it names none: 30 days. */
-export const defaultSessionSeconds = 2592000;
+const defaultSessionSeconds = 2592000;
 
-export interface StoredSession {
+interface StoredSession {
   memberId: bigint;
   token: string;
   name: string | undefined;

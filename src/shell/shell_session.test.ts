@@ -1,36 +1,23 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { memoryPreferences, PreferenceStore } from '../platform/preference_store';
-import { setLogSink } from '../platform/log';
 import { memorySecureStore } from '../platform/secure_store';
 import type { AiVideoShellState } from './ai_video_shell_state';
 import { mountedShell } from './shell_test_fixture';
 import type { CommunityNote } from '../records/records';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
-});
+const local = localService({ reset: true, log: 'quiet' });
 
 function makeShell(values: Record<string, string> = {}, secret: Record<string, string> = {}, store?: PreferenceStore) {
   const preferences = store ?? PreferenceStore.inMemory({ client_guide_enabled: 'false', ...values });
   const secure = memorySecureStore(secret);
-  const { shell, messages } = mountedShell(service, { preferences, secureStore: secure });
+  const { shell, messages } = mountedShell(local.service, { preferences, secureStore: secure });
   return { shell, preferences, secure, messages };
 }
 
-const paths = () => service.secureRequests.map((r) => r.inner.path);
+const paths = () => local.service.secureRequests.map((r) => r.inner.path);
 const storedSession = (token: string, expiresAt: number) => ({
   values: { ai_video_member_id: DEMO_MEMBER_ID.toString(), ai_video_member_name: '存储的名字', ai_video_session_expires_at: String(expiresAt) },
   secret: { ai_video_access_token: token },
@@ -38,7 +25,7 @@ const storedSession = (token: string, expiresAt: number) => ({
 
 describe('start-up loading', () => {
   it('restores a stored session and loads the member with six requests at once', async () => {
-    const { values, secret } = storedSession(service.issueToken(DEMO_MEMBER_ID), Date.now() + 60_000);
+    const { values, secret } = storedSession(local.service.issueToken(DEMO_MEMBER_ID), Date.now() + 60_000);
     const { shell, messages } = makeShell(values, secret);
     const started: string[] = [];
     let firstDone = -1;
@@ -57,7 +44,7 @@ describe('start-up loading', () => {
     expect(firstDone).toBe(6);
     expect(shell.memberId).toBe(DEMO_MEMBER_ID);
     expect(shell.tasks.length).toBeGreaterThan(0);
-    expect(shell.nickname).not.toBe('AI桐帆用户');
+    expect(shell.member.snapshot.account.nickname).not.toBe('AI桐帆用户');
     expect(shell.homeRecommendEnabled).toBe(true);
     expect(shell.publicNotes.length).toBeGreaterThan(0);
     expect(shell.loading).toBe(false);
@@ -73,8 +60,8 @@ describe('start-up loading', () => {
 
   it('skips the notes when the configuration fails, and still loads the notices', async () => {
     const { shell } = makeShell();
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { updateAvailable: false } } });
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '配置不可用' } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { updateAvailable: false } } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '配置不可用' } });
     shell.selectedTab = 1;
 
     await shell.loadInitialData();
@@ -96,7 +83,7 @@ describe('session restore', () => {
 
     await shell.loadInitialData();
 
-    expect(service.secureRequests.filter((r) => r.inner.path === '/api/wechat/user/profile')).toHaveLength(1);
+    expect(local.service.secureRequests.filter((r) => r.inner.path === '/api/wechat/user/profile')).toHaveLength(1);
     expect(stored()).toEqual(before);
     expect(messages).toEqual([]);
   });
@@ -116,13 +103,13 @@ describe('session restore', () => {
   });
 
   it('moves a token kept under the old preference key into the secure store', async () => {
-    const token = service.issueToken(DEMO_MEMBER_ID);
+    const token = local.service.issueToken(DEMO_MEMBER_ID);
     const { values } = storedSession('', Date.now() + 60_000);
     const { shell, preferences, secure } = makeShell({ ...values, ai_video_access_token: token });
     await expect(shell.restoreSession()).resolves.toBe(DEMO_MEMBER_ID);
     expect(preferences.has('ai_video_access_token')).toBe(false);
     expect(secure.values.get('ai_video_access_token')).toBe(token);
-    expect(shell.nickname).toBe('存储的名字');
+    expect(shell.member.snapshot.account.nickname).toBe('存储的名字');
   });
 });
 
@@ -136,12 +123,12 @@ describe('login replies', () => {
 
   it('signs a member in from a reply whose id is a text of digits', async () => {
     const { shell, messages, secure, preferences } = makeShell();
-    const token = service.issueToken(DEMO_MEMBER_ID);
+    const token = local.service.issueToken(DEMO_MEMBER_ID);
     await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID.toString(), username: 'demo', accessToken: token, expiresIn: 60 });
     expect(messages).toEqual(['登录成功']);
     expect(shell.memberId).toBe(DEMO_MEMBER_ID);
     expect(secure.values.get('ai_video_access_token')).toBe(token);
-    expect(preferences.getString('ai_video_member_name')).toBe(shell.nickname);
+    expect(preferences.getString('ai_video_member_name')).toBe(shell.member.snapshot.account.nickname);
     expect(shell.loading).toBe(false);
   });
 
@@ -155,11 +142,11 @@ describe('login replies', () => {
 
   it('signs out locally and keeps the public content', async () => {
     const { shell, messages, preferences } = makeShell();
-    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID) });
+    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: local.service.issueToken(DEMO_MEMBER_ID) });
     await shell.refreshPublicVisibility();
     const notes = shell.publicNotes.length;
     await shell.logout();
-    expect([shell.memberId, shell.tasks.length, shell.pointsBalance, shell.nickname]).toEqual([undefined, 0, 0, 'AI桐帆用户']);
+    expect([shell.memberId, shell.tasks.length, shell.member.snapshot.points.pointsBalance, shell.member.snapshot.account.nickname]).toEqual([undefined, 0, 0, 'AI桐帆用户']);
     expect(shell.publicNotes.length).toBe(notes);
     expect(preferences.keys().filter((k) => k.startsWith('ai_video_'))).toEqual([]);
     expect(messages.at(-1)).toBe('已退出登录');
@@ -168,7 +155,7 @@ describe('login replies', () => {
   it('stays signed in and says so when the stored session cannot be removed', async () => {
     const backend = { ...memoryPreferences({ client_guide_enabled: 'false' }), remove: () => Promise.reject(new Error('disk full')) };
     const { shell, messages } = makeShell({}, {}, await PreferenceStore.open(backend));
-    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID) });
+    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: local.service.issueToken(DEMO_MEMBER_ID) });
     await shell.logout();
     expect(shell.memberId).toBe(DEMO_MEMBER_ID);
     expect(shell.tasks.length).toBeGreaterThan(0);
@@ -180,20 +167,20 @@ describe('sign-in for points', () => {
   it('tells a guest to sign in, a member the points gained, and refuses a second time', async () => {
     const { shell, messages } = makeShell();
     await expect(shell.signIn()).resolves.toBeUndefined();
-    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID) });
-    const before = shell.pointsBalance;
+    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: local.service.issueToken(DEMO_MEMBER_ID) });
+    const before = shell.member.snapshot.points.pointsBalance;
     const gained = await shell.signIn();
     expect(gained).toBeGreaterThan(0);
-    expect(shell.pointsBalance).toBe(before + gained!);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(before + gained!);
     await shell.signIn();
     expect(messages).toEqual(['请先登录账号', '登录成功', `签到成功，积分 +${gained}`, '今天已经签到']);
   });
 
   it('reports a refused sign-in', async () => {
     const { shell, messages } = makeShell();
-    await shell.handleLoginSession({ memberId: 10002, accessToken: service.issueToken(10002n) });
-    shell.signedInToday = false;
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '签到太频繁' } });
+    await shell.handleLoginSession({ memberId: 10002, accessToken: local.service.issueToken(10002n) });
+    shell.member.load({ ...shell.member.snapshot, points: { ...shell.member.snapshot.points, signedInToday: false } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '签到太频繁' } });
     await expect(shell.signIn()).resolves.toBeUndefined();
     expect(messages.at(-1)).toBe('签到失败: 签到太频繁');
   });
@@ -202,7 +189,7 @@ describe('sign-in for points', () => {
 describe('likes and claims', () => {
   // The service counts likes of signed-in members only.
   const firstNote = async (shell: AiVideoShellState): Promise<CommunityNote> => {
-    shell.api.setAccessToken(service.issueToken(DEMO_MEMBER_ID));
+    shell.api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
     await shell.refreshCommunityNotes();
     return shell.publicNotes[0];
   };
@@ -214,7 +201,7 @@ describe('likes and claims', () => {
     const liking = shell.likeNote(note);
     expect([note.liked, note.likeCount]).toEqual([true, count + 1]);
     await liking;
-    const sent = service.secureRequests.length;
+    const sent = local.service.secureRequests.length;
     await shell.likeNote(note);
     expect(paths().slice(sent)).toEqual([]);
     expect(messages).toEqual(['已点赞']);
@@ -224,7 +211,7 @@ describe('likes and claims', () => {
     const { shell, messages } = makeShell();
     const note = await firstNote(shell);
     const count = note.likeCount;
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '操作太频繁' } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '操作太频繁' } });
     await shell.likeNote(note);
     expect([note.liked, note.likeCount]).toEqual([false, count]);
     expect(messages).toEqual(['点赞失败: 操作太频繁']);
@@ -234,10 +221,10 @@ describe('likes and claims', () => {
     const { shell, messages } = makeShell();
     await shell.refreshPublicVisibility();
     const notice = shell.homeNotices.find((n) => n.rewardType === 'points')!;
-    const sent = service.secureRequests.length;
+    const sent = local.service.secureRequests.length;
     await shell.claimHomeNotice(notice);
-    expect(service.secureRequests.length).toBe(sent);
-    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: service.issueToken(DEMO_MEMBER_ID) });
+    expect(local.service.secureRequests.length).toBe(sent);
+    await shell.handleLoginSession({ memberId: DEMO_MEMBER_ID, accessToken: local.service.issueToken(DEMO_MEMBER_ID) });
     await shell.claimHomeNotice(notice);
     await shell.claimHomeNotice(notice);
     expect(messages[0]).toBe('请先登录账号');

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID } from '../../dev/service/store';
 import { ApiException } from '../api/api_exception';
-import { setLogSink } from '../platform/log';
 import { pickedVideoFromFile } from '../platform/web/file_video';
 import { NavigatorController } from '../ui/navigator';
 import { signedInShell as signedInDemoShell } from './shell_test_fixture';
@@ -11,30 +10,20 @@ import { tabAnalysis, tabHome } from './shell_context';
 import { AiTaskStatus } from '../records/records';
 import { aTask } from '../testing/record_fixtures';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService({ reset: true, log: 'quiet' });
 beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
-  service.uploads.reset();
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
+  local.service.uploads.reset();
 });
 
 /** A shell signed in as the demo member on the analysis tab. */
 async function signedInShell() {
-  const signedIn = await signedInDemoShell(service);
+  const signedIn = await signedInDemoShell(local.service);
   signedIn.shell.selectedTab = tabAnalysis;
   return signedIn;
 }
 
 const video = (bytes = 3000, name = 'VID_0001.mp4') => pickedVideoFromFile(new Blob([new Uint8Array(bytes).fill(7)]), name);
-const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/', ''));
+const paths = () => local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/', ''));
 const dialogs = (navigator: NavigatorController) => navigator.routes.filter((r) => r.kind === 'dialog' && !r.closing);
 
 describe('submitting a video', () => {
@@ -42,7 +31,7 @@ describe('submitting a video', () => {
     const { shell, messages } = await signedInShell();
     const homeList = { scrollTop: 480 } as HTMLElement;
     shell.homeScroll.attach(homeList);
-    const balance = shell.pointsBalance;
+    const balance = shell.member.snapshot.points.pointsBalance;
     shell.uploadTitleController.setText('  周六单打  ');
 
     const created = await shell.submitVideoTask({ title: shell.uploadTitleController.text, video: video(), fileSizeBytes: 3000 });
@@ -52,15 +41,15 @@ describe('submitting a video', () => {
     expect(shell.selectedTab).toBe(tabHome);
     expect(homeList.scrollTop).toBe(0);
     expect(shell.uploadTitleController.text).toBe('');
-    expect(shell.pointsBalance).toBe(balance - 10);
-    expect(shell.taskOverview.pendingCount).toBeGreaterThanOrEqual(1);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(balance - 10);
+    expect(shell.member.snapshot.taskOverview.pendingCount).toBeGreaterThanOrEqual(1);
     expect(messages).toEqual(['提交成功，已开始分析']);
-    const create = service.secureRequests.find((r) => r.inner.path.endsWith('/task/create'));
+    const create = local.service.secureRequests.find((r) => r.inner.path.endsWith('/task/create'));
     const body = create?.inner.body ?? {};
     expect([body.title, body.source, String(body.durationMs), String(body.fileSizeBytes)]).toEqual(['周六单打', 'client', '0', '3000']);
     expect(String(body.videoObjectPath)).toMatch(/VID_0001\.mp4$/);
     expect(String(body.videoUrl)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/objects\/.+VID_0001\.mp4$/);
-    expect(service.media.get(String(body.videoObjectPath))?.bytes.length).toBe(3000);
+    expect(local.service.media.get(String(body.videoObjectPath))?.bytes.length).toBe(3000);
   });
 
   it('titles a blank title by the file name, extension included', async () => {
@@ -71,7 +60,7 @@ describe('submitting a video', () => {
 
   it('refuses with the dialog when the points fall short, and uploads nothing', async () => {
     const { shell, navigator, messages } = await signedInShell();
-    service.faults.secureReplies.push({
+    local.service.faults.secureReplies.push({
       kind: 'envelope',
       envelope: { success: true, data: { requiredPoints: 30, balance: 10, shortagePoints: 20, canSubmit: false, vipActive: false, consumeWhitelist: false } },
     });
@@ -92,7 +81,7 @@ describe('submitting a video', () => {
 
   it('shows nothing after the dialog is closed by a tap outside', async () => {
     const { shell, navigator, messages } = await signedInShell();
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 30, balance: 10, shortagePoints: 20 } } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { requiredPoints: 30, balance: 10, shortagePoints: 20 } } });
     const submission = shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 });
     await vi.waitFor(() => expect(dialogs(navigator)).toHaveLength(1));
     navigator.close(dialogs(navigator)[0]);
@@ -102,9 +91,9 @@ describe('submitting a video', () => {
 
   it('reports a failure of all three upload ways and lists nothing', async () => {
     const { shell, messages } = await signedInShell();
-    service.uploads.faults.failingParts = [1];
-    service.uploads.faults.chunkFailure = 'business';
-    service.uploads.faults.singleFailureStatus = 502;
+    local.service.uploads.faults.failingParts = [1];
+    local.service.uploads.faults.chunkFailure = 'business';
+    local.service.uploads.faults.singleFailureStatus = 502;
     const before = shell.tasks.map((task) => task.id);
 
     expect(await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 })).toBe(false);
@@ -137,17 +126,17 @@ describe('submitting a video', () => {
     'takes a task the service created as created when the reply is lost (%s), and creates nothing twice',
     async (how) => {
       const { shell, messages } = await signedInShell();
-      const balance = shell.pointsBalance;
-      service.faults.lostReplies.push({ path: '/wechat/ai-video/task/create', how });
+      const balance = shell.member.snapshot.points.pointsBalance;
+      local.service.faults.lostReplies.push({ path: '/wechat/ai-video/task/create', how });
 
       const title = `断线的比赛 ${how}`;
       expect(await shell.submitVideoTask({ title, video: video(), fileSizeBytes: 3000 })).toBe(true);
 
       expect(messages).toEqual(['提交成功，已开始分析']);
-      expect([...service.store.tasks.values()].filter((task) => task.title === title)).toHaveLength(1);
+      expect([...local.service.store.tasks.values()].filter((task) => task.title === title)).toHaveLength(1);
       expect(paths().filter((path) => path === 'task/create')).toHaveLength(1);
       expect(shell.tasks[0]).toMatchObject({ title, status: AiTaskStatus.pending });
-      expect(shell.pointsBalance).toBe(balance - 10);
+      expect(shell.member.snapshot.points.pointsBalance).toBe(balance - 10);
       expect(shell.selectedTab).toBe(tabHome);
     },
   );
@@ -156,20 +145,20 @@ describe('submitting a video', () => {
     const { shell, messages } = await signedInShell();
     const listed = shell.tasks.length;
     vi.spyOn(shell.api, 'createTask').mockRejectedValueOnce(new ApiException('任务创建失败'));
-    service.store.members.get(DEMO_MEMBER_ID)!.balance += 5;
+    local.service.store.members.get(DEMO_MEMBER_ID)!.balance += 5;
 
     expect(await shell.submitVideoTask({ title: '被拒的比赛', video: video(), fileSizeBytes: 3000 })).toBe(false);
 
     expect(messages).toEqual(['提交失败: 任务创建失败']);
     expect(shell.tasks).toHaveLength(listed);
-    expect(shell.pointsBalance).toBe(service.store.members.get(DEMO_MEMBER_ID)!.balance);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(local.service.store.members.get(DEMO_MEMBER_ID)!.balance);
   });
 
   it('sends a guest to sign in and submits nothing', async () => {
     // The sign-in screen loads where it is opened; loaded first, its opening is not a race with the clock.
     await import('../auth/login_page');
     const { shell, navigator, messages } = await signedInShell();
-    shell.memberId = undefined;
+    shell.member.clear();
     expect(await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 })).toBe(false);
     expect(messages).toEqual(['请先登录账号']);
     expect(paths()).not.toContain('task/upload-cost');
@@ -183,7 +172,7 @@ describe('opening a task', () => {
     const created = await shell.submitVideoTask({ title: '', video: video(), fileSizeBytes: 3000 });
     expect(created).toBe(true);
     const listed = shell.tasks[0];
-    service.store.advanceAnalyses(Date.now() + 2 * service.store.analysisStepMs);
+    local.service.store.advanceAnalyses(Date.now() + 2 * local.service.store.analysisStepMs);
 
     await shell.openTask(listed);
 

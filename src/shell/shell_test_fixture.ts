@@ -11,12 +11,12 @@ import { memorySecureStore } from '../platform/secure_store';
 import { NavigatorController } from '../ui/navigator';
 import { AiVideoShellState, type AiVideoShellOptions } from './ai_video_shell_state';
 
-export interface TestShellOptions extends Pick<AiVideoShellOptions, 'secureStore' | 'loadLocalRecords'> {
+interface TestShellOptions extends Pick<AiVideoShellOptions, 'secureStore' | 'loadLocalRecords'> {
   /** The preference store; guides off by default. */
   readonly preferences?: PreferenceStore;
 }
 
-export interface TestShell {
+interface TestShell {
   readonly shell: AiVideoShellState;
   readonly navigator: NavigatorController;
   readonly messages: string[];

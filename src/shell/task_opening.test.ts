@@ -1,37 +1,25 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { describe, expect, it, vi } from 'vitest';
+import { localService } from '../testing/local_service';
 import { DEMO_MEMBER_ID, DEMO_TASK_ID } from '../../dev/service/store';
-import { setLogSink } from '../platform/log';
 import { NavigatorController, type Route } from '../ui/navigator';
 import { aClip, aTask } from '../testing/record_fixtures';
 import { mountedShell, signedInShell } from './shell_test_fixture';
 import { AiTaskStatus, MergeStatus, type AiTask, type MergeNoteDraft, type MergeTask } from '../records/records';
-import { limitTaskDetailClips, taskDetailInitialTab } from './task_opening';
+import { ApiException } from '../api/api_exception';
+import { formatActionError, limitTaskDetailClips, taskDetailInitialTab } from './task_opening';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  service.secureRequests.length = 0;
-  service.faults.secureReplies.length = 0;
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
-});
+const local = localService({ reset: true, log: 'quiet' });
 
 /** A shell, signed in as the demo member unless `guest`, its messages collected. */
 async function makeShell({ guest = false } = {}) {
-  const mounted = guest ? mountedShell(service) : await signedInShell(service);
+  const mounted = guest ? mountedShell(local.service) : await signedInShell(local.service);
   vi.spyOn(mounted.shell, 'openLoginPage').mockResolvedValue();
-  service.secureRequests.length = 0;
+  local.service.secureRequests.length = 0;
   return mounted;
 }
 
-const paths = () => service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/', ''));
+const paths = () => local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/', ''));
 const openRoutes = (navigator: NavigatorController, kind: Route['kind']) => navigator.routes.filter((r) => r.kind === kind && !r.closing);
 
 /** Resolves once the detail screen is pushed; answers the props the shell gave it. */
@@ -81,7 +69,7 @@ describe('opening a task', () => {
   it('reports a failed fetch and still opens the task with the data it had', async () => {
     const { shell, navigator, messages } = await makeShell();
     const listed = shell.tasks.find((task) => task.id === 3003n)!;
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙', data: null } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '服务繁忙', data: null } });
     const props = await pushedDetail(navigator, shell.openTask(listed));
     expect(messages).toEqual(['加载任务详情失败: 服务繁忙']);
     expect(props.task).toBe(listed);
@@ -123,20 +111,20 @@ describe('opening a task', () => {
 
   it('brings the overview up to date when an opened task has finished, and when the list opens', async () => {
     const { shell, navigator } = await makeShell();
-    const created = await shell.api.createTask({ memberId: DEMO_MEMBER_ID, title: '刚上传的比赛', videoObjectPath: 'ai-video/new.webm', videoUrl: service.store.demoVideoUrl, coverUrl: '', fileSizeBytes: 1024 });
+    const created = await shell.api.createTask({ memberId: DEMO_MEMBER_ID, title: '刚上传的比赛', videoObjectPath: 'ai-video/new.webm', videoUrl: local.service.store.demoVideoUrl, coverUrl: '', fileSizeBytes: 1024 });
     await shell.loadMemberData(DEMO_MEMBER_ID);
-    const before = shell.taskOverview;
-    const task = service.store.tasks.get(BigInt(String(created.id)))!;
-    service.store.advanceAnalyses(Number(task.analysisStartedAt) + 2 * service.store.analysisStepMs);
-    service.secureRequests.length = 0;
+    const before = shell.member.snapshot.taskOverview;
+    const task = local.service.store.tasks.get(BigInt(String(created.id)))!;
+    local.service.store.advanceAnalyses(Number(task.analysisStartedAt) + 2 * local.service.store.analysisStepMs);
+    local.service.secureRequests.length = 0;
 
     await pushedDetail(navigator, shell.openTask(shell.tasks.find((item) => item.title === '刚上传的比赛')!));
-    await vi.waitFor(() => expect(shell.taskOverview.successCount).toBe(before.successCount + 1));
-    expect(shell.taskOverview.pendingCount).toBe(before.pendingCount - 1);
+    await vi.waitFor(() => expect(shell.member.snapshot.taskOverview.successCount).toBe(before.successCount + 1));
+    expect(shell.member.snapshot.taskOverview.pendingCount).toBe(before.pendingCount - 1);
     expect(paths()).toEqual([`task/detail/${String(created.id)}`, 'task/summary']);
 
     // Unchanged status: no summary request; the task list asks for one as it opens.
-    service.secureRequests.length = 0;
+    local.service.secureRequests.length = 0;
     await shell.openTask(shell.tasks.find((item) => item.id === 3002n)!);
     void shell.openTasksPage();
     await vi.waitFor(() => expect(paths()).toEqual(['task/detail/3002', 'task/summary']));
@@ -169,7 +157,7 @@ describe('opening the demo task', () => {
     [{ success: false, message: '配置读取失败', data: null }, '加载演示任务失败: 配置读取失败'],
   ])('config %o: "%s" and nothing opens', async (envelope, message) => {
     const { shell, navigator, messages } = await makeShell({ guest: true });
-    service.faults.secureReplies.push({ kind: 'envelope', envelope });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope });
     await shell.openDemoTask();
     expect(messages).toEqual([message]);
     expect(navigator.routes).toHaveLength(0);
@@ -193,16 +181,16 @@ describe('merging and publishing', () => {
     const task = shell.tasks.find((item) => item.id === 3002n)!;
     const before = task.mergeTasks.length;
     const [a, b, c] = task.clips;
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, message: 'ok', data: { id: 9100, status: 'processing', selectedClipCount: 2, integralBalance: 70 } } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, message: 'ok', data: { id: 9100, status: 'processing', selectedClipCount: 2, integralBalance: 70 } } });
 
     const merge = await shell.mergeClips(3002n, [c, a]);
 
     expect(merge?.id).toBe(9100n);
     expect(task.mergeTasks[0]).toBe(merge);
     expect(task.mergeTasks).toHaveLength(before + 1);
-    expect(shell.pointsBalance).toBe(70);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(70);
     expect(messages).toEqual(['已创建收藏合并任务']);
-    const body = service.secureRequests.at(-1)?.inner.body ?? {};
+    const body = local.service.secureRequests.at(-1)?.inner.body ?? {};
     expect(body.title).toBe('周六晚场单打 收藏片段合并');
     expect([body.source, body.publicVisible]).toEqual(['client', false]);
     const sent = (body.clips as Record<string, unknown>[]).map((clip) => [String(clip.index), clip.title, String(clip.start)]);
@@ -212,10 +200,10 @@ describe('merging and publishing', () => {
 
   it('keeps the balance when the reply has none', async () => {
     const { shell } = await makeShell();
-    shell.pointsBalance = 42;
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, message: 'ok', data: { id: 9101, status: 'processing' } } });
+    shell.member.applyBalance(42);
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, message: 'ok', data: { id: 9101, status: 'processing' } } });
     expect(await shell.mergeClips(3002n, [aClip()])).toBeDefined();
-    expect(shell.pointsBalance).toBe(42);
+    expect(shell.member.snapshot.points.pointsBalance).toBe(42);
   });
 
   it('is finished by the service one step later, with a window of the task video as long as the clips', async () => {
@@ -223,9 +211,9 @@ describe('merging and publishing', () => {
     const task = shell.tasks.find((item) => item.id === 3002n)!;
     const merge = (await shell.mergeClips(3002n, task.clips.slice(0, 2)))!;
     expect(merge.status).toBe(MergeStatus.processing);
-    const stored = service.store.merges.get(merge.id)!;
-    service.store.advanceMerges(Number(stored.mergeStartedAt) + service.store.analysisStepMs);
-    expect(stored).toMatchObject({ status: 'success', outputVideoUrl: `${service.store.demoVideoUrl}#t=0,2.5`, outputDurationText: '00:03' });
+    const stored = local.service.store.merges.get(merge.id)!;
+    local.service.store.advanceMerges(Number(stored.mergeStartedAt) + local.service.store.analysisStepMs);
+    expect(stored).toMatchObject({ status: 'success', outputVideoUrl: `${local.service.store.demoVideoUrl}#t=0,2.5`, outputDurationText: '00:03' });
   });
 
   it.each([
@@ -242,7 +230,7 @@ describe('merging and publishing', () => {
 
   it('reports a refused merge with its reason', async () => {
     const { shell, messages } = await makeShell();
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '积分不足', data: null } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '积分不足', data: null } });
     expect(await shell.mergeClips(3002n, [aClip()])).toBeUndefined();
     expect(messages).toEqual(['创建合并任务失败: 积分不足']);
   });
@@ -261,7 +249,7 @@ describe('merging and publishing', () => {
 
     expect(await publishing).toBe(true);
     expect(messages).toEqual([message]);
-    const body = service.secureRequests.find((r) => r.inner.path.endsWith('merge/publish'))?.inner.body ?? {};
+    const body = local.service.secureRequests.find((r) => r.inner.path.endsWith('merge/publish'))?.inner.body ?? {};
     expect(String(body.mergeTaskId)).toBe('4001');
     expect(body).toMatchObject({ publicVisible, noteTitle: '杀球复盘', noteIntro: '看看第二拍', noteTags: ['复盘', '集锦'] });
     expect(seededMerge(task)).toMatchObject({ noteTitle: '杀球复盘', publicVisible });
@@ -282,7 +270,7 @@ describe('merging and publishing', () => {
     const merge = seededMerge(shell.tasks.find((item) => item.id === 3002n)!);
     const draft = { publicVisible: true, title: '杀球复盘', intro: '', tags: ['复盘'] };
 
-    service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '标题含敏感词', data: null } });
+    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: false, message: '标题含敏感词', data: null } });
     const refused = shell.publishMergeTask(3002n, merge);
     await answerNoteDialog(navigator, draft);
     expect(await refused).toBe(false);
@@ -294,5 +282,19 @@ describe('merging and publishing', () => {
     expect(await published).toBe(true);
     expect(reloadFails).toHaveBeenCalled();
     expect(messages).toEqual(['发布失败: 标题含敏感词', '已发布到球友圈']);
+  });
+});
+
+describe('formatActionError', () => {
+  it.each<[unknown, string]>([
+    ['Exception: 网络异常', '发布失败: 网络异常'],
+    ['发布失败：标题为空', '发布失败：标题为空'],
+    ['发布失败 : 标题为空', '发布失败 : 标题为空'],
+    ['Exception: 发布失败: 重复', '发布失败: 重复'],
+    ['', '发布失败'],
+    ['   ', '发布失败'],
+    [new ApiException('接口请求失败: x', { status: 500 }), '发布失败: 接口请求失败: x (HTTP 500)'],
+  ])('%o gives %s', (error, expected) => {
+    expect(formatActionError(error)).toBe(expected);
   });
 });

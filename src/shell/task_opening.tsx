@@ -1,14 +1,15 @@
 // Opening the task list and a task, merging a task's favourite clips and publishing a merge; and
 // what they decide on their own: the clips shown, the first tab, the merge's title and place.
 
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { formatActionError, idFromDynamic, intFromDynamic } from '../api/json_values';
+import { idFromDynamic } from '../base/json_values';
 import type { TaskDetailPageProps } from '../cloud/task_detail_page';
-import { AiTaskStatus, type AiClip, type AiTask, type MergeNoteDraft, type MergeTask, type TaskOverview } from '../records/records';
+import { AiTaskStatus, type AiClip, type AiTask, type MergeNoteDraft, type MergeTask } from '../records/records';
 import { mergeTaskFromApi, taskFromApi } from '../records/records_mapping';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
+import type { MemberStore } from './member_store';
 import { shellLog, tabAnalysis, type ShellContext } from './shell_context';
 
 export const TASK_DETAIL_CLIP_LIMIT = 20;
@@ -48,11 +49,10 @@ export function listedMergeTask(task: AiTask, merge: MergeTask): MergeTask {
 
 export interface TaskOpeningHost extends ShellContext {
   readonly memberId: bigint | undefined;
-  pointsBalance: number;
+  readonly member: MemberStore;
   /** A task is being fetched and pushed; further taps wait for it. */
   openingTask: boolean;
   readonly tasks: AiTask[];
-  taskOverview: TaskOverview;
   /** The shell itself, so that the screens over it rebuild from the records changed in place. */
   readonly notifier: ChangeNotifier;
   ensureLoggedIn(): boolean;
@@ -78,7 +78,7 @@ export async function openTasksPage(host: TaskOpeningHost): Promise<void> {
       {() => (
         <TasksPage
           tasks={host.tasks}
-          overview={host.taskOverview}
+          overview={host.member.snapshot.taskOverview}
           onOpenTask={(task, { initialTab } = {}) => void openTask(host, task, initialTab)}
           onNew={() => {
             navigator.pop();
@@ -204,10 +204,8 @@ export async function mergeClips(host: TaskOpeningHost, taskId: bigint, clips: r
     host.showMessage(`创建合并任务失败: ${errorText(error)}`);
     return undefined;
   }
-  host.setState(() => {
-    insertMergeTask(task, merge);
-    host.pointsBalance = intFromDynamic(reply.integralBalance, host.pointsBalance);
-  });
+  host.setState(() => insertMergeTask(task, merge));
+  host.member.applyBalance(reply.integralBalance);
   host.showMessage('已创建收藏合并任务');
   return merge;
 }
@@ -258,4 +256,15 @@ export async function publishMergeTask(host: TaskOpeningHost, taskId: bigint, me
   }
   host.showMessage(draft.publicVisible ? '已发布到球友圈' : '已保存笔记');
   return true;
+}
+
+const PUBLISH_FAILED = '发布失败';
+
+/** The failure text of publishing a merge: "发布失败: " and the reason, unless it already says so. */
+export function formatActionError(error: unknown): string {
+  const text = String(error).trim();
+  if (text === '') return PUBLISH_FAILED;
+  const reason = text.replace(/^Exception:\s*/, '');
+  if (/^发布失败\s*[:：]\s*/.test(reason)) return reason;
+  return `${PUBLISH_FAILED}: ${reason}`;
 }

@@ -1,24 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../dev/service/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localService } from '../testing/local_service';
 import { PACKAGE_PATH, packageBytes } from '../../dev/service/routes_upgrade';
 import { PlatformException } from '../platform/channels';
-import { newHttpClient, type HttpClient } from '../platform/http_client';
+import type { HttpClient } from '../platform/http_client';
+import { newHttpClient } from '../platform/platform_http_client';
 import { installApk } from '../platform/native_update';
 import { handedPackages, installNativeUpdateStandIn } from '../platform/web/native_update_stand_in';
 import { memoryTemporaryFiles } from '../platform/web/temporary_files';
 import { downloadAndOpenUpgradePackage, sanitizeDownloadFileName, upgradePackageExtension, type UpgradePlatform } from './upgrade_package';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
+const local = localService();
 beforeEach(() => {
-  Object.assign(service.upgrade, { packageStatus: 200, packageLength: true, pieceGapMs: 0 });
-  service.upgrade.packageRequests.length = 0;
+  Object.assign(local.service.upgrade, { packageStatus: 200, packageLength: true, pieceGapMs: 0 });
+  local.service.upgrade.packageRequests.length = 0;
 });
 
 const folder = '/tmp/ai_tavelo_updates';
@@ -55,7 +50,7 @@ function recordingPlatform(install: (path: string) => Promise<void> = async () =
 
 async function download(platform: UpgradePlatform, { version = '2.1.0', path = PACKAGE_PATH } = {}) {
   const progress: Array<number | undefined> = [];
-  const text = await downloadAndOpenUpgradePackage(`  ${service.origin}${path}  `, version, (fraction) => progress.push(fraction), platform);
+  const text = await downloadAndOpenUpgradePackage(`  ${local.service.origin}${path}  `, version, (fraction) => progress.push(fraction), platform);
   return { text, progress };
 }
 
@@ -108,14 +103,14 @@ describe('downloading the package', () => {
     expect(progress.at(-2)).toBe(1);
     expect(progress.at(-1)).toBe(1);
 
-    const [request] = service.upgrade.packageRequests;
+    const [request] = local.service.upgrade.packageRequests;
     expect(request.headers['user-agent']).toBe('AI-Tavelo-Client/2.0.0');
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['x-secure-client']).toBeUndefined();
   });
 
   it('reports no fraction while the reply states no length, then 1', async () => {
-    service.upgrade.packageLength = false;
+    local.service.upgrade.packageLength = false;
     const { progress } = await download(recordingPlatform().platform);
     expect(progress.slice(0, -1).every((value) => value === undefined)).toBe(true);
     expect(progress.at(-1)).toBe(1);
@@ -139,7 +134,7 @@ describe('downloading the package', () => {
   });
 
   it('fails on a status outside 2xx before any file is written', async () => {
-    service.upgrade.packageStatus = 404;
+    local.service.upgrade.packageStatus = 404;
     const { steps, installed, platform } = recordingPlatform();
     await expect(download(platform)).rejects.toThrow(/^下载安装包失败：HTTP 404$/);
     expect(steps).toEqual([]);
@@ -155,7 +150,7 @@ describe('downloading the package', () => {
     const { steps, platform } = recordingPlatform();
     await expect(downloadAndOpenUpgradePackage(address, '2.1.0', () => {}, platform)).rejects.toThrow(/^下载地址无效$/);
     expect(steps).toEqual([]);
-    expect(service.upgrade.packageRequests).toEqual([]);
+    expect(local.service.upgrade.packageRequests).toEqual([]);
   });
 
   it("passes the installer's own error on, with the complete package left in place", async () => {
@@ -229,7 +224,7 @@ describe('what reaches the installer', () => {
   it('keeps an earlier complete package when a wrong one arrives under its name', async () => {
     const { files, platform } = recordingPlatform();
     await download(platform);
-    const wrong = downloadAndOpenUpgradePackage(`${service.origin}${PACKAGE_PATH}`, '2.1.0', () => {}, { ...platform, newHttpClient: replying(html, {}) });
+    const wrong = downloadAndOpenUpgradePackage(`${local.service.origin}${PACKAGE_PATH}`, '2.1.0', () => {}, { ...platform, newHttpClient: replying(html, {}) });
     await expect(wrong).rejects.toThrow('下载安装包失败：文件不是安装包');
     expect(Buffer.from(await files.read(`${folder}/AI桐帆-2.1.0.apk`)!.arrayBuffer()).equals(pkg)).toBe(true);
   });

@@ -3,7 +3,8 @@
 // gets only a file of the announced length that starts as an Android package does.
 
 import { ApiException } from '../api/api_exception';
-import { newHttpClient, type HttpClient } from '../platform/http_client';
+import type { HttpClient } from '../platform/http_client';
+import { newHttpClient } from '../platform/platform_http_client';
 import { installApk } from '../platform/native_update';
 import { platformTemporaryFiles, type FileSink, type TemporaryFiles } from '../platform/temporary_files';
 

@@ -2,9 +2,9 @@
 // behind the baseline, with stretches where two players and the shuttle move (rallies) and
 // stretches where nothing moves. Deterministic: the same plan gives the same frames.
 
-import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, QUALITY_MEDIUM, WebMOutputFormat } from 'mediabunny';
+import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, Quality, QUALITY_MEDIUM, WebMOutputFormat } from 'mediabunny';
 
-export interface MatchVideoStretch {
+interface MatchVideoStretch {
   readonly kind: 'rally' | 'still';
   readonly seconds: number;
 }
@@ -20,9 +20,13 @@ export interface MatchVideoPlan {
   readonly playerHeight?: number;
   /** Seconds between key frames; 1 unless given. */
   readonly keyFrameSec?: number;
+  /** Bits per second the encoder is held to (as a phone records); a medium quality unless given. */
+  readonly bitrate?: number;
+  /** Sensor noise that changes every frame, as a share of full brightness (0-1); none unless given. */
+  readonly grain?: number;
 }
 
-export interface MatchVideo {
+interface MatchVideo {
   readonly blob: Blob;
   readonly durationSec: number;
   /** Where each rally stretch lies, in seconds. */
@@ -40,7 +44,7 @@ export async function makeMatchVideo(plan: MatchVideoPlan): Promise<MatchVideo> 
   const output = new Output({ format: container === 'mp4' ? new Mp4OutputFormat({ fastStart: 'in-memory' }) : new WebMOutputFormat(), target: new BufferTarget() });
   const source = new CanvasSource(canvas, {
     codec: container === 'mp4' ? 'avc' : 'vp8',
-    quality: QUALITY_MEDIUM,
+    quality: plan.bitrate ? new Quality({ bitrate: plan.bitrate, bitrateMode: 'constant' }) : QUALITY_MEDIUM,
     keyFrameInterval: plan.keyFrameSec ?? 1,
     latencyMode: 'realtime',
   });
@@ -51,12 +55,14 @@ export async function makeMatchVideo(plan: MatchVideoPlan): Promise<MatchVideo> 
   let frame = 0;
   let startSec = 0;
   let pose = { phase: 0 };
+  const grain = plan.grain ? grainLayer(width, height, plan.grain) : undefined;
   for (const stretch of plan.stretches) {
     const frames = Math.round(stretch.seconds * fps);
     if (stretch.kind === 'rally') rallies.push({ startSec, endSec: startSec + frames / fps });
     for (let i = 0; i < frames; i += 1) {
       if (stretch.kind === 'rally') pose = { phase: pose.phase + 1 / fps };
       drawCourt(context, width, height, pose.phase, stretch.kind === 'rally', plan.playerHeight ?? 0.2);
+      grain?.(context);
       await source.add(frame / fps, 1 / fps);
       frame += 1;
     }
@@ -67,6 +73,32 @@ export async function makeMatchVideo(plan: MatchVideoPlan): Promise<MatchVideo> 
   const buffer = output.target.buffer;
   if (!buffer) throw new Error('the muxer wrote nothing');
   return { blob: new Blob([buffer], { type: container === 'mp4' ? 'video/mp4' : 'video/webm' }), durationSec: frame / fps, rallies };
+}
+
+/**
+ * Draws fresh noise over a frame: grey specks of 2x2 pixels, blended in at `amount`, from a seeded
+ * generator so that the same plan still gives the same frames.
+ */
+function grainLayer(width: number, height: number, amount: number): (context: OffscreenCanvasRenderingContext2D) => void {
+  const canvas = new OffscreenCanvas(Math.ceil(width / 2), Math.ceil(height / 2));
+  const layer = canvas.getContext('2d');
+  if (!layer) throw new Error('no 2d canvas');
+  const image = layer.createImageData(canvas.width, canvas.height);
+  const pixels = new Uint32Array(image.data.buffer);
+  const alpha = Math.round(Math.min(1, amount) * 255) << 24;
+  let seed = 0x9e3779b9;
+  return (context) => {
+    for (let i = 0; i < pixels.length; i += 1) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      const v = seed & 0xff;
+      pixels[i] = alpha | (v << 16) | (v << 8) | v;
+    }
+    layer.putImageData(image, 0, 0);
+    context.imageSmoothingEnabled = false;
+    context.drawImage(canvas, 0, 0, width, height);
+  };
 }
 
 /** One still picture of the court with the players, as RGBA pixels (a camera frame for calibration). */

@@ -2,7 +2,7 @@
 // reference, objects where it says they are, stream lengths) and gives each page's text as lines
 // of cells, top to bottom and left to right. Text is taken from hex UCS-2 strings shown with Tj.
 
-export interface PdfPage {
+interface PdfPage {
   readonly lines: string[][];
 }
 

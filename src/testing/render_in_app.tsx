@@ -8,7 +8,7 @@ import { PreferenceStore } from '../platform/preference_store';
 import { NavigatorController } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
 
-export interface AppRender extends RenderResult {
+interface AppRender extends RenderResult {
   navigator: NavigatorController;
   preferences: AppPreferencesController;
 }

@@ -13,7 +13,7 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-export type Answer = (args: Record<string, unknown>) => unknown;
+type Answer = (args: Record<string, unknown>) => unknown;
 
 /** The media channel of a native side that answers what the test scripts, keeping every call. */
 export class ScriptedChannel extends MethodChannel {

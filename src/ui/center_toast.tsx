@@ -7,7 +7,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import type { NavigatorController, OverlayEntry } from './navigator';
 
-export type ToastKind = 'error' | 'hint' | 'success';
+type ToastKind = 'error' | 'hint' | 'success';
 
 const errorWords = /失败|错误|异常|过期|缺少|不能为空/;
 const hintWords = ['没有更多', '请先', '暂无'];
@@ -40,7 +40,7 @@ const entrance = keyframes`
 export type ToastPlacement = 'centre' | 'low';
 
 /** The shell's centred message; it takes no touches. */
-export function CenterToast({ message, placement = 'centre' }: { message: string; placement?: ToastPlacement }) {
+function CenterToast({ message, placement = 'centre' }: { message: string; placement?: ToastPlacement }) {
   const look = looks[toastKind(message)];
   const { Icon } = look;
   return (
@@ -108,7 +108,7 @@ export function CenterToast({ message, placement = 'centre' }: { message: string
 }
 
 /** The one toast slot of a navigator: a new message replaces the one on screen. */
-export class CenterToastSlot {
+class CenterToastSlot {
   private entry: OverlayEntry | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 

@@ -1,4 +1,4 @@
-export type Listener = () => void;
+type Listener = () => void;
 
 /** An observable object: listeners are told after a change. */
 export class ChangeNotifier {

@@ -9,7 +9,7 @@ import { createLogger } from '../platform/log';
 
 const log = createLogger('ErrorBoundary');
 
-export interface ErrorBoundaryProps {
+interface ErrorBoundaryProps {
   /** Names the part in the log line. */
   where: string;
   /** Shown in place of the part; `retry` renders the part again. */

@@ -59,7 +59,7 @@ function thumbnailFetch(media: MediaChannel, source: string, timeUs: number | un
   return entry;
 }
 
-export interface LocalVideoThumbnailProps {
+interface LocalVideoThumbnailProps {
   /** A local file path or content URI of the video. */
   source: string;
   placeholder: ReactNode;
@@ -71,7 +71,7 @@ export interface LocalVideoThumbnailProps {
   media?: MediaChannel;
 }
 
-export class LocalVideoThumbnailState extends StateObject<LocalVideoThumbnailProps> {
+class LocalVideoThumbnailState extends StateObject<LocalVideoThumbnailProps> {
   thumbnail: ThumbnailFetch | undefined;
   imageFailed = false;
 
@@ -123,6 +123,7 @@ export function LocalVideoThumbnail(props: LocalVideoThumbnailProps) {
       component="img"
       src={imageUrl}
       alt=""
+      decoding="async"
       onError={() => state.markImageFailed()}
       sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
     />

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { CSSProperties, ReactNode } from 'react';
 
-export type RouteKind = 'root' | 'page' | 'dialog' | 'sheet';
+type RouteKind = 'root' | 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
   /** False: neither back nor a tap on the barrier closes the route. Default true. */

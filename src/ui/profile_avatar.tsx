@@ -10,7 +10,7 @@ export function firstCharacter(name: string, fallback: string): string {
   return fallback;
 }
 
-export interface ProfileAvatarProps {
+interface ProfileAvatarProps {
   avatarUrl: string;
   name: string;
   showVipBadge: boolean;

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 export const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   color?: string;

@@ -110,35 +110,36 @@ export function WarmButton(props: ButtonProps) {
 }
 
 /**
- * The scale (at most 1) at which `inner` fits the width of `outer`, measured again when the
- * outer box resizes or one of `deps` changes.
+ * The scale (at most 1) at which `inner` fits the width of `outer`, measured again when either
+ * box resizes (the inner one does when what it shows changes). The sizes come from a resize
+ * observer, watching from before the first paint, whose reports follow the browser's own layout:
+ * nothing reads the layout while React commits.
  */
-export function useScaleDownToFit(deps: readonly unknown[]) {
+export function useScaleDownToFit() {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
 
   useLayoutEffect(() => {
-    const fit = () => {
-      const available = outer.current?.clientWidth ?? 0;
-      const needed = inner.current?.scrollWidth ?? 0;
+    if (typeof ResizeObserver === 'undefined' || !outer.current || !inner.current) return undefined;
+    const outerBox = outer.current;
+    const innerBox = inner.current;
+    const observer = new ResizeObserver(() => {
+      const available = outerBox.clientWidth;
+      const needed = innerBox.scrollWidth;
       setScale(available > 0 && needed > available ? available / needed : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined' || !outer.current) return undefined;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer.current);
+    });
+    observer.observe(outerBox);
+    observer.observe(innerBox);
     return () => observer.disconnect();
-    // The callers name what they show; the measuring itself reads only the refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
+  }, []);
 
   return { outer, inner, scale };
 }
 
 /** Icon, a 6 px gap and the label on one line; scaled down (never up) to fit the button. */
 export function ResponsiveButtonContent({ label, icon, iconSize }: { label: string; icon?: ReactNode; iconSize: number }) {
-  const { outer, inner, scale } = useScaleDownToFit([label, iconSize]);
+  const { outer, inner, scale } = useScaleDownToFit();
   return (
     <Box component="span" ref={outer} sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'hidden' }}>
       <Box

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { ChangeNotifier } from './change_notifier';
 import { useNotifier } from './use_notifier';
 
-export interface SnackBarMessage {
+interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
@@ -11,7 +11,7 @@ export interface SnackBarMessage {
   readonly onAction?: () => void;
 }
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   durationMs?: number;
   actionLabel?: string;
   onAction?: () => void;

@@ -54,7 +54,7 @@ export abstract class StateObject<P extends object = object> extends ChangeNotif
   }
 }
 
-export function shallowEqual(a: object, b: object): boolean {
+function shallowEqual(a: object, b: object): boolean {
   if (a === b) return true;
   const keysA = Object.keys(a);
   if (keysA.length !== Object.keys(b).length) return false;

@@ -20,7 +20,7 @@ export function taVeloAppBarHeight(compact: boolean): number {
   return compact ? 49 : 58;
 }
 
-export interface TaVeloAppBarProps {
+interface TaVeloAppBarProps {
   title: string;
   /** Without it the back disc pops the current route. */
   onBack?: () => void;
@@ -111,7 +111,7 @@ export function PressablePanel({ children, onTap, insets = 12 }: { children: Rea
   );
 }
 
-export interface PrimaryButtonProps {
+interface PrimaryButtonProps {
   label: string;
   prominent?: boolean;
   /** Without it the button is disabled. */

@@ -33,3 +33,8 @@ export function useUserScrollEnd(onEnd: (list: HTMLElement) => void) {
     },
   };
 }
+
+/** True at the end of a list that can scroll: within 24 pixels of the largest offset. */
+export function isScrollAtBottom(offset: number, maxOffset: number): boolean {
+  return maxOffset > 0 && offset >= maxOffset - 24;
+}

@@ -38,7 +38,7 @@ export interface VideoProgressColors {
   readonly track: string;
 }
 
-export interface VideoProgressBarProps {
+interface VideoProgressBarProps {
   player: VideoPlayer;
   colors: VideoProgressColors;
   /** No scrubbing. */

@@ -2,6 +2,7 @@
 // capabilities, `MediaRecorder` for the file and the frames read from the track as they come.
 // The browser turns its frames upright itself, so they report no sensor or device turn.
 
+import { pad2 } from '../../base/formats';
 import {
   CameraException,
   type CameraController,
@@ -118,8 +119,7 @@ function recordingType(): string {
 }
 
 function recordingName(date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `REC_${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+  return `REC_${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}_${pad2(date.getHours())}${pad2(date.getMinutes())}${pad2(date.getSeconds())}`;
 }
 
 class BrowserCameraController implements CameraController {

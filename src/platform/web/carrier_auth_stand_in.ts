@@ -6,7 +6,7 @@ import { PlatformException, registerMethodStandIn } from '../channels.ts';
 
 export const CARRIER_AUTH_OUTCOME_KEY = 'ta_velo.stand_in.carrier_auth';
 /** The pretend SIM card's number: the local service's demo member. */
-export const STAND_IN_PHONE = '13800138000';
+const STAND_IN_PHONE = '13800138000';
 /** Tokens of this form are what the local service accepts. */
 export const STAND_IN_TOKEN_PREFIX = 'dev-carrier-token:';
 

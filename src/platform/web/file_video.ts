@@ -2,12 +2,18 @@
 
 import type { PickedVideo } from '../picked_video.ts';
 
-// The engine names its records after the file behind an object URL.
+// The engine names its records after the file behind an object URL, and reads the file itself.
 const namesByUrl = new Map<string, string>();
+const blobsByUrl = new Map<string, Blob>();
 
 /** The file name behind an object URL handed out here. */
 export function nameOfObjectUrl(url: string): string | undefined {
   return namesByUrl.get(url);
+}
+
+/** The file behind an object URL handed out here. */
+export function blobOfObjectUrl(url: string): Blob | undefined {
+  return blobsByUrl.get(url);
 }
 
 /** Names an object URL made elsewhere: the engine's own copy of a picked file. */
@@ -25,6 +31,7 @@ export function pickedVideoFromFile(file: Blob, name = file instanceof File ? fi
       if (!objectUrl) {
         objectUrl = URL.createObjectURL(file);
         namesByUrl.set(objectUrl, name);
+        blobsByUrl.set(objectUrl, file);
       }
       return objectUrl;
     },

@@ -6,7 +6,7 @@ import type { PickedVideo } from '../picked_video.ts';
 import { pickedVideoFromFile } from './file_video.ts';
 
 /** Marks the input while it is open, so a journey can hand it a file. */
-export const MEDIA_PICKER_INPUT_ATTRIBUTE = 'data-media-picker';
+const MEDIA_PICKER_INPUT_ATTRIBUTE = 'data-media-picker';
 
 /** One file from a hidden input; nothing when the user cancels. */
 export function pickFileFromInput({ accept, capture }: { accept: string; capture?: 'environment' | 'user' }): Promise<File | undefined> {

@@ -10,7 +10,7 @@ import { browserTemporaryFiles } from './temporary_files';
 const log = createLogger('NativeUpdateStandIn');
 
 /** A package the installer was handed: its path and the file as it was then. */
-export interface HandedPackage {
+interface HandedPackage {
   path: string;
   file: Blob;
 }
@@ -18,7 +18,7 @@ export interface HandedPackage {
 /** Every package handed to the stand-in, in order. */
 export const handedPackages: HandedPackage[] = [];
 
-export interface NativeUpdateStandInOptions {
+interface NativeUpdateStandInOptions {
   files?: { read(path: string): Blob | undefined };
   /** How the browser offers the package; a download of the page by default. */
   offer?: (file: Blob, fileName: string) => void;

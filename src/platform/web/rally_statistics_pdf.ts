@@ -1,6 +1,8 @@
 // A small PDF writer for the rally table: A4 pages, the built-in Chinese font STSong-Light
 // (no font is embedded; viewers bring their own), text as UCS-2.
 
+import { clockMinSecOrHoursRounded, pad2 } from '../../base/formats';
+
 export interface PdfRallyRow {
   readonly rallyIndex: number;
   readonly topScore: number;
@@ -24,7 +26,7 @@ const fontSize = 11;
 const sortLabels: Record<PdfSortKey, string> = { rally: '回合数', duration: '时长', strokes: '拍数' };
 
 /** The rows in the order the page shows them for this sort. */
-export function sortPdfRows(rows: readonly PdfRallyRow[], key: PdfSortKey, descending: boolean): PdfRallyRow[] {
+function sortPdfRows(rows: readonly PdfRallyRow[], key: PdfSortKey, descending: boolean): PdfRallyRow[] {
   return [...rows].sort((a, b) => {
     if (key === 'strokes') {
       const x = a.strokeCount;
@@ -41,28 +43,18 @@ export function sortPdfRows(rows: readonly PdfRallyRow[], key: PdfSortKey, desce
   });
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function clock(seconds: number): string {
-  const total = Math.min(359999, Math.max(0, Math.sign(seconds) * Math.round(Math.abs(seconds)) || 0));
-  const ms = `${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
-  return total < 3600 ? ms : `${two(Math.floor(total / 3600))}:${ms}`;
-}
-
 function score(row: PdfRallyRow | undefined): string {
   return row?.scoreConfirmed ? `${row.topScore} : ${row.bottomScore}` : '--';
 }
 
 /** The cells of the table: head, one line per row in the order shown, the summary of the stored rows. */
-export function pdfTableCells(rows: readonly PdfRallyRow[], shown: readonly PdfRallyRow[]): string[][] {
-  const body = shown.map((row) => [two(row.rallyIndex), score(row), clock(row.durationSec), row.strokeCount === undefined ? '--' : String(row.strokeCount)]);
+function pdfTableCells(rows: readonly PdfRallyRow[], shown: readonly PdfRallyRow[]): string[][] {
+  const body = shown.map((row) => [pad2(row.rallyIndex), score(row), clockMinSecOrHoursRounded(row.durationSec), row.strokeCount === undefined ? '--' : String(row.strokeCount)]);
   const counted = rows.every((row) => row.strokeCount !== undefined);
   const strokes = counted ? String(rows.reduce((sum, row) => sum + (row.strokeCount ?? 0), 0)) : '--';
   const lastConfirmed = rows.findLast((row) => row.scoreConfirmed);
   const duration = rows.reduce((sum, row) => sum + row.durationSec, 0);
-  return [['回合数', '比分', '时长', '拍数'], ...body, [`汇总（${rows.length}）`, score(lastConfirmed), clock(duration), strokes]];
+  return [['回合数', '比分', '时长', '拍数'], ...body, [`汇总（${rows.length}）`, score(lastConfirmed), clockMinSecOrHoursRounded(duration), strokes]];
 }
 
 function hex(text: string): string {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { installCarrierAuthStandIn } from './carrier_auth_stand_in.ts';
 import { setBrowserDownloader } from '../downloader';
 import { browserDownloader } from './downloader';
@@ -7,6 +6,7 @@ import { engineSwitches, resetEngineSwitches } from './engine/switches';
 import { setBrowserTemporaryFiles } from '../temporary_files';
 import { installNativeUpdateStandIn } from './native_update_stand_in';
 import { browserTemporaryFiles } from './temporary_files';
+import { onDevice } from '../platform_variant';
 
 declare global {
   interface Window {
@@ -17,7 +17,7 @@ declare global {
 
 /** Registers the browser stand-ins of the native channels; a device has the real ones. */
 export function installBrowserStandIns(): void {
-  if (Capacitor.isNativePlatform()) return;
+  if (onDevice) return;
   installCarrierAuthStandIn();
   registerMediaStandIn();
   setBrowserDownloader(browserDownloader);

@@ -7,7 +7,7 @@ import { PlatformException } from '../../channels';
 import { nameObjectUrl, nameOfObjectUrl } from '../file_video';
 import { gridFrames, openVideo } from './decode';
 import { emit } from './events';
-import { fileNameOf, fileUrl, keyOfUrl, openSource, requireSource, storeFile } from './files';
+import { fileNameOf, fileWritten, keyOfUrl, openSource, requireSource, storeFileBehind } from './files';
 import { elapsedSince, waitUnlessCancelled } from './jobs';
 import { motionBetween, MotionWindows, scoreRallies, segmentRallies, type LumaGrid, type MotionWindow } from './motion';
 import { BACKEND_NAME, MODEL_NAME, loadRallyModel } from './rally_model';
@@ -16,16 +16,23 @@ import { engineSwitches } from './switches';
 
 let running: { cancelled: boolean } | undefined;
 
-/** Keeps a copy of the video in the engine's store; answers the path to use from now on. */
+/**
+ * Keeps a copy of the video in the engine's store; answers the path to use from now on at once,
+ * while the copy is written behind (the analysis waits for it before it saves its record).
+ */
 export async function retainVideoSource(path: string): Promise<string> {
-  if (keyOfUrl(path)) return path;
+  return (await retained(path)).url;
+}
+
+async function retained(path: string): Promise<{ key: string; url: string }> {
+  const known = keyOfUrl(path);
+  if (known) return { key: known, url: path };
   const blob = await requireSource(path);
   const name = nameOfObjectUrl(path);
-  const key = await storeFile(blob, name ?? fileNameOf(path, 'video.mp4'), 'source');
-  const url = await fileUrl(key);
+  const copy = storeFileBehind(blob, name ?? fileNameOf(path, 'video.mp4'), 'source');
   // The record made from the copy is named after the picked file.
-  if (url && name) nameObjectUrl(url, name);
-  return url ?? path;
+  if (name) nameObjectUrl(copy.url, name);
+  return copy;
 }
 
 export async function sourceVideoMissing(path: string): Promise<boolean> {
@@ -89,8 +96,7 @@ export async function analyzeLocalVideo(videoPath: string, batchSize: number): P
 async function analyze(videoPath: string, batchSize: number, job: { cancelled: boolean }): Promise<Record<string, unknown>> {
   const startedAt = performance.now();
   const model = await loadRallyModel();
-  const sourcePath = await retainVideoSource(videoPath);
-  const sourceKey = keyOfUrl(sourcePath);
+  const { key, url: sourcePath } = await retained(videoPath);
   const blob = await requireSource(sourcePath);
   progress({ stage: '正在解码视频', processed: 0, total: 0, percent: 0, elapsedSec: 0, backend: BACKEND_NAME, model: MODEL_NAME });
   if (engineSwitches.stalled.has('analysis')) await waitUnlessCancelled(() => job.cancelled || !engineSwitches.stalled.has('analysis'));
@@ -132,7 +138,7 @@ async function analyze(videoPath: string, batchSize: number, job: { cancelled: b
   const clips = rallies.map((rally, i) => ({ index: i + 1, startSec: round3(rally.startSec), endSec: round3(rally.endSec), confidence: round3(rally.confidence) }));
   const elapsedSec = elapsedSince(startedAt);
   const pipelineFps = motion.frames / Math.max(elapsedSec, 1e-3);
-  const key = sourceKey ?? (await storeFile(blob, 'video.mp4', 'source'));
+  await fileWritten(key);
   // Analysing the same video again replaces its record.
   const earlier = await recordOfSource(key);
   const record: StoredRecord = {

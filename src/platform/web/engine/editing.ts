@@ -2,6 +2,7 @@
 // every rally. One job at a time, with a progress value that "rallyMontageProgress" polls and a
 // cancel that ends it early. Rally clips cut once are reused by later jobs.
 
+import { pad2 } from '../../../base/formats';
 import { PlatformException } from '../../channels';
 import { cutWindows } from './clips';
 import { gridFrames, openVideo } from './decode';
@@ -63,7 +64,7 @@ async function ensureClipFiles(current: Job, record: StoredRecord, source: Blob,
       continue;
     }
     const cut = await cutWindows(source, [clips[at]], { stop: () => current.cancelled });
-    const fileKey = await storeFile(cut.blob, `rally_${String(index).padStart(2, '0')}.${cut.extension}`, 'clip');
+    const fileKey = await storeFile(cut.blob, `rally_${pad2(index)}.${cut.extension}`, 'clip');
     clips[at] = { ...clips[at], fileKey };
     update(current, { clipDone: n + 1 });
     await yieldToPage();

@@ -3,6 +3,7 @@
 // records keep the keys, so their files open again after a reload.
 
 import { PlatformException } from '../../channels';
+import { blobOfObjectUrl } from '../file_video';
 import { getValue, putValue, deleteValue } from './store';
 
 interface StoredFile {
@@ -12,6 +13,8 @@ interface StoredFile {
 
 const urls = new Map<string, string>();
 const keysByUrl = new Map<string, string>();
+// Files still being written open from memory meanwhile.
+const writing = new Map<string, { readonly file: StoredFile; readonly written: Promise<void> }>();
 
 function newKey(prefix: string): string {
   return `${prefix}_${Date.now().toString(36)}_${crypto.getRandomValues(new Uint32Array(1))[0].toString(36)}`;
@@ -21,6 +24,34 @@ export async function storeFile(blob: Blob, name: string, prefix = 'file'): Prom
   const key = newKey(prefix);
   await putValue('files', key, { blob, name } satisfies StoredFile);
   return key;
+}
+
+/**
+ * Keeps a file under a new key at once and writes it to the store behind (a copy of a long video
+ * takes seconds); `fileWritten` waits for the copy. Answers the key and the session's address.
+ */
+export function storeFileBehind(blob: Blob, name: string, prefix = 'file'): { key: string; url: string } {
+  const key = newKey(prefix);
+  const file: StoredFile = { blob, name };
+  const written = putValue('files', key, file).then(
+    () => void writing.delete(key),
+    (error: unknown) => {
+      writing.delete(key);
+      throw new PlatformException('STORE_FAILED', `视频无法保存到本机：${error instanceof Error || error instanceof DOMException ? error.message : String(error)}`);
+    },
+  );
+  // A failure is heard by whoever waits for the copy.
+  written.catch(() => undefined);
+  writing.set(key, { file, written });
+  const url = URL.createObjectURL(blob);
+  urls.set(key, url);
+  keysByUrl.set(url, key);
+  return { key, url };
+}
+
+/** Waits until a file kept by `storeFileBehind` is in the store; fails as its write did. */
+export async function fileWritten(key: string): Promise<void> {
+  await writing.get(key)?.written;
 }
 
 /** The session's address of a stored file; undefined when the key holds nothing. */
@@ -40,10 +71,13 @@ export function keyOfUrl(url: string): string | undefined {
 }
 
 export async function storedFile(key: string): Promise<StoredFile | undefined> {
+  const pending = writing.get(key);
+  if (pending) return pending.file;
   return getValue<StoredFile>('files', key);
 }
 
 export async function deleteFile(key: string): Promise<void> {
+  await writing.get(key)?.written.catch(() => undefined);
   const url = urls.get(key);
   if (url) {
     URL.revokeObjectURL(url);
@@ -57,6 +91,9 @@ export async function deleteFile(key: string): Promise<void> {
 export async function openSource(path: string): Promise<Blob | undefined> {
   const key = keyOfUrl(path);
   if (key) return (await storedFile(key))?.blob;
+  // A picked file is read where it is, not copied through a fetch.
+  const picked = blobOfObjectUrl(path);
+  if (picked) return picked;
   try {
     const response = await fetch(path);
     if (!response.ok) return undefined;

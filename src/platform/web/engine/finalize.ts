@@ -3,6 +3,7 @@
 // file's own), a ball-tracking pass that can be stopped, the record saved; progress on the
 // finalisation channel.
 
+import { pad2 } from '../../../base/formats';
 import { PlatformException } from '../../channels';
 import { liveFinalizeChannelName } from '../../media_channel';
 import { motionOfVideo, round3 } from './analysis';
@@ -101,6 +102,5 @@ async function trackSession(video: Blob, clips: readonly StoredClip[], startedAt
 }
 
 export function liveTitle(date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `实时比赛 ${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `实时比赛 ${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }

@@ -1,6 +1,7 @@
 // The on-device records the engine keeps: one per analysed source video, with its rallies, its
 // statistics, the marked highlights and the files made from it. Listed in the wire's JSON form.
 
+import { pad2 } from '../../../base/formats';
 import { PlatformException } from '../../channels';
 import type { RallyScoreLine } from './motion';
 import { deleteFile, fileUrl } from './files';
@@ -76,8 +77,7 @@ export async function deleteRecord(id: string): Promise<void> {
 }
 
 export function createdAtText(date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+  return `${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}_${pad2(date.getHours())}${pad2(date.getMinutes())}${pad2(date.getSeconds())}`;
 }
 
 export async function clipJson(clip: StoredClip): Promise<Record<string, unknown>> {

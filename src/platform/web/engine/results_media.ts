@@ -2,6 +2,7 @@
 // clip or the reel saved to the gallery or shared.
 
 import { Capacitor } from '@capacitor/core';
+import { pad2 } from '../../../base/formats';
 import { PlatformException } from '../../channels';
 import { rallyStatisticsPdf as writeRallyPdf, type PdfRallyRow, type PdfSortKey } from '../rally_statistics_pdf';
 import { cutWindows } from './clips';
@@ -26,7 +27,29 @@ export async function videoThumbnail(args: Record<string, unknown>): Promise<Uin
   const source = typeof args.source === 'string' ? args.source.trim() : '';
   if (source === '') throw new PlatformException('BAD_ARGS', 'videoThumbnail needs "source"');
   const timeUs = typeof args.timeUs === 'number' && Number.isFinite(args.timeUs) ? args.timeUs : null;
-  return grabVideoFrame(videoSrc(source), timeUs);
+  return inThumbnailTurn(() => grabVideoFrame(videoSrc(source), timeUs));
+}
+
+// A screen of tiles asks for all its thumbnails at once: they are decoded a few at a time, each
+// after the next paint, so that the screen shows first and no decoding holds up a frame for long.
+const thumbnailsAtOnce = 2;
+let thumbnailsRunning = 0;
+const thumbnailsWaiting: (() => void)[] = [];
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function inThumbnailTurn<T>(grab: () => Promise<T>): Promise<T> {
+  if (thumbnailsRunning >= thumbnailsAtOnce) await new Promise<void>((resolve) => thumbnailsWaiting.push(resolve));
+  thumbnailsRunning += 1;
+  try {
+    await afterNextPaint();
+    return await grab();
+  } finally {
+    thumbnailsRunning -= 1;
+    thumbnailsWaiting.shift()?.();
+  }
 }
 
 const sortKeys: readonly string[] = ['rally', 'duration', 'strokes'] satisfies PdfSortKey[];
@@ -55,7 +78,7 @@ export async function rallyVideoAction(args: Record<string, unknown>): Promise<s
   if ((uri !== null && typeof uri !== 'string') || !['save', 'wechat', 'share'].includes(String(action)) || typeof virtual !== 'boolean' || (jsonUri !== null && typeof jsonUri !== 'string') || typeof index !== 'number') {
     throw new PlatformException('BAD_ARGS', 'rallyVideoAction needs "uri", "action", "virtual", "jsonUri" and "index"');
   }
-  const name = index === 0 ? '精彩高光合辑' : `回合_${String(index).padStart(2, '0')}`;
+  const name = index === 0 ? '精彩高光合辑' : `回合_${pad2(index)}`;
   let file: File;
   const key = typeof uri === 'string' ? keyOfUrl(uri) : undefined;
   if (key) {

@@ -1,18 +1,19 @@
 import { LosslessNumber } from 'lossless-json';
-import { decodeJson, encodeJson } from './json.ts';
+import { decodeJson, encodeJson, isJsonMap } from './json.ts';
 import {
   boolFromDynamic,
-  clientPlatformName,
-  formatActionError,
-  formatTaskDuration,
-  formatTaskFileSize,
+  doubleJson,
   idFromDynamic,
   intFromDynamic,
-  isScrollAtBottom,
   mapFromDynamic,
+  nativeBool,
+  nativeInt,
+  nativeList,
+  nativeMap,
+  nativeNumber,
+  nativeText,
   stringFromDynamic,
 } from './json_values.ts';
-import { ApiException } from './api_exception.ts';
 
 const n = (text: string) => new LosslessNumber(text);
 
@@ -170,64 +171,53 @@ describe('mapFromDynamic', () => {
   });
 });
 
-describe('formatTaskDuration', () => {
-  it.each<[number, string]>([
-    [0, '--'],
-    [-5, '--'],
-    [1, '00:00:00'],
-    [499, '00:00:00'],
-    [500, '00:00:01'],
-    [(3600 + 120 + 3) * 1000, '01:02:03'],
-    [100 * 3600 * 1000, '100:00:00'],
-  ])('%d ms gives %s', (ms, expected) => {
-    expect(formatTaskDuration(ms)).toBe(expected);
+describe('strict native readers', () => {
+  it('take plain and lossless numbers alike, truncating integers toward zero', () => {
+    const map = { plain: -2.7, lossless: new LosslessNumber('12.7'), big: new LosslessNumber('0.12345678901234567890') };
+    expect(nativeInt(map, 'plain', 0)).toBe(-2);
+    expect(nativeInt(map, 'lossless', 0)).toBe(12);
+    // valueOf() of this LosslessNumber would throw; the reader parses its text instead.
+    expect(nativeNumber(map, 'big', 0)).toBeCloseTo(0.1234567890123, 12);
+  });
+
+  it('give the default for an absent key and for null', () => {
+    const map = { empty: null };
+    expect(nativeNumber(map, 'missing', 4)).toBe(4);
+    expect(nativeText(map, 'empty', 'x')).toBe('x');
+    expect(nativeBool(map, 'empty', true)).toBe(true);
+    expect(nativeList(map, 'missing')).toEqual([]);
+    expect(nativeMap(map, 'empty')).toEqual({});
+  });
+
+  it.each([
+    ['a text as a number', () => nativeNumber({ k: '3' }, 'k', 0), /"k" should be a number, got a text/],
+    ['a number as a text', () => nativeText({ k: 3 }, 'k', ''), /"k" should be a text, got a number/],
+    ['a number as a boolean', () => nativeBool({ k: 1 }, 'k'), /"k" should be a boolean/],
+    ['an object as a list', () => nativeList({ k: {} }, 'k'), /"k" should be a list, got an object/],
+    ['a list as an object', () => nativeMap({ k: [] }, 'k'), /"k" should be an object, got a list/],
+  ])('fail on %s', (_case, read, message) => {
+    expect(read).toThrow(message);
+  });
+
+  it('do not count a LosslessNumber or a list as a map', () => {
+    expect(isJsonMap(new LosslessNumber('1'))).toBe(false);
+    expect(isJsonMap([])).toBe(false);
+    expect(isJsonMap(decodeJson('{"a":1}'))).toBe(true);
   });
 });
 
-describe('formatTaskFileSize', () => {
-  const MiB = 1024 * 1024;
-  const GiB = 1024 * MiB;
-  it.each<[number, string]>([
-    [0, '--'],
-    [1, '0.0MB'],
-    [5 * MiB, '5.0MB'],
-    [10 * MiB - 1, '10.0MB'],
-    [10 * MiB, '10MB'],
-    [GiB - 1, '1024MB'],
-    [GiB, '1.00GB'],
-    [1.5 * GiB, '1.50GB'],
-    [10 * GiB, '10GB'],
-  ])('%d bytes gives %s', (bytes, expected) => {
-    expect(formatTaskFileSize(bytes)).toBe(expected);
-  });
-});
-
-describe('formatActionError', () => {
-  it.each<[unknown, string]>([
-    ['Exception: 网络异常', '发布失败: 网络异常'],
-    ['发布失败：标题为空', '发布失败：标题为空'],
-    ['发布失败 : 标题为空', '发布失败 : 标题为空'],
-    ['Exception: 发布失败: 重复', '发布失败: 重复'],
-    ['', '发布失败'],
-    ['   ', '发布失败'],
-    [new ApiException('接口请求失败: x', { status: 500 }), '发布失败: 接口请求失败: x (HTTP 500)'],
-  ])('%o gives %s', (error, expected) => {
-    expect(formatActionError(error)).toBe(expected);
-  });
-});
-
-describe('clientPlatformName and isScrollAtBottom', () => {
-  it('names the platform', () => {
-    expect(clientPlatformName()).toBe('android');
+describe('doubleJson', () => {
+  it.each([
+    [6, '6.0'],
+    [6.75, '6.75'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [1e21, '1e+21'],
+  ])('writes %s as %s', (value, text) => {
+    expect(encodeJson({ v: doubleJson(value) })).toBe(`{"v":${text}}`);
   });
 
-  it.each<[number, number, boolean]>([
-    [0, 0, false],
-    [10, 0, false],
-    [976, 1000, true],
-    [975.9, 1000, false],
-    [1000, 1000, true],
-  ])('offset %d of %d gives %s', (offset, max, expected) => {
-    expect(isScrollAtBottom(offset, max)).toBe(expected);
+  it('writes a value that is not finite as null', () => {
+    expect(encodeJson([doubleJson(Number.NaN)])).toBe('[null]');
   });
 });

@@ -1,9 +1,14 @@
-// Lenient readers of single backend JSON values and the fixed-format texts built from them.
-// Numbers may come as JS numbers, bigints or LosslessNumbers (decoded replies); a LosslessNumber's
-// own text decides whether it is an integer ("3") or a double ("3.0").
+// Readers of single JSON values, in two sets that are never mixed:
+// - the lenient readers of the service's replies (`...FromDynamic`): a value of another kind is
+//   converted when it can be and takes the fallback when not;
+// - the strict readers of the native engine's JSON (`native...`): an absent key (or null) takes the
+//   caller's default, a value of the wrong kind under a read key throws, and the whole record fails.
+// Numbers may come as JS numbers, bigints or LosslessNumbers (decoded JSON); for the lenient readers
+// a LosslessNumber's own text decides whether it is an integer ("3") or a double ("3.0").
 
-import { isLosslessNumber } from 'lossless-json';
-import type { JsonMap } from './json.ts';
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
+import { roundHalfAway } from './formats.ts';
+import { isJsonMap, type JsonMap } from './json.ts';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -45,11 +50,6 @@ function encodeObjectText(value: object): string {
   } catch {
     return String(value);
   }
-}
-
-/** Halves away from zero (2.5 → 3, -2.5 → -3). */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** An optional sign, then decimal digits or "0x" with hexadecimal digits; blanks around are ignored. */
@@ -116,15 +116,9 @@ export function boolFromDynamic(value: unknown): boolean {
 
 const EMPTY_MAP: JsonMap = Object.freeze({});
 
-function isPlainObject(value: unknown): value is JsonMap {
-  if (value === null || typeof value !== 'object') return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 /** A JSON object unchanged (not a copy); a Map copied with text keys; anything else a shared read-only empty map. */
 export function mapFromDynamic(value: unknown): JsonMap {
-  if (isPlainObject(value)) return value;
+  if (isJsonMap(value)) return value;
   if (value instanceof Map) {
     const copy: JsonMap = {};
     for (const [key, item] of value) copy[String(key)] = item;
@@ -133,45 +127,96 @@ export function mapFromDynamic(value: unknown): JsonMap {
   return EMPTY_MAP;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
+// Strict readers of the native engine's JSON
+
+/** The number a JSON number stands for, or undefined when the value is no number. */
+export function nativeNumberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  // valueOf() of a LosslessNumber throws when digits would be lost, so parse its text.
+  if (isLosslessNumber(value)) return Number(value.toString());
+  return undefined;
 }
 
-/** Milliseconds as "HH:MM:SS" (hours not capped), "--" below 1. */
-export function formatTaskDuration(milliseconds: number): string {
-  if (!(milliseconds >= 1)) return '--';
-  const seconds = roundHalfAway(milliseconds / 1000);
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds % 60)}`;
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (isJsonMap(value)) return 'an object';
+  if (typeof value === 'string') return 'a text';
+  if (nativeNumberOf(value) !== undefined) return 'a number';
+  return typeof value;
 }
 
-/** 1024-based size: "5.0MB", "10MB", "1.50GB", "10GB"; "--" below 1 byte. */
-export function formatTaskFileSize(bytes: number): string {
-  if (!(bytes >= 1)) return '--';
-  const mb = bytes / 1024 / 1024;
-  const gb = mb / 1024;
-  if (gb >= 1) return `${gb.toFixed(gb < 10 ? 2 : 0)}GB`;
-  return `${mb.toFixed(mb < 10 ? 1 : 0)}MB`;
+function wrongKind(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`native JSON: "${key}" should be ${expected}, got ${kindOf(value)}`);
 }
 
-const PUBLISH_FAILED = '发布失败';
-
-/** The failure text of publishing a merge: "发布失败: " and the reason, unless it already says so. */
-export function formatActionError(error: unknown): string {
-  const text = String(error).trim();
-  if (text === '') return PUBLISH_FAILED;
-  const reason = text.replace(/^Exception:\s*/, '');
-  if (/^发布失败\s*[:：]\s*/.test(reason)) return reason;
-  return `${PUBLISH_FAILED}: ${reason}`;
+function present(map: JsonMap, key: string): unknown {
+  const value = map[key];
+  return value === null ? undefined : value;
 }
 
-/** The platform name reported to the service. */
-export function clientPlatformName(): string {
-  return 'android';
+export function nativeOptionalNumber(map: JsonMap, key: string): number | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  const number = nativeNumberOf(value);
+  if (number === undefined) throw wrongKind(key, 'a number', value);
+  return number;
 }
 
-/** True at the end of a list that can scroll: within 24 pixels of the largest offset. */
-export function isScrollAtBottom(offset: number, maxOffset: number): boolean {
-  return maxOffset > 0 && offset >= maxOffset - 24;
+export function nativeNumber(map: JsonMap, key: string, fallback: number): number {
+  return nativeOptionalNumber(map, key) ?? fallback;
+}
+
+/** Any number, truncated toward zero. */
+export function nativeOptionalInt(map: JsonMap, key: string): number | undefined {
+  const number = nativeOptionalNumber(map, key);
+  return number === undefined ? undefined : Math.trunc(number);
+}
+
+export function nativeInt(map: JsonMap, key: string, fallback: number): number {
+  return nativeOptionalInt(map, key) ?? fallback;
+}
+
+export function nativeOptionalText(map: JsonMap, key: string): string | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
+  return value;
+}
+
+export function nativeText(map: JsonMap, key: string, fallback: string): string {
+  return nativeOptionalText(map, key) ?? fallback;
+}
+
+export function nativeBool(map: JsonMap, key: string, fallback = false): boolean {
+  const value = present(map, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'boolean') throw wrongKind(key, 'a boolean', value);
+  return value;
+}
+
+/** The list under the key, empty when absent. */
+export function nativeList(map: JsonMap, key: string): readonly unknown[] {
+  const value = present(map, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw wrongKind(key, 'a list', value);
+  return value;
+}
+
+/** The object under the key, empty when absent. */
+export function nativeMap(map: JsonMap, key: string): JsonMap {
+  const value = present(map, key);
+  if (value === undefined) return {};
+  if (!isJsonMap(value)) throw wrongKind(key, 'an object', value);
+  return value;
+}
+
+/**
+ * A double for JSON output that keeps its fraction once written with encodeJson
+ * (6 → 6.0, 0.75 → 0.75), so the reader on the other side tells it from an integer.
+ */
+export function doubleJson(value: number): LosslessNumber | null {
+  if (!Number.isFinite(value)) return null;
+  const text = String(value);
+  return new LosslessNumber(/[.e]/.test(text) ? text : `${text}.0`);
 }

@@ -4,7 +4,15 @@
 
 import { parse, stringify } from 'lossless-json';
 
+/** A decoded JSON object, or a map of text keys as the native bridge delivers it. */
 export type JsonMap = Record<string, unknown>;
+
+/** A plain object: not a list, bytes, a Map or a LosslessNumber. */
+export function isJsonMap(value: unknown): value is JsonMap {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
 
 /** Parses JSON text; numbers become LosslessNumber. A repeated key keeps its last value. Throws SyntaxError. */
 export function decodeJson(text: string): unknown {
