@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
-import { PointRule, PointsRanking, earningRules, spendingRules } from '../../src/membership/points_page_state.ts';
+import { earningRules, spendingRules } from '../../src/membership/points_page_state.ts';
 import { mergeLegalDocuments } from '../../src/records/legal_documents.ts';
 import { VIP_REFUND_WINDOW_MS } from './routes_vip.ts';
 import { startService } from './server.ts';
@@ -16,7 +16,7 @@ beforeAll(() => {
 
 describe('point rules', () => {
   it('speak what the points screen reads: earning, spending, and profile rules worth the whole profile', async () => {
-    const rules = (await api.listPointRules()).map((item) => PointRule.fromApi(item));
+    const rules = await api.listPointRules();
     expect(earningRules(rules, 0, 100).rows.length).toBeGreaterThan(1);
     expect(spendingRules(rules).rows.length).toBeGreaterThan(0);
     const profilePoints = rules.filter((rule) => rule.profileRule && rule.changeType === 1).reduce((sum, rule) => sum + rule.points, 0);
@@ -36,7 +36,7 @@ describe('what the texts promise is what the service does', () => {
     onTestFinished(() => seededApi.close());
     seededApi.setAccessToken(seeded.issueToken(OTHER_MEMBER_ID));
     const cost = await seededApi.previewClientAnalysisCost({ memberId: OTHER_MEMBER_ID, mode, fileSizeBytes: 0 });
-    const rules = spendingRules((await api.listPointRules()).map((item) => PointRule.fromApi(item))).rows;
+    const rules = spendingRules(await api.listPointRules()).rows;
     const rule = rules.find((item) => item.ruleCode === ruleCode);
     expect([rule?.points, rule?.remark]).toEqual([Number(cost.requiredPoints), expect.stringContaining(`${String(cost.requiredPoints)}分`)]);
   });
@@ -58,7 +58,7 @@ describe('the yearly ranking', () => {
     store.addPoints(members[5], -80, '云端分析');
     api.setAccessToken(store.issueToken(members[5].id));
 
-    const ranking = PointsRanking.fromApi(await api.getPointRanking(members[5].id));
+    const ranking = await api.getPointRanking(members[5].id);
     expect([ranking.rank, ranking.totalPoints, ranking.totalUsers]).toEqual([6, 75, 10]);
     expect(ranking.records.map((row) => [row.rank, row.nickname, row.totalPoints, row.current])).toEqual([
       [2, '球友1', 95, false],

@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { AiVideoApi } from '../../src/api/ai_video_api.ts';
 import { ApiException } from '../../src/api/api_exception.ts';
-import type { JsonMap } from '../../src/base/json.ts';
-import { boolFromDynamic, idFromDynamic, intFromDynamic, mapFromDynamic } from '../../src/base/json_values.ts';
-import { orderCancelled, orderNumber, orderPaid, parsePaymentExpireAt, qrContentOf, refundApplyInfo, resolvePaymentOptions } from '../../src/membership/vip_readers.ts';
+import { vipInfoFromJson } from '../../src/api/vip_info.ts';
 import { VIP_ORDER_TTL_MS, VIP_REFUND_WINDOW_MS, VipService } from './routes_vip.ts';
 import { localService } from '../../src/testing/local_service.ts';
 import { ServiceStore, type Member } from './store.ts';
@@ -26,50 +24,51 @@ describe('VIP over the wire', () => {
 
   it('sells plans and pay types in the shapes the member centre reads', async () => {
     const reply = await info();
-    expect(boolFromDynamic(reply.vipActive)).toBe(false);
-    expect(resolvePaymentOptions(reply.paymentOptions).map((option) => option.value)).toEqual(['wechat', 'alipay']);
-    expect((reply.plans as JsonMap[]).map((plan) => [plan.code, intFromDynamic(plan.priceAmount)])).toEqual([
-      ['month', 1800],
-      ['quarter', 4800],
-      ['year', 16800],
+    expect(reply.vipActive).toBe(false);
+    expect(reply.paymentOptions.map((option) => option.value)).toEqual(['wechat', 'alipay']);
+    // The gift points are a tenth of the price in fen.
+    expect(reply.plans.map((plan) => [plan.code, plan.giftPoints])).toEqual([
+      ['month', 180],
+      ['quarter', 480],
+      ['year', 1680],
     ]);
   });
 
   it('pays an order when its QR page is opened: membership, gift points and a refund record follow', async () => {
     const created = await order();
-    expect(parsePaymentExpireAt(created)?.getTime()).toBeGreaterThan(Date.now() + VIP_ORDER_TTL_MS - 60_000);
-    const pending = mapFromDynamic((await info()).latestOrder);
-    expect([orderNumber(pending), orderPaid(pending), orderCancelled(pending)]).toEqual([orderNumber(created), false, false]);
+    expect(created.expireAt?.getTime()).toBeGreaterThan(Date.now() + VIP_ORDER_TTL_MS - 60_000);
+    const pending = (await info()).latestOrder;
+    expect([pending.orderNo, pending.paid, pending.cancelled]).toEqual([created.orderNo, false, false]);
 
-    const page = await fetch(qrContentOf(created));
+    const page = await fetch(created.qrContent);
     expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
     expect(await page.text()).toContain('支付成功');
-    const again = await fetch(qrContentOf(created));
+    const again = await fetch(created.qrContent);
     expect(await again.text()).toContain('该订单已支付');
 
     const after = await info();
-    const latest = mapFromDynamic(after.latestOrder);
-    expect([boolFromDynamic(after.vipActive), orderNumber(latest), orderPaid(latest)]).toEqual([true, orderNumber(created), true]);
+    const latest = after.latestOrder;
+    expect([after.vipActive, latest.orderNo, latest.paid]).toEqual([true, created.orderNo, true]);
     expect(member.balance).toBe(480);
-    const refund = refundApplyInfo(latest);
-    expect([idFromDynamic(refund.orderId), boolFromDynamic(refund.canApply), refund.refundAmount]).toEqual([idFromDynamic(created.orderId), true, '48.00']);
+    const refund = latest.refundApply;
+    expect([refund?.orderId, refund?.canApply, refund?.refundAmount]).toEqual([created.orderId, true, '48.00']);
   });
 
   it('renews from the end of the running membership', async () => {
-    await fetch(qrContentOf(await order('month')));
+    await fetch((await order('month')).qrContent);
     const firstEnd = Date.parse(`${member.vipExpireTime.replace(' ', 'T')}Z`);
-    await fetch(qrContentOf(await order('month', 'alipay')));
+    await fetch((await order('month', 'alipay')).qrContent);
     expect(Date.parse(`${member.vipExpireTime.replace(' ', 'T')}Z`) - firstEnd).toBe(30 * 24 * 3600 * 1000);
   });
 
   it('takes one refund request for a paid order, with a reason and a remark', async () => {
     const created = await order();
-    await fetch(qrContentOf(created));
-    const request = { memberId: member.id, orderId: idFromDynamic(created.orderId), reason: '其它', remark: '' };
+    await fetch(created.qrContent);
+    const request = { memberId: member.id, orderId: created.orderId, reason: '其它', remark: '' };
     await expect(api.applyVipRefund(request)).rejects.toThrow(new ApiException('请填写退费备注'));
     await api.applyVipRefund({ ...request, remark: '误购' });
-    const refund = refundApplyInfo(mapFromDynamic((await info()).latestOrder));
-    expect([intFromDynamic(refund.status), boolFromDynamic(refund.canApply)]).toEqual([1, false]);
+    const refund = (await info()).latestOrder.refundApply;
+    expect([refund?.pending, refund?.canApply]).toEqual([true, false]);
     await expect(api.applyVipRefund({ ...request, remark: '再次申请' })).rejects.toThrow(ApiException);
   });
 
@@ -114,8 +113,8 @@ describe('orders over time', () => {
     const vip = new VipService(store, '/wechat/api');
     const now = Date.now();
     const placed = placeOrder(store, now);
-    const latest = mapFromDynamic(vip.vipInfo(member, now + VIP_ORDER_TTL_MS).latestOrder);
-    expect([placed.status, orderCancelled(latest), refundApplyInfo(latest)]).toEqual(['cancelled', true, {}]);
+    const latest = vipInfoFromJson(vip.vipInfo(member, now + VIP_ORDER_TTL_MS)).latestOrder;
+    expect([placed.status, latest.cancelled, latest.refundApply]).toEqual(['cancelled', true, undefined]);
   });
 
   it('closes the refund window 12 hours after paying', () => {
@@ -123,8 +122,8 @@ describe('orders over time', () => {
     const vip = new VipService(store, '/wechat/api', { autoPayMs: 0 });
     const now = Date.now();
     placeOrder(store, now);
-    const refundAt = (at: number) => refundApplyInfo(mapFromDynamic(vip.vipInfo(member, at).latestOrder));
-    expect(boolFromDynamic(refundAt(now + VIP_REFUND_WINDOW_MS).canApply)).toBe(true);
+    const refundAt = (at: number) => vipInfoFromJson(vip.vipInfo(member, at)).latestOrder.refundApply;
+    expect(refundAt(now + VIP_REFUND_WINDOW_MS)?.canApply).toBe(true);
     expect(refundAt(now + VIP_REFUND_WINDOW_MS + 1)).toMatchObject({ canApply: false, ineligibleReason: '已超过退订申请时限（购买后12小时内）。' });
   });
 });

@@ -110,7 +110,7 @@ describe('unwrapping', () => {
     answer({ data: null });
     const map = await api.getPublicConfig();
     answer({ data: null });
-    const list = await api.listPointRules();
+    const list = await api.listHomeNotices();
     expect(map).toEqual({});
     expect(list).toEqual([]);
     expect(() => Object.assign(map, { a: 1 })).toThrow(TypeError);

@@ -2,6 +2,7 @@
 // body in a fixed key order, sending it through the encrypted transport and unwrapping the
 // business envelope {"success", "message", "data"}. Ids are bigint and go out as JSON integers.
 
+import { loginCaptchaFromJson, uploadedAvatarFromJson, type LoginCaptcha, type UploadedAvatar } from './account_replies.ts';
 import { AiCoachEventStream, type CoachMessageRequest } from './ai_coach_stream.ts';
 import { ApiConfig, type ApiSettings } from './api_config.ts';
 import { ApiException } from './api_exception.ts';
@@ -9,6 +10,8 @@ import { BackendApi } from './backend_api.ts';
 import { unwrapList, unwrapMap, unwrapVoid } from './business_reply.ts';
 import type { JsonMap } from '../base/json.ts';
 import { stringFromDynamic } from '../base/json_values.ts';
+import { PointRule, PointsRanking } from './points.ts';
+import { noteCountsFromJson, type NoteCounts } from './public_notes.ts';
 import { SecureApiClient } from './secure_api_client.ts';
 import {
   uploadUserAvatar,
@@ -19,6 +22,7 @@ import {
   type OssPartSign,
   type VideoUpload,
 } from './video_upload.ts';
+import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from './vip_info.ts';
 
 const CLIENT_VERSION = '2.0.0';
 const CLIENT_SOURCE = 'client';
@@ -167,14 +171,14 @@ export class AiVideoApi {
 
   // Membership, account and sign-in
 
-  async getVipInfo({ memberId, sourceChannel, clientPlatform }: VipChannel): Promise<JsonMap> {
+  async getVipInfo({ memberId, sourceChannel, clientPlatform }: VipChannel): Promise<VipInfo> {
     const query = { memberId, sourceChannel, clientPlatform };
-    return unwrapMap(await this.backend.get('/wechat/member/vip/info', { query }));
+    return vipInfoFromJson(unwrapMap(await this.backend.get('/wechat/member/vip/info', { query })));
   }
 
-  async createVipOrder({ memberId, planCode, payType, sourceChannel, clientPlatform }: VipOrderRequest): Promise<JsonMap> {
+  async createVipOrder({ memberId, planCode, payType, sourceChannel, clientPlatform }: VipOrderRequest): Promise<VipOrderReply> {
     const query = { memberId, planCode, payType, sourceChannel, clientPlatform };
-    return unwrapMap(await this.backend.post('/wechat/member/vip/pay', { query }));
+    return vipOrderReplyFromJson(unwrapMap(await this.backend.post('/wechat/member/vip/pay', { query })));
   }
 
   async applyVipRefund({ memberId, orderId, reason, remark }: VipRefundRequest): Promise<JsonMap> {
@@ -222,8 +226,8 @@ export class AiVideoApi {
     unwrapVoid(await this.backend.post('/wechat/user/web-account/register-email-code', { body: { email } }));
   }
 
-  async getLoginCaptcha(): Promise<JsonMap> {
-    return unwrapMap(await this.backend.get('/auth/captcha'));
+  async getLoginCaptcha(): Promise<LoginCaptcha> {
+    return loginCaptchaFromJson(unwrapMap(await this.backend.get('/auth/captcha')));
   }
 
   /** The carrier SDK credential; valid only when not blank and the platform is exactly "android". */
@@ -265,12 +269,12 @@ export class AiVideoApi {
     return unwrapMap(await this.backend.post('/wechat/ai-video/points/sign-in', { query: { memberId } }));
   }
 
-  async listPointRules(): Promise<readonly unknown[]> {
-    return unwrapList(await this.backend.get('/wechat/ai-video/points/rule/list'));
+  async listPointRules(): Promise<PointRule[]> {
+    return unwrapList(await this.backend.get('/wechat/ai-video/points/rule/list')).map((item) => PointRule.fromApi(item));
   }
 
-  async getPointRanking(memberId: bigint): Promise<JsonMap> {
-    return unwrapMap(await this.backend.get('/wechat/ai-video/points/ranking', { query: { memberId } }));
+  async getPointRanking(memberId: bigint): Promise<PointsRanking> {
+    return PointsRanking.fromApi(unwrapMap(await this.backend.get('/wechat/ai-video/points/ranking', { query: { memberId } })));
   }
 
   async getPublicConfig(): Promise<JsonMap> {
@@ -282,8 +286,8 @@ export class AiVideoApi {
   }
 
   /** The note's record type ("clip" or "merge") travels in the query; no body. */
-  async likePublicClip({ noteId, type }: { noteId: bigint; type: string }): Promise<JsonMap> {
-    return unwrapMap(await this.backend.post(`/wechat/ai-video/clip/public/like/${noteId}`, { query: { type } }));
+  async likePublicClip({ noteId, type }: { noteId: bigint; type: string }): Promise<NoteCounts> {
+    return noteCountsFromJson(unwrapMap(await this.backend.post(`/wechat/ai-video/clip/public/like/${noteId}`, { query: { type } })));
   }
 
   /** All documents; "type" is sent only when not blank. */
@@ -435,8 +439,8 @@ export class AiVideoApi {
     return uploadVideo(this, upload);
   }
 
-  uploadUserAvatar(upload: AvatarUpload): Promise<JsonMap> {
-    return uploadUserAvatar(this, upload);
+  async uploadUserAvatar(upload: AvatarUpload): Promise<UploadedAvatar> {
+    return uploadedAvatarFromJson(await uploadUserAvatar(this, upload));
   }
 
   /** The body is built by the chunked upload, in its own key order. */

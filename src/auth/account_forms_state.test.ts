@@ -1,6 +1,7 @@
+import { loginCaptchaFromJson } from '../api/account_replies';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api_exception';
-import { EMAIL_CODE_SECONDS, isStrongPassword, text } from './account_forms_state';
+import { EMAIL_CODE_SECONDS, isStrongPassword } from './account_forms_state';
 import { deferred, LOGIN_REPLY, mountLoginState, PNG_DATA_URL, settle } from './login_test_fixtures';
 import type { LoginPageState } from './login_page_state';
 
@@ -63,17 +64,6 @@ describe('isStrongPassword', () => {
   it('counts UTF-16 units, so an emoji counts twice', () => {
     expect(isStrongPassword('Ab1x😀😀')).toBe(true);
     expect(isStrongPassword('Ab1😀😀')).toBe(false);
-  });
-});
-
-describe('text', () => {
-  it.each([
-    [null, ''],
-    [undefined, ''],
-    ['  key  ', 'key'],
-    [42, '42'],
-  ])('%j gives %j', (value, expected) => {
-    expect(text(value)).toBe(expected);
   });
 });
 
@@ -181,7 +171,7 @@ describe('captcha', () => {
     [{ captchaKey: '  ', captchaImage: null }],
   ])('reports an incomplete reply %j', async (reply) => {
     const { state, api } = mountLoginState();
-    api.getLoginCaptcha.mockResolvedValueOnce(reply);
+    api.getLoginCaptcha.mockResolvedValueOnce(loginCaptchaFromJson(reply));
     await state.loadCaptcha();
     expect(state.message).toBe('图形验证码响应不完整');
     expect(state.messageDanger).toBe(true);

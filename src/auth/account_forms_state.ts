@@ -32,11 +32,6 @@ export type CloseLoginPage = (reply?: JsonMap) => void;
 export const EMAIL_CODE_SECONDS = 60;
 const LOGIN_FAILED = '登录失败';
 
-/** "" for none, else the value's text trimmed. */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 /** At least 8 UTF-16 units with an ASCII upper-case letter, lower-case letter and digit. */
 export function isStrongPassword(password: string): boolean {
   return password.length >= 8 && /[A-Z]/.test(password) && /[a-z]/.test(password) && /[0-9]/.test(password);
@@ -90,10 +85,8 @@ export abstract class AccountFormsState extends StateObject<LoginPageStateProps>
       this.captchaController.clear();
     });
     try {
-      const reply = await this.props.api.getLoginCaptcha();
+      const { captchaKey: key, captchaImage: image } = await this.props.api.getLoginCaptcha();
       if (!this.mounted) return;
-      const key = text(reply.captchaKey);
-      const image = text(reply.captchaImage);
       this.setState(() => {
         this.captchaKey = key;
         this.captchaImage = image;

@@ -1,3 +1,4 @@
+import { loginCaptchaFromJson } from '../api/account_replies';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { AiVideoApi } from '../api/ai_video_api';
@@ -112,7 +113,7 @@ describe('LoginPage', () => {
 describe('account form', () => {
   it('shows the captcha from its bytes, and "刷新" when there is none; a tap fetches another', async () => {
     const api = fakeLoginApi();
-    api.getLoginCaptcha.mockResolvedValueOnce({ captchaKey: 'k1' });
+    api.getLoginCaptcha.mockResolvedValueOnce(loginCaptchaFromJson({ captchaKey: 'k1' }));
     await openLoginPage(api);
     fireEvent.click(segment('账号登录'));
     const box = await screen.findByRole('button', { name: '刷新图形验证码' });

@@ -1,3 +1,4 @@
+import { uploadedAvatarFromJson } from '../api/account_replies';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '../base/json';
 import type { ImagePicker, PickedImage } from '../platform/media_picker';
@@ -12,7 +13,7 @@ function openEditor({ imagePicker = { pickImage: async () => undefined } }: { im
   const api: ProfileApi = {
     getUserProfile: async () => profile,
     updateUserProfile: async () => profile,
-    uploadUserAvatar: () => new Promise((resolve) => (answerUpload = resolve)),
+    uploadUserAvatar: () => new Promise((resolve) => (answerUpload = (reply) => resolve(uploadedAvatarFromJson(reply)))),
   };
   const app = renderInApp(<div />);
   let closed: Promise<JsonMap | undefined> | undefined;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The profile editor's state: its rules alone, then its loading, upload and save against the
 // local service over real HTTP.
+import { uploadedAvatarFromJson } from '../api/account_replies';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LosslessNumber } from 'lossless-json';
 import { localService } from '../testing/local_service';
@@ -241,7 +242,7 @@ describe('the avatar upload', () => {
       updateUserProfile: async () => ({}),
       uploadUserAvatar: async () => {
         if (reply instanceof Error) throw reply;
-        return reply;
+        return uploadedAvatarFromJson(reply);
       },
     };
   }
@@ -281,7 +282,7 @@ describe('the avatar upload', () => {
 
   it('leaves a screen that has gone alone when the upload ends', async () => {
     let answer: (reply: JsonMap) => void = () => {};
-    const pending: ProfileApi = { ...replying({}), uploadUserAvatar: () => new Promise((resolve) => (answer = resolve)) };
+    const pending: ProfileApi = { ...replying({}), uploadUserAvatar: () => new Promise((resolve) => (answer = (reply) => resolve(uploadedAvatarFromJson(reply)))) };
     const { state, messages } = await openEditor({ api: pending, image: anImage('me.png') });
     const upload = state.chooseAvatar();
     await vi.waitFor(() => expect(state.uploading).toBe(true));

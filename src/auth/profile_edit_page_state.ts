@@ -205,8 +205,7 @@ export class ProfileEditPageState extends StateObject<ProfileEditPageProps> {
       });
       if (image === undefined) return;
       const bytes = await image.readAsBytes();
-      const reply = await this.props.api.uploadUserAvatar({ bytes, fileName: image.name || 'avatar.jpg', memberId: this.props.memberId });
-      const url = textOf(reply.url) || textOf(reply.ossUrl);
+      const { url } = await this.props.api.uploadUserAvatar({ bytes, fileName: image.name || 'avatar.jpg', memberId: this.props.memberId });
       if (url === '') throw new Error('上传成功但未返回头像地址');
       if (!this.mounted) return;
       this.setState(() => this.avatarController.setText(url));

@@ -100,6 +100,12 @@ export function intFromDynamic(value: unknown, fallback = 0): number {
   return parsed !== undefined && inInt64(parsed) ? Number(parsed) : fallback;
 }
 
+/** Like intFromDynamic, but none where that gives its fallback. */
+export function optionalIntFromDynamic(value: unknown): number | undefined {
+  const number = intFromDynamic(value, Number.NaN);
+  return Number.isNaN(number) ? undefined : number;
+}
+
 /** True exactly for true, the number 1 (1 or 1.0), the text "1" and the text "true". */
 export function boolFromDynamic(value: unknown): boolean {
   if (value === true || value === '1' || value === 'true') return true;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { PointsRanking } from '../api/points';
 import type { PointRecord } from '../records/records';
 import { renderInApp } from '../testing/render_in_app';
 import { PointsPage, type PointsPageProps } from './points_page';
@@ -13,7 +14,7 @@ const records: PointRecord[] = [
 
 function props(fields: Partial<PointsPageProps> = {}): PointsPageProps {
   return {
-    api: { listPointRules: vi.fn(async () => []), getPointRanking: vi.fn(async () => ({ rank: 3, totalPoints: 52, totalUsers: 9 })) },
+    api: { listPointRules: vi.fn(async () => []), getPointRanking: vi.fn(async () => PointsRanking.fromApi({ rank: 3, totalPoints: 52, totalUsers: 9 })) },
     memberId: 9007199254740993n,
     nickname: '羽球小将',
     avatar: '',

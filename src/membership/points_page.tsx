@@ -5,6 +5,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
+import type { PointsRanking } from '../api/points';
 import { fixedColors } from '../app_theme';
 import type { PointRecord } from '../records/records';
 import type { NavigatorController } from '../ui/navigator';
@@ -14,7 +15,7 @@ import { AppBackButton, GlassCard, SectionTitle, SummaryBox, WarmButton } from '
 import { useStateObject } from '../ui/state_object';
 import { isScrollAtBottom } from '../ui/user_scroll_end';
 import { useCloseAction } from './info_parts';
-import { PointsPageState, pointsTabs, signDateLabel, signDayForOffset, signNodeCaption, type PointsPageProps, type PointsRanking, type PointsTab } from './points_page_state';
+import { PointsPageState, pointsTabs, signDateLabel, signDayForOffset, signNodeCaption, type PointsPageProps, type PointsTab } from './points_page_state';
 import { RankingSheet, RuleCard, RulesTab } from './points_rules';
 
 export type { PointsPageProps } from './points_page_state';

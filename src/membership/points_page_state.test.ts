@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api_exception';
 import type { PointRecord } from '../records/records';
+import { PointRule, PointsRanking } from '../api/points';
 import {
-  PointRule,
   PointsPageState,
-  PointsRanking,
   earningRules,
   signDateLabel,
   signDayForOffset,
@@ -19,7 +18,7 @@ const aRecord = (fields: Partial<PointRecord> = {}): PointRecord => ({ title: '�
 
 function props(fields: Partial<PointsPageProps> = {}): PointsPageProps {
   return {
-    api: { listPointRules: vi.fn(async () => []), getPointRanking: vi.fn(async () => ({})) },
+    api: { listPointRules: vi.fn(async () => []), getPointRanking: vi.fn(async () => PointsRanking.fromApi({})) },
     memberId: 9007199254740993n,
     nickname: '羽球小将',
     avatar: '',
@@ -188,7 +187,7 @@ describe('rules', () => {
   });
 
   it('keep quiet when the answer comes after the screen closed', async () => {
-    const pending = deferred<readonly unknown[]>();
+    const pending = deferred<PointRule[]>();
     const given = props({ api: { listPointRules: () => pending.promise, getPointRanking: vi.fn() } });
     const state = mounted(given);
     state.unmount();
@@ -208,7 +207,7 @@ describe('the ranking', () => {
 
   it('opens one sheet at a time and keeps the button busy until it closes', async () => {
     const given = props();
-    vi.mocked(given.api.getPointRanking).mockResolvedValue({ rank: 2, records: [{ rank: 2, nickname: '羽球小将', current: true }] });
+    vi.mocked(given.api.getPointRanking).mockResolvedValue(PointsRanking.fromApi({ rank: 2, records: [{ rank: 2, nickname: '羽球小将', current: true }] }));
     const sheet = deferred<void>();
     const shown: PointsRanking[] = [];
     const state = mounted(given, (ranking) => {

@@ -1,6 +1,6 @@
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values';
+import { PointRule, type PointsRanking } from '../api/points';
 import type { PointRecord } from '../records/records';
 import { StateObject } from '../ui/state_object';
 
@@ -37,71 +37,6 @@ export const PROFILE_SUMMARY_RULE_CODE = 'ai_video_profile_summary';
 const STREAK_CAP = 3650;
 const BONUS_CYCLE_DAYS = 30;
 const NO_MORE_TOAST_GAP_MS = 2000;
-
-/** One rule of earning (change type 1) or spending (2) points. */
-export class PointRule {
-  constructor(
-    readonly ruleCode: string,
-    readonly ruleName: string,
-    readonly changeType: number,
-    readonly points: number,
-    /** 0 shows no limit. */
-    readonly dailyLimit: number,
-    readonly remark: string,
-  ) {}
-
-  static fromApi(value: unknown): PointRule {
-    const map = mapFromDynamic(value);
-    return new PointRule(
-      stringFromDynamic(map.ruleCode),
-      stringFromDynamic(map.ruleName, '积分规则'),
-      intFromDynamic(map.changeType),
-      intFromDynamic(map.points),
-      intFromDynamic(map.dailyLimit),
-      stringFromDynamic(map.remark),
-    );
-  }
-
-  /** The rules that reward a complete profile; the earning card sums them up in one row. */
-  get profileRule(): boolean {
-    return this.ruleCode === 'ai_video_register_phone' || this.ruleCode.startsWith('ai_video_profile_');
-  }
-
-  get pointsText(): string {
-    return this.changeType === 2 ? `-${this.points}` : `+${this.points}`;
-  }
-}
-
-export class RankingRow {
-  constructor(
-    readonly rank: number,
-    readonly nickname: string,
-    readonly totalPoints: number,
-    /** The member's own line. */
-    readonly current: boolean,
-  ) {}
-
-  static fromApi(value: unknown): RankingRow {
-    const map = mapFromDynamic(value);
-    return new RankingRow(intFromDynamic(map.rank), stringFromDynamic(map.nickname, '用户'), intFromDynamic(map.totalPoints), boolFromDynamic(map.current));
-  }
-}
-
-/** The member's place in the yearly points ranking. */
-export class PointsRanking {
-  constructor(
-    readonly rank: number,
-    readonly totalPoints: number,
-    readonly totalUsers: number,
-    readonly records: readonly RankingRow[],
-  ) {}
-
-  static fromApi(value: unknown): PointsRanking {
-    const map = mapFromDynamic(value);
-    const records = Array.isArray(map.records) ? map.records.map((row) => RankingRow.fromApi(row)) : [];
-    return new PointsRanking(intFromDynamic(map.rank), intFromDynamic(map.totalPoints), intFromDynamic(map.totalUsers), records);
-  }
-}
 
 /** One rule list card: its rows and its pill. */
 interface RuleGroup {
@@ -211,7 +146,7 @@ export class PointsPageState extends StateObject<PointsPageProps> implements Sig
       const list = await this.props.api.listPointRules();
       if (!this.mounted) return;
       this.setState(() => {
-        this.rules = list.map((item) => PointRule.fromApi(item));
+        this.rules = list;
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -248,9 +183,9 @@ export class PointsPageState extends StateObject<PointsPageProps> implements Sig
       this.rankingLoading = true;
     });
     try {
-      const reply = await this.props.api.getPointRanking(this.props.memberId);
+      const ranking = await this.props.api.getPointRanking(this.props.memberId);
       if (!this.mounted) return;
-      await this.showRankingSheet(PointsRanking.fromApi(reply));
+      await this.showRankingSheet(ranking);
     } catch (error) {
       if (this.mounted) this.props.onMessage(`排名加载失败: ${errorText(error)}`);
     } finally {

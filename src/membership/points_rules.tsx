@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LeaderboardRounded from '@mui/icons-material/LeaderboardRounded';
+import type { PointRule, PointsRanking, RankingRow } from '../api/points';
 import { fixedColors } from '../app_theme';
 import { EmptyState, GlassCard, SectionTitle, SummaryBox } from '../ui/shared_components';
 import { useCloseAction } from './info_parts';
@@ -18,10 +19,7 @@ import {
   earningRules,
   profileScoreText,
   spendingRules,
-  type PointRule,
   type PointsPageState,
-  type PointsRanking,
-  type RankingRow,
 } from './points_page_state';
 
 export function RulesTab({ state }: { state: PointsPageState }) {

@@ -8,8 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import type { JsonMap } from '../base/json';
-import { boolFromDynamic } from '../base/json_values';
+import type { RefundRecord } from '../api/vip_info';
 import { fixedColors } from '../app_theme';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { stringDropdownItem } from '../ui/dropdown_item';
@@ -18,7 +17,6 @@ import type { TextEditingController } from '../ui/text_controller';
 import { characterCount, limitInput } from '../ui/text_length';
 import { useNotifier } from '../ui/use_notifier';
 import { useCloseAction } from './info_parts';
-import { refundTexts } from './vip_readers';
 
 const REFUND_REMARK_MAX = 500;
 
@@ -28,7 +26,7 @@ export class RefundDialogState extends ChangeNotifier {
   route: Route | undefined;
 
   constructor(
-    readonly record: JsonMap,
+    readonly record: RefundRecord,
     readonly orderId: bigint,
     readonly reasons: readonly string[],
     public reason: string,
@@ -68,8 +66,8 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
   useNotifier(dialog);
   const remark = useNotifier(remarkController).text;
   const close = useCloseAction();
-  const texts = refundTexts(dialog.record);
-  const canApply = boolFromDynamic(dialog.record.canApply);
+  const texts = dialog.record;
+  const canApply = texts.canApply;
 
   return (
     <Box data-dialog="refund" sx={{ p: '18px', overflowY: 'auto' }}>

@@ -10,9 +10,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import type { JsonMap } from '../base/json';
-import { intFromDynamic, stringFromDynamic } from '../base/json_values';
 import { webMemberCentreHost } from '../api/api_config';
+import type { VipPlan } from '../api/vip_info';
 import { fixedColors } from '../app_theme';
 import { MemberAgreementNotice } from '../auth/legal_document_dialog';
 import { useNavigator } from '../ui/navigator_view';
@@ -20,7 +19,7 @@ import { GlassCard, PrimaryButton, SectionTitle } from '../ui/shared_components'
 import { useStateObject } from '../ui/state_object';
 import { AboutHeader, useCloseAction } from './info_parts';
 import { VipMembershipPageState, type VipMembershipPageProps } from './vip_membership_page_state';
-import { giftPoints, optionValue, payOptionLabel, planChip, planCode, planPriceText } from './vip_readers';
+import { planChip } from './vip_readers';
 
 export type { VipMembershipPageProps } from './vip_membership_page_state';
 
@@ -123,8 +122,8 @@ function PlanSelection({ state }: { state: VipMembershipPageState }) {
     body = <VipEmptyNotice text="暂无可购买会员套餐" />;
   } else {
     body = state.plans.map((plan, index) => {
-      const code = planCode(plan);
-      return <VipPlanTile key={`${code}-${index}`} plan={plan} selected={code === state.selectedPlanCode} giftPoints={giftPoints(plan)} onTap={() => state.selectPlan(code)} />;
+      const { code } = plan;
+      return <VipPlanTile key={`${code}-${index}`} plan={plan} selected={code === state.selectedPlanCode} onTap={() => state.selectPlan(code)} />;
     });
   }
   return (
@@ -135,7 +134,7 @@ function PlanSelection({ state }: { state: VipMembershipPageState }) {
   );
 }
 
-function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; selected: boolean; giftPoints: number; onTap: () => void }) {
+function VipPlanTile({ plan, selected, onTap }: { plan: VipPlan; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -156,20 +155,20 @@ function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; sel
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {stringFromDynamic(plan.name)}
+            {plan.name}
           </Typography>
           <Box component="span" sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: orange, backgroundColor: '#FFF2DF' }}>
-            {planChip(planCode(plan))}
+            {planChip(plan.code)}
           </Box>
         </Box>
         <Typography
           sx={{ mt: '3px', fontSize: 12, lineHeight: 1.5, color: fixedColors.mutedText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          {stringFromDynamic(plan.desc)}
+          {plan.desc}
         </Typography>
-        <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 700, color: fixedColors.teal }}>{`赠送 ${giftPoints} 积分`}</Typography>
+        <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 700, color: fixedColors.teal }}>{`赠送 ${plan.giftPoints} 积分`}</Typography>
       </Box>
-      <Typography sx={{ flexShrink: 0, fontSize: 22, fontWeight: 900, color: orange }}>{planPriceText(plan)}</Typography>
+      <Typography sx={{ flexShrink: 0, fontSize: 22, fontWeight: 900, color: orange }}>{plan.priceText}</Typography>
     </ButtonBase>
   );
 }
@@ -184,8 +183,8 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
         ) : (
           <Box sx={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: 'minmax(0, 1fr)', gap: '10px' }}>
             {state.paymentOptions.map((option, index) => {
-              const value = optionValue(option);
-              return <PayTypeButton key={`${value}-${index}`} label={payOptionLabel(option)} selected={value === state.payType} onTap={() => state.selectPayType(value)} />;
+              const { value } = option;
+              return <PayTypeButton key={`${value}-${index}`} label={option.label} selected={value === state.payType} onTap={() => state.selectPayType(value)} />;
             })}
           </Box>
         )}
@@ -201,7 +200,7 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
       {state.showsRefundLink && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Button variant="text" size="small" onClick={() => void state.showRefundApplyDialog()} sx={{ fontSize: 12, fontWeight: 800, color: fixedColors.teal }}>
-            {intFromDynamic(state.refundApplyInfo.status) === 1 ? '退订申请待处理' : '申请退订'}
+            {state.refundApplyInfo?.pending ? '退订申请待处理' : '申请退订'}
           </Button>
         </Box>
       )}

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../base/json';
+import { vipOrderReplyFromJson } from '../api/vip_info';
 import type { ToastPlacement } from '../ui/center_toast';
 import { NavigatorController } from '../ui/navigator';
 import { ScriptedVipApi, samplePlans, vipInfo } from './vip_test_fixtures';
@@ -113,7 +114,7 @@ describe('the VIP information', () => {
     await second;
     older(vipInfo({ vipActive: false, latestOrder: { orderNo: 'VIP1', payStatus: 0 } }));
     await first;
-    expect([state.vipActive, state.latestOrder]).toEqual([true, { orderNo: 'VIP1', paid: true }]);
+    expect([state.vipActive, state.latestOrder?.orderNo, state.latestOrder?.paid]).toEqual([true, 'VIP1', true]);
   });
 
   it('merges the service documents into the member agreement', async () => {
@@ -175,7 +176,7 @@ describe('creating an order', () => {
   it('opens nothing when the screen closed while the order was being made', async () => {
     const { service, state, dialogs } = await openCentre();
     let answer: (reply: JsonMap) => void = () => {};
-    service.createVipOrder.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    service.createVipOrder.mockImplementationOnce(() => new Promise((resolve) => (answer = (reply) => resolve(vipOrderReplyFromJson(reply)))));
     const creating = state.createOrder();
     state.unmount();
     answer({ orderNo: 'VIP1', qrCodeContent: 'https://pay.example/VIP1' });

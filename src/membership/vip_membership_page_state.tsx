@@ -4,8 +4,7 @@
 
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import type { JsonMap } from '../base/json';
-import { boolFromDynamic, idFromDynamic, mapFromDynamic, stringFromDynamic } from '../base/json_values';
+import { PAY_SOURCE_CHANNEL, vipOrderFromJson, type PayOption, type VipInfo, type VipOrder, type VipOrderReply, type VipPlan, type RefundRecord } from '../api/vip_info';
 import { showLegalDocumentDialog } from '../auth/legal_document_dialog';
 import { builtInLegalDocuments, mergeLegalDocuments, type LegalDocuments } from '../records/legal_documents';
 import type { NavigatorController, Route } from '../ui/navigator';
@@ -15,23 +14,7 @@ import { StateObject } from '../ui/state_object';
 import { TextEditingController } from '../ui/text_controller';
 import { DesktopQrPaymentDialog, QR_MISSING_MESSAGE } from './desktop_qr_payment_dialog';
 import { RefundApplyDialog, RefundDialogState } from './refund_apply_dialog';
-import {
-  PAY_SOURCE_CHANNEL,
-  cashierDetails,
-  optionValue,
-  orderCancelled,
-  orderNumber,
-  orderPaid,
-  parsePaymentExpireAt,
-  planCode,
-  qrContentOf,
-  readMapList,
-  refundApplyInfo,
-  refundReasons,
-  remainingSeconds,
-  resolvePaymentOptions,
-  selectedPlan,
-} from './vip_readers';
+import { cashierDetails, remainingSeconds, selectedPlan } from './vip_readers';
 
 export interface VipMembershipPageProps {
   api: AiVideoApi;
@@ -47,6 +30,7 @@ export const NOT_PAID_YET_MESSAGE = '暂未查询到支付成功，请完成付�
 export const ORDER_CANCELLED_MESSAGE = '订单已超时未支付，已自动取消。请重新创建订单。';
 const QR_TICK_MS = 1000;
 const PAY_POLL_MS = 3000;
+const NO_ORDER = vipOrderFromJson({});
 
 /** A failure of the payment flow; its text is its message. */
 class PaymentFlowException extends Error {
@@ -71,14 +55,14 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
   paymentClosedMessage = PAYMENT_CLOSED_MESSAGE;
   selectedPlanCode = 'quarter';
   payType = 'wechat';
-  latestOrder: JsonMap | undefined;
-  plans: JsonMap[] = [];
-  paymentOptions: JsonMap[] = [];
+  latestOrder: VipOrder | undefined;
+  plans: VipPlan[] = [];
+  paymentOptions: PayOption[] = [];
   readonly refundRemarkController = new TextEditingController();
   refundSubmitting = false;
   private qrTimer: ReturnType<typeof setInterval> | undefined;
   private payPollTimer: ReturnType<typeof setInterval> | undefined;
-  pendingOrder: JsonMap | undefined;
+  pendingOrder: VipOrderReply | undefined;
   /** Empty while no payment is in progress. */
   qrContent = '';
   qrExpireAt: Date | undefined;
@@ -105,17 +89,17 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
     this.clearDesktopPaymentTimers();
   }
 
-  get selectedPlan(): JsonMap | undefined {
+  get selectedPlan(): VipPlan | undefined {
     return selectedPlan(this.plans, this.selectedPlanCode);
   }
 
-  get refundApplyInfo(): JsonMap {
-    return refundApplyInfo(this.latestOrder);
+  get refundApplyInfo(): RefundRecord | undefined {
+    return this.latestOrder?.refundApply;
   }
 
   /** The refund link shows for an active member whose latest order carries a refund record. */
   get showsRefundLink(): boolean {
-    return this.vipActive && Object.keys(this.refundApplyInfo).length > 0;
+    return this.vipActive && this.refundApplyInfo !== undefined;
   }
 
   get canBuy(): boolean {
@@ -138,10 +122,9 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
     if (showLoading) this.setState(() => (this.loading = true));
     try {
       const info = await api.getVipInfo({ memberId, sourceChannel: PAY_SOURCE_CHANNEL, clientPlatform: PAY_SOURCE_CHANNEL });
-      const plans = readMapList(info.plans);
       if (!this.mounted || request < this.vipInfoApplied) return;
       this.vipInfoApplied = request;
-      this.setState(() => this.applyVipInfo(info, plans));
+      this.setState(() => this.applyVipInfo(info));
     } catch (error) {
       if (showLoading) onMessage(`会员信息加载失败: ${errorText(error)}`);
     } finally {
@@ -149,20 +132,20 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
     }
   };
 
-  private applyVipInfo(info: JsonMap, plans: JsonMap[]): void {
-    this.vipActive = boolFromDynamic(info.vipActive) || boolFromDynamic(info.paidMemberActive);
-    const expire = info.vipExpireTime === undefined || info.vipExpireTime === null ? info.memberExpireTime : info.vipExpireTime;
-    this.vipExpireTime = stringFromDynamic(expire);
-    this.paymentOpen = boolFromDynamic(info.vipPaymentOpen);
-    this.paymentClosedMessage = stringFromDynamic(info.vipPaymentOpenMessage, PAYMENT_CLOSED_MESSAGE);
+  private applyVipInfo(info: VipInfo): void {
+    const { plans, paymentOptions } = info;
+    this.vipActive = info.vipActive;
+    this.vipExpireTime = info.vipExpireTime;
+    this.paymentOpen = info.paymentOpen;
+    this.paymentClosedMessage = info.paymentClosedMessage || PAYMENT_CLOSED_MESSAGE;
     this.plans = plans;
-    this.paymentOptions = resolvePaymentOptions(info.paymentOptions);
-    this.latestOrder = mapFromDynamic(info.latestOrder);
-    if (!plans.some((plan) => planCode(plan) === this.selectedPlanCode)) {
-      this.selectedPlanCode = plans.length === 0 ? 'quarter' : planCode(plans[0]);
+    this.paymentOptions = paymentOptions;
+    this.latestOrder = info.latestOrder;
+    if (!plans.some((plan) => plan.code === this.selectedPlanCode)) {
+      this.selectedPlanCode = plans.length === 0 ? 'quarter' : plans[0].code;
     }
-    if (!this.paymentOptions.some((option) => optionValue(option) === this.payType)) {
-      this.payType = this.paymentOptions.length === 0 ? '' : optionValue(this.paymentOptions[0]);
+    if (!paymentOptions.some((option) => option.value === this.payType)) {
+      this.payType = paymentOptions.length === 0 ? '' : paymentOptions[0].value;
     }
   }
 
@@ -202,8 +185,8 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
         sourceChannel: PAY_SOURCE_CHANNEL,
         clientPlatform: PAY_SOURCE_CHANNEL,
       });
-      if (boolFromDynamic(reply.payUnsupported)) {
-        onMessage(stringFromDynamic(reply.message, '会员订单已创建，App 支付通道待接入'));
+      if (reply.payUnsupported) {
+        onMessage(reply.message || '会员订单已创建，App 支付通道待接入');
       } else if (this.mounted) {
         this.showDesktopQrPayment(reply);
       }
@@ -215,14 +198,12 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
   };
 
   /** Starts paying `reply`'s order: its QR code, both timers and the cashier. */
-  showDesktopQrPayment(reply: JsonMap): void {
-    const content = qrContentOf(reply);
-    if (content === '') throw new PaymentFlowException(QR_MISSING_MESSAGE);
-    const expireAt = parsePaymentExpireAt(reply);
+  showDesktopQrPayment(reply: VipOrderReply): void {
+    if (reply.qrContent === '') throw new PaymentFlowException(QR_MISSING_MESSAGE);
     this.setState(() => {
-      this.pendingOrder = { ...reply };
-      this.qrContent = content;
-      this.qrExpireAt = expireAt;
+      this.pendingOrder = reply;
+      this.qrContent = reply.qrContent;
+      this.qrExpireAt = reply.expireAt;
     });
     this.vipStateAtOrder = this.vipState();
     this.startDesktopQrTimer();
@@ -276,7 +257,7 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
   async showDesktopQrPaymentDialog(): Promise<void> {
     if (!this.mounted || this.qrContent === '' || this.cashierShown) return;
     this.cashierShown = true;
-    const details = cashierDetails(this.pendingOrder ?? {}, this.selectedPlan ?? {});
+    const details = cashierDetails(this.pendingOrder, this.selectedPlan);
     // Each cashier closes its own route, never whatever is on top by then.
     const close = () => this.navigator.close(route);
     const closed = this.navigator.showDialog(
@@ -320,15 +301,14 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
       await this.loadVipInfo({ showLoading: false });
       // Gone, or an overlapping check has already confirmed the payment.
       if (!this.mounted || this.qrContent === '') return;
-      const latest = mapFromDynamic(this.latestOrder);
-      const pendingNo = orderNumber(this.pendingOrder ?? {});
-      const sameOrder = pendingNo !== '' && pendingNo === orderNumber(latest);
-      const paid = orderPaid(latest);
-      if (sameOrder) this.pendingOrder = { ...this.pendingOrder, ...latest, paid };
+      const latest = this.latestOrder ?? NO_ORDER;
+      const pendingNo = this.pendingOrder?.orderNo ?? '';
+      const sameOrder = pendingNo !== '' && pendingNo === latest.orderNo;
+      const paid = latest.paid;
       const ownOrderPaid = pendingNo !== '' ? sameOrder && paid : this.vipActive && this.vipState() !== this.vipStateAtOrder;
       const confirmed = ownOrderPaid || (this.vipActive && !this.renewalOrder);
       if (confirmed) return this.finishPayment();
-      if (sameOrder && orderCancelled(latest)) {
+      if (sameOrder && latest.cancelled) {
         this.clearDesktopPaymentTimers();
         if (!silent) onMessage(ORDER_CANCELLED_MESSAGE);
         return;
@@ -354,11 +334,9 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
 
   showRefundApplyDialog = async (): Promise<void> => {
     const record = this.refundApplyInfo;
-    const orderId = idFromDynamic(record.orderId);
-    if (orderId <= 0n) return this.props.onMessage('暂无可申请退订的会员订单。');
+    if (record === undefined || record.orderId <= 0n) return this.props.onMessage('暂无可申请退订的会员订单。');
     this.refundRemarkController.clear();
-    const reasons = refundReasons(record);
-    const dialog = new RefundDialogState(record, orderId, reasons, reasons[0]);
+    const dialog = new RefundDialogState(record, record.orderId, record.reasons, record.reasons[0]);
     const closed = this.navigator.showDialog(
       () => <NotifierView notifier={this}>{() => (
           <RefundApplyDialog

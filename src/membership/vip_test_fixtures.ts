@@ -1,9 +1,10 @@
 // A scripted stand-in of the backend client's VIP operations for the member centre's tests, which
-// run on fake timers: each answer is the current `info`, or one queued with `next`.
+// run on fake timers: each answer is the current `info` (or one queued with `next`) as the client reads it.
 
 import { vi } from 'vitest';
 import type { AiVideoApi } from '../api/ai_video_api';
 import type { JsonMap } from '../base/json';
+import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from '../api/vip_info';
 
 const sitePayTypes = { site: [{ value: 'wechat', label: '微信支付' }, { value: 'alipay', label: '支付宝' }] };
 
@@ -19,8 +20,8 @@ export function vipInfo(fields: JsonMap = {}): JsonMap {
 export class ScriptedVipApi {
   info: JsonMap = vipInfo();
   order: JsonMap = { orderNo: 'VIP1', qrCodeContent: 'https://pay.example/VIP1', payAmount: '48.00' };
-  readonly getVipInfo = vi.fn(async (_request: unknown): Promise<JsonMap> => this.info);
-  readonly createVipOrder = vi.fn(async (_request: unknown): Promise<JsonMap> => this.order);
+  readonly getVipInfo = vi.fn(async (_request: unknown): Promise<VipInfo> => vipInfoFromJson(this.info));
+  readonly createVipOrder = vi.fn(async (_request: unknown): Promise<VipOrderReply> => vipOrderReplyFromJson(this.order));
   readonly applyVipRefund = vi.fn(async (_request: unknown): Promise<JsonMap> => ({}));
   readonly getAgreementContent = vi.fn(async (): Promise<JsonMap> => ({}));
 
@@ -33,8 +34,8 @@ export class ScriptedVipApi {
     let answer: (reply: JsonMap | Error) => void = () => {};
     this.getVipInfo.mockImplementationOnce(
       () =>
-        new Promise<JsonMap>((resolve, reject) => {
-          answer = (reply) => (reply instanceof Error ? reject(reply) : resolve(reply));
+        new Promise<VipInfo>((resolve, reject) => {
+          answer = (reply) => (reply instanceof Error ? reject(reply) : resolve(vipInfoFromJson(reply)));
         }),
     );
     return (reply) => answer(reply);

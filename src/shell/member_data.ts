@@ -4,7 +4,7 @@
 import type { JsonMap } from '../base/json';
 import { clientPlatformName } from '../api/api_config';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic, mapFromDynamic } from '../base/json_values';
+import { intFromDynamic, mapFromDynamic } from '../base/json_values';
 import type { AnalysisTask } from '../records/analysis_records';
 import type { AiTask, PointRecord } from '../records/records';
 import { listValue, pointRecordFromApi, taskFromApi, taskOverviewFromApi } from '../records/records_mapping';
@@ -35,7 +35,7 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     withFallback(
       'getVipInfo',
       () => api.getVipInfo({ memberId, sourceChannel: 'client-android', clientPlatform: clientPlatformName() }),
-      {} as JsonMap,
+      undefined,
     ),
   ]);
   const localRecords = await withFallback('loadLocalTasksForCloudList', () => host.loadLocalRecords(), [] as readonly AnalysisTask[]);
@@ -54,7 +54,7 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     host.member.load({
       account: { memberId, ...account },
       points: pointsFromSummary(points),
-      vipActive: boolFromDynamic(vip.vipActive) || boolFromDynamic(vip.paidMemberActive),
+      vipActive: vip?.vipActive ?? false,
       taskOverview: taskOverviewFromApi(summary, tasks),
     });
   });

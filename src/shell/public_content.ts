@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '../base/json';
 import { errorText } from '../api/api_exception';
-import { boolFromDynamic, intFromDynamic, stringFromDynamic } from '../base/json_values';
+import { boolFromDynamic, stringFromDynamic } from '../base/json_values';
 import { VideoPlaybackSource, type CommunityNote, type HomeNotice } from '../records/records';
 import { homeNoticesFromApi, listValue, noteFromApi } from '../records/records_mapping';
 import { shellLog, tabCommunity, tabHome, type ShellContext } from './shell_context';
@@ -74,9 +74,9 @@ export async function likeNote(host: PublicContentHost, note: CommunityNote): Pr
     const reply = await host.api.likePublicClip({ noteId: note.id, type: note.recordType });
     if (!host.mounted) return;
     host.setState(() => {
-      note.likeCount = intFromDynamic(reply.likeCount, note.likeCount);
-      note.viewCount = intFromDynamic(reply.viewCount, note.viewCount);
-      note.shareCount = intFromDynamic(reply.shareCount, note.shareCount);
+      note.likeCount = reply.likeCount ?? note.likeCount;
+      note.viewCount = reply.viewCount ?? note.viewCount;
+      note.shareCount = reply.shareCount ?? note.shareCount;
     });
   } catch (error) {
     if (!host.mounted) return;
