@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { AiVideoShell } from './ai_video_shell';
 import type { AiVideoShellOptions } from './ai_video_shell_state';
@@ -53,6 +53,9 @@ export function StartupSplashGate({ shellOptions }: { shellOptions?: AiVideoShel
   // A tap on the splash that index.html painted before the script ran is a skip.
   const [skippedEarly] = useState(staticSplashTapped);
   const state = useStateObject(() => new StartupSplashGateState(), { skippedEarly });
-  if (state.entered) return <AiVideoShell options={shellOptions} />;
+  // The shell renders in slices behind the splash, which keeps answering taps, and replaces it
+  // once it is ready.
+  const entered = useDeferredValue(state.entered, false);
+  if (entered) return <AiVideoShell options={shellOptions} />;
   return <StartupSplashPage secondsLeft={state.secondsLeft} onEnter={state.enterHome} />;
 }
