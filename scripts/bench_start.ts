@@ -1,7 +1,10 @@
 // Start-up of the production build beside a blank page that holds only the splash's countdown text
 // in the same font, both served from one local server, in Chromium at phone size with the CPU
-// slowed 4x (as a mid-range phone): the median over 7 cold loads of the first contentful paint and
-// of the moment that text is painted, and the app's figures over the blank page's.
+// slowed 4x (as a mid-range phone): the median and spread over 7 cold loads of the first contentful
+// paint and of the moment that text is painted (the app's figures over the blank page's), of the
+// longest main-thread task between the first paint and the home screen, and, in loads of their
+// own, of a tap on the skip button 200, 400, 600 and 800 ms after the navigation started: from the
+// tap's time stamp to the next paint after its handlers ran (event timing), and to the home screen.
 // Run with `npm run bench:start`.
 
 import { spawnSync } from 'node:child_process';
@@ -45,6 +48,7 @@ interface StartUp extends LoadTimes {
 /** A load with a tap on the skip button: when the page saw it, until the next paint, until the home screen. */
 interface Tap {
   at: number;
+  beforeSplash: boolean;
   toNextPaint: number;
   toHome: number;
 }
@@ -138,7 +142,7 @@ async function tap(browser: Browser, at: number): Promise<Tap> {
   // The tap's events: from its first time stamp on, within the tap (a touch start and end).
   const own = marks.tapEvents.filter(([start]) => start >= inputAt && start < inputAt + 100);
   const ends = [inputAt + firstDuration, ...own.map(([start, duration]) => start + duration)];
-  return { at: inputAt, toNextPaint: Math.max(...ends) - inputAt, toHome: marks.home - inputAt };
+  return { at: inputAt, beforeSplash: inputAt < marks.splashText, toNextPaint: Math.max(...ends) - inputAt, toHome: marks.home - inputAt };
 }
 
 const executablePath = findChromium();
@@ -208,7 +212,9 @@ try {
   row('longest task after 1st paint', app.map((l) => l.longestTask));
   console.log(`\ntap on "跳过" (tasks of 50 ms or less are not reported; a longest task of 0 means none was longer):`);
   for (const [at, samples] of taps) {
+    const early = samples.filter((t) => t.beforeSplash).length;
     row(`  at ${at} ms: seen at`, samples.map((t) => t.at));
+    if (early > 0) console.log(`    ${early} of ${samples.length} taps came before the splash was painted (no button to tap yet)`);
     row(`  at ${at} ms: to next paint`, samples.map((t) => t.toNextPaint));
     row(`  at ${at} ms: to home screen`, samples.map((t) => t.toHome));
   }

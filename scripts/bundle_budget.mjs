@@ -16,10 +16,12 @@ const browserOnly = [/^src\/platform\/web\//, /\/dist\/esm\/web\.js$/];
 // that a first visit shows over the home screen.
 const loadedAtStart = ['src/ui/modal_route_view.tsx'];
 
-/** The output files (under dist/) that a cold start loads until the home screen shows, with their gzipped sizes. */
-export function firstScreenFiles(dist = 'dist') {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+function readManifest(dist) {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+}
+
+/** The manifest's keys of `roots` and of everything they import statically. */
+function withImports(manifest, roots) {
   const keys = new Set();
   const add = (key) => {
     if (keys.has(key)) return;
@@ -27,28 +29,33 @@ export function firstScreenFiles(dist = 'dist') {
     keys.add(key);
     for (const imported of manifest[key].imports ?? []) add(imported);
   };
-  add(entry);
-  for (const loaded of [...(manifest[entry].dynamicImports ?? []), ...loadedAtStart]) {
-    if (!browserOnly.some((pattern) => pattern.test(loaded))) add(loaded);
-  }
-  return [...keys].map((key) => {
+  for (const root of roots) add(root);
+  return keys;
+}
+
+function startImports(manifest) {
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  const loaded = [...(manifest[entry].dynamicImports ?? []), ...loadedAtStart];
+  const isBrowserOnly = (key) => browserOnly.some((pattern) => pattern.test(key));
+  return { entry, device: loaded.filter((key) => !isBrowserOnly(key)), browser: loaded.filter(isBrowserOnly) };
+}
+
+/** The output files (under dist/) that a cold start loads on a device until the home screen shows, with their gzipped sizes. */
+export function firstScreenFiles(dist = 'dist') {
+  const manifest = readManifest(dist);
+  const { entry, device } = startImports(manifest);
+  return [...withImports(manifest, [entry, ...device])].map((key) => {
     const file = manifest[key].file;
     return { file, gzipped: gzipSync(readFileSync(join(dist, file))).length };
   });
 }
 
-/** Whether a file of the build is one that only a browser loads (a stand-in or a plugin's web implementation). */
-export function browserOnlyFile(dist, file) {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-  const seen = new Set();
-  const onlyFromBrowser = (key) => {
-    if (seen.has(key)) return false;
-    seen.add(key);
-    if (browserOnly.some((pattern) => pattern.test(key))) return true;
-    const importers = Object.keys(manifest).filter((other) => (manifest[other].imports ?? []).includes(key));
-    return importers.length > 0 && importers.every(onlyFromBrowser);
-  };
-  return Object.keys(manifest).some((key) => manifest[key].file === file && onlyFromBrowser(key));
+/** The output files that only a browser loads as it starts: the stand-ins, the plugins' web implementations. */
+export function browserStartFiles(dist = 'dist') {
+  const manifest = readManifest(dist);
+  const { entry, device, browser } = startImports(manifest);
+  const onDevice = withImports(manifest, [entry, ...device]);
+  return [...withImports(manifest, browser)].filter((key) => !onDevice.has(key)).map((key) => manifest[key].file);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
