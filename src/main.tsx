@@ -21,8 +21,8 @@ function yieldToBrowser(): Promise<void> {
 }
 
 // The entry stays small, so the preferences load while the app view's code loads. The app view and
-// the shell's tabs are the first screen (scripts/bundle_budget.mjs holds them to the budget); every
-// other page is loaded with import() where it is opened. The stand-ins only exist in a browser.
+// the shell with its first tab are the first screen (scripts/bundle_budget.mjs holds them to the
+// budget); every other page is loaded with import() later. The stand-ins only exist in a browser.
 // The splash painted from index.html is on screen meanwhile and must answer a tap at once, so the
 // code is evaluated in pieces with the browser's turn between them (react-dom, the theme's
 // libraries, the splash's components, then the rest of the app view), and the first render is a
