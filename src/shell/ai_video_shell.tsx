@@ -29,7 +29,7 @@ import { HomePage } from './home_page';
 import { MemberPage } from './member_page';
 
 // The analysis tab is not the first one shown: its code loads once the first tab is on screen.
-export const uploadPageModule = new LazyModule('UploadPage', () => import('../cloud/upload_page'));
+const uploadPageModule = new LazyModule('UploadPage', () => import('../cloud/upload_page'));
 
 /** The upload page once its code has loaded. */
 function LazyUploadPage(props: UploadPageProps) {
