@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { browserStartFiles, budgetKiB, firstScreenFiles } from '../scripts/bundle_budget.mjs';
 import { tabBar } from './journeys';
 import { appUrl, openPhone, type Phone } from './phone';
 
@@ -62,6 +63,33 @@ describe('a player opens the app on a slow phone', () => {
       assert.ok(Date.now() - started < 2500, `the shell came ${Date.now() - started} ms after the app started`);
     } finally {
       await page.unrouteAll();
+    }
+  });
+
+  it('loads no more script until the home screen than the bundle budget counts', async () => {
+    const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      // The scripts asked for by the time the tab bar is inserted, before any later task can ask for more.
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('nav[role="tablist"]')) return;
+          observer.disconnect();
+          const scripts = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js'));
+          (window as unknown as { startScripts: string[] }).startScripts = scripts;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(appUrl);
+      await page.locator('#root').getByText('跳过 3s', { exact: true }).click();
+      const loaded = (await (await page.waitForFunction(() => (window as unknown as { startScripts?: string[] }).startScripts)).jsonValue()) as string[];
+      const dist = process.env.E2E_DIST ?? 'dist';
+      // A device never loads the browser's stand-ins.
+      const counted = new Set([...firstScreenFiles(dist).map(({ file }) => file), ...browserStartFiles(dist)].map((file) => `/${file}`));
+      const uncounted = loaded.filter((path) => !counted.has(path));
+      assert.deepEqual(uncounted, [], `loaded before the home screen showed but left out of the ${budgetKiB} KiB budget`);
+      assert.ok(loaded.some((path) => path.includes('/ai_video_app-')), 'the app view was not among the scripts loaded');
+    } finally {
+      await context.close();
     }
   });
 

@@ -1,7 +1,10 @@
 // Start-up of the production build beside a blank page that holds only the splash's countdown text
 // in the same font, both served from one local server, in Chromium at phone size with the CPU
-// slowed 4x (as a mid-range phone): the median over 7 cold loads of the first contentful paint and
-// of the moment that text is painted, and the app's figures over the blank page's.
+// slowed 4x (as a mid-range phone): the median and spread over 7 cold loads of the first contentful
+// paint and of the moment that text is painted (the app's figures over the blank page's), of the
+// longest main-thread task between the first paint and the home screen, and, in loads of their
+// own, of a tap on the skip button 200, 400, 600 and 800 ms after the navigation started: from the
+// tap's time stamp to the next paint after its handlers ran (event timing), and to the home screen.
 // Run with `npm run bench:start`.
 
 import { spawnSync } from 'node:child_process';
@@ -16,6 +19,9 @@ const LOADS = 7;
 const CPU_SLOWDOWN = 4;
 // The countdown: the splash's one text at full opacity from its first frame (the copy card fades in).
 const SPLASH_TEXT = '跳过 3s';
+// When the skip button is tapped, in milliseconds after the navigation started; a cold load each.
+const TAPS_AT = [200, 400, 600, 800];
+let skipButton = { x: 0, y: 0 };
 const dist = 'dist';
 const blankPage = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head><body><p style='font: 600 14px ${fontFamily}'>${SPLASH_TEXT}</p></body></html>`;
 const types: Record<string, string> = {
@@ -33,6 +39,20 @@ interface LoadTimes {
   splashText: number;
 }
 
+/** A load left alone until the home screen: its paints and the longest task after the first paint. */
+interface StartUp extends LoadTimes {
+  longestTask: number;
+  home: number;
+}
+
+/** A load with a tap on the skip button: when the page saw it, until the next paint, until the home screen. */
+interface Tap {
+  at: number;
+  beforeSplash: boolean;
+  toNextPaint: number;
+  toHome: number;
+}
+
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -40,9 +60,10 @@ function median(samples: number[]): number {
 }
 
 // Marks the text for the Element Timing API as soon as the parser or React inserts it, which is
-// before it can be painted.
+// before it can be painted; records long tasks, the tap's event timing and when the home screen's
+// tab bar is first painted.
 function observePaints(splashText: string): void {
-  const marks = { firstContentfulPaint: 0, splashText: 0 };
+  const marks = { firstContentfulPaint: 0, splashText: 0, home: 0, longTasks: [] as [number, number][], tapEvents: [] as [number, number][], firstInput: [] as number[] };
   (window as unknown as { startTimes: typeof marks }).startTimes = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.firstContentfulPaint = entry.startTime;
@@ -52,29 +73,76 @@ function observePaints(splashText: string): void {
       if (!marks.splashText) marks.splashText = entry.renderTime;
     }
   }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  // Event timing: from the input's time stamp to the next paint after its handlers ran. Entries
+  // under the threshold are left out; the first input is always reported.
+  const events = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click'];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (events.includes(entry.name)) marks.tapEvents.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.firstInput.push(entry.startTime, entry.duration);
+  }).observe({ type: 'first-input', buffered: true });
   new MutationObserver(() => {
     for (const element of document.querySelectorAll('p, button')) {
       if (element.textContent === splashText && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'splashText');
     }
+    if (!marks.home && document.querySelector('nav[role="tablist"]')) {
+      marks.home = -1;
+      requestAnimationFrame(() => setTimeout(() => (marks.home = performance.now())));
+    }
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function measure(browser: Browser, url: string): Promise<LoadTimes> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+type PageMarks = LoadTimes & { home: number; longTasks: [number, number][]; tapEvents: [number, number][]; firstInput: number[] };
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A cold load; `tapAt` taps the skip button that many milliseconds after the navigation started. */
+async function load(browser: Browser, url: string, waitForHome: boolean, tapAt?: number): Promise<PageMarks> {
+  const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(observePaints, SPLASH_TEXT);
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => {
-      const marks = (window as unknown as { startTimes?: LoadTimes }).startTimes;
-      return marks && marks.firstContentfulPaint && marks.splashText ? marks : null;
-    });
-    return (await handle.jsonValue()) as LoadTimes;
+    const started = performance.now();
+    const navigation = page.goto(url, { waitUntil: 'commit' });
+    if (tapAt !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + tapAt - performance.now())));
+      await page.touchscreen.tap(skipButton.x, skipButton.y);
+    }
+    await navigation;
+    const handle = await page.waitForFunction(
+      (home) => {
+        const marks = (window as unknown as { startTimes?: PageMarks }).startTimes;
+        return marks && marks.firstContentfulPaint && marks.splashText && (!home || marks.home > 0) ? marks : null;
+      },
+      waitForHome,
+      { timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as PageMarks;
   } finally {
     await context.close();
   }
+}
+
+async function startUp(browser: Browser): Promise<StartUp> {
+  const marks = await load(browser, `${origin}/`, true);
+  const after = marks.longTasks.filter(([start]) => start >= marks.firstContentfulPaint && start < marks.home);
+  return { ...marks, longestTask: Math.max(0, ...after.map(([, duration]) => duration)) };
+}
+
+async function tap(browser: Browser, at: number): Promise<Tap> {
+  const marks = await load(browser, `${origin}/`, true, at);
+  const [inputAt, firstDuration] = marks.firstInput;
+  if (inputAt === undefined) throw new Error(`the tap at ${at} ms never reached the page`);
+  // The tap's events: from its first time stamp on, within the tap (a touch start and end).
+  const own = marks.tapEvents.filter(([start]) => start >= inputAt && start < inputAt + 100);
+  const ends = [inputAt + firstDuration, ...own.map(([start, duration]) => start + duration)];
+  return { at: inputAt, beforeSplash: inputAt < marks.splashText, toNextPaint: Math.max(...ends) - inputAt, toHome: marks.home - inputAt };
 }
 
 const executablePath = findChromium();
@@ -111,23 +179,45 @@ const origin = `http://127.0.0.1:${typeof address === 'object' && address ? addr
 
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
-  const app: LoadTimes[] = [];
-  const blank: LoadTimes[] = [];
-  for (let i = 0; i < LOADS; i += 1) {
-    app.push(await measure(browser, `${origin}/`));
-    blank.push(await measure(browser, `${origin}/blank.html`));
+  // Where the skip button is, from a load without the slowdown.
+  {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const box = await page.getByText(SPLASH_TEXT, { exact: true }).boundingBox();
+    await context.close();
+    if (!box) throw new Error('no skip button on the splash');
+    skipButton = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
-  const figures = (loads: LoadTimes[]) => ({
-    firstContentfulPaint: median(loads.map((l) => l.firstContentfulPaint)),
-    splashText: median(loads.map((l) => l.splashText)),
-  });
-  const a = figures(app);
-  const b = figures(blank);
+  const app: StartUp[] = [];
+  const blank: LoadTimes[] = [];
+  const taps = new Map<number, Tap[]>(TAPS_AT.map((at) => [at, []]));
+  for (let i = 0; i < LOADS; i += 1) {
+    app.push(await startUp(browser));
+    blank.push(await load(browser, `${origin}/blank.html`, false));
+    for (const at of TAPS_AT) taps.get(at)!.push(await tap(browser, at));
+  }
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+  const spread = (samples: number[]) => `${Math.min(...samples).toFixed(0)}-${Math.max(...samples).toFixed(0)} ms`.padStart(14);
+  const row = (label: string, samples: number[], blankSamples?: number[]) => {
+    const value = median(samples);
+    const ratio = blankSamples ? `${(value / median(blankSamples)).toFixed(2)}x`.padStart(8) : ''.padStart(8);
+    console.log(`${label.padEnd(30)}${ms(value)}  ${blankSamples ? ms(median(blankSamples)) : ''.padStart(9)}  ${ratio}  ${spread(samples)}`);
+  };
   console.log(`\nmedian of ${LOADS} loads, CPU slowed ${CPU_SLOWDOWN}x, 390x844:`);
-  console.log(`                      app        blank    app/blank`);
-  console.log(`first contentful  ${ms(a.firstContentfulPaint)}  ${ms(b.firstContentfulPaint)}    ${(a.firstContentfulPaint / b.firstContentfulPaint).toFixed(2)}x`);
-  console.log(`splash text       ${ms(a.splashText)}  ${ms(b.splashText)}    ${(a.splashText / b.splashText).toFixed(2)}x`);
+  console.log(`${''.padEnd(30)}   app        blank    app/blank  spread (app)`);
+  row('first contentful', app.map((l) => l.firstContentfulPaint), blank.map((l) => l.firstContentfulPaint));
+  row('splash text', app.map((l) => l.splashText), blank.map((l) => l.splashText));
+  row('home screen painted', app.map((l) => l.home));
+  row('longest task after 1st paint', app.map((l) => l.longestTask));
+  console.log(`\ntap on "跳过" (tasks of 50 ms or less are not reported; a longest task of 0 means none was longer):`);
+  for (const [at, samples] of taps) {
+    const early = samples.filter((t) => t.beforeSplash).length;
+    row(`  at ${at} ms: seen at`, samples.map((t) => t.at));
+    if (early > 0) console.log(`    ${early} of ${samples.length} taps came before the splash was painted (no button to tap yet)`);
+    row(`  at ${at} ms: to next paint`, samples.map((t) => t.toNextPaint));
+    row(`  at ${at} ms: to home screen`, samples.map((t) => t.toHome));
+  }
 } finally {
   await browser.close();
   server.close();

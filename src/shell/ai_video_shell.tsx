@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
@@ -18,14 +18,24 @@ import Person from '@mui/icons-material/Person';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { useAppPreferences } from '../app_preferences';
 import { floatingButtonClearance } from '../ui/layout';
+import { LazyModule, useLazyModule } from '../ui/lazy_module';
 import { useNavigator } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
 import { CommunityPage } from '../cloud/community_page';
-import { UploadPage } from '../cloud/upload_page';
+import type { UploadPageProps } from '../cloud/upload_page_state';
 import { AiVideoShellState, type AiVideoShellOptions } from './ai_video_shell_state';
 import { tabAnalysis, tabCommunity } from './shell_context';
 import { HomePage } from './home_page';
 import { MemberPage } from './member_page';
+
+// The analysis tab is not the first one shown: its code loads once the first tab is on screen.
+const uploadPageModule = new LazyModule('UploadPage', () => import('../cloud/upload_page'));
+
+/** The upload page once its code has loaded. */
+function LazyUploadPage(props: UploadPageProps) {
+  const UploadPage = useLazyModule(uploadPageModule)?.UploadPage;
+  return UploadPage ? <UploadPage {...props} /> : null;
+}
 
 /** The app's main screen once the splash has ended. */
 export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
@@ -33,6 +43,8 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
   const preferences = useAppPreferences();
   const shell = useStateObject(() => new AiVideoShellState(options), { navigator, preferences });
 
+  // The tab shown first renders alone, the others just after it has been shown.
+  const allTabs = useDeferredValue(true, false);
   const pages = [
     <HomePage
       tasks={shell.tasks}
@@ -52,7 +64,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
     <CommunityPage notes={shell.publicNotes} onLike={shell.likeNote} onOpenNote={shell.openNoteVideo} onNoMoreData={shell.showNoMoreDataToast} />,
     <AnalysisPage
       uploadPage={
-        <UploadPage
+        <LazyUploadPage
           titleController={shell.uploadTitleController}
           balance={shell.member.snapshot.points.pointsBalance}
           vipActive={shell.member.snapshot.vipActive}
@@ -90,7 +102,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
           <Box sx={{ position: 'absolute', inset: 0, pt: 'env(safe-area-inset-top, 0px)' }}>
             {pages.map((page, index) => (
               <TabPage key={index} shown={index === shell.selectedTab}>
-                {page}
+                {(allTabs || index === shell.selectedTab) && page}
               </TabPage>
             ))}
           </Box>

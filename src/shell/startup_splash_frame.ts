@@ -16,6 +16,18 @@ export function staticSplashTapped(): boolean {
   return staticFrame()?.hasAttribute(staticSplashEnteredAttribute) ?? false;
 }
 
+let tappedAtTakeOver = false;
+
+/**
+ * Whether the static splash had been tapped when the React splash took it over; asked once. The
+ * first render is sliced, so a tap can come between that render and the take-over.
+ */
+export function takeStaticSplashTap(): boolean {
+  const tapped = tappedAtTakeOver;
+  tappedAtTakeOver = false;
+  return tapped;
+}
+
 /**
  * Called once the React splash is in the DOM, before it paints: its animations continue from where
  * the static frame's are, so nothing jumps, and the static frame goes.
@@ -32,6 +44,7 @@ export function takeOverStaticSplash(splash: Element): void {
       else animation.currentTime = from.currentTime;
     }
   }
+  tappedAtTakeOver = frame.hasAttribute(staticSplashEnteredAttribute);
   frame.remove();
   document.documentElement.style.removeProperty(staticSplashBackgroundVariable);
 }

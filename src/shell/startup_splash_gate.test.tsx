@@ -95,4 +95,24 @@ describe('StartupSplashGate', () => {
     expect(screen.queryByText('跳过 3s') === null).toBe(tapped);
     expect(screen.queryByRole('main') !== null).toBe(tapped);
   });
+
+  it('enters when the splash painted before the script ran is tapped while the app renders its first frame', () => {
+    const frame = document.createElement('div');
+    frame.id = 'startup-splash';
+    document.body.append(frame);
+    // Rendered after the gate has looked at the frame, as a tap between render slices would land.
+    function TapDuringRender() {
+      frame.setAttribute('data-entered', '');
+      return null;
+    }
+    renderInApp(
+      <>
+        <StartupSplashGate shellOptions={shellOptions()} />
+        <TapDuringRender />
+      </>,
+    );
+    expect(document.getElementById('startup-splash')).toBeNull();
+    expect(screen.queryByText('跳过 3s')).not.toBeInTheDocument();
+    expect(screen.getByRole('main')).toBeInTheDocument();
+  });
 });

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { AiVideoShell } from './ai_video_shell';
 import type { AiVideoShellOptions } from './ai_video_shell_state';
-import { staticSplashTapped } from './startup_splash_frame';
+import { staticSplashTapped, takeStaticSplashTap } from './startup_splash_frame';
 import { StartupSplashPage } from './startup_splash_page';
 
 /** Counts 3, 2, 1 on a one-second timer, then puts the shell in the splash's place. */
@@ -53,6 +53,13 @@ export function StartupSplashGate({ shellOptions }: { shellOptions?: AiVideoShel
   // A tap on the splash that index.html painted before the script ran is a skip.
   const [skippedEarly] = useState(staticSplashTapped);
   const state = useStateObject(() => new StartupSplashGateState(), { skippedEarly });
-  if (state.entered) return <AiVideoShell options={shellOptions} />;
+  // So does a tap that came while this first render was under way.
+  useEffect(() => {
+    if (takeStaticSplashTap()) state.enterHome();
+  }, [state]);
+  // The shell renders in slices behind the splash, which keeps answering taps, and replaces it
+  // once it is ready.
+  const entered = useDeferredValue(state.entered, false);
+  if (entered) return <AiVideoShell options={shellOptions} />;
   return <StartupSplashPage secondsLeft={state.secondsLeft} onEnter={state.enterHome} />;
 }

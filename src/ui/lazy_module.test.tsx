@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { setLogSink } from '../platform/log';
 import { LazyModule, useLazyModule } from './lazy_module';
@@ -17,8 +17,8 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function Greeter({ lazy }: { lazy: LazyModule<Greeting> }) {
-  const module = useLazyModule(lazy);
+function Greeter({ lazy, whenIdle = false }: { lazy: LazyModule<Greeting>; whenIdle?: boolean }) {
+  const module = useLazyModule(lazy, { whenIdle });
   return <p>{module ? module.text : '…'}</p>;
 }
 
@@ -62,6 +62,25 @@ describe('LazyModule', () => {
       expect(screen.getByText('你好')).toBeInTheDocument();
     } finally {
       setLogSink(previous);
+    }
+  });
+
+  it('asks for code wanted only when idle once the browser is idle, and not after the view has gone', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => void (idle[handle - 1] = () => undefined));
+    try {
+      const importer = vi.fn(() => deferred().promise);
+      const lazy = new LazyModule<Greeting>('greeting', importer);
+      const gone = render(<Greeter lazy={lazy} whenIdle />);
+      gone.unmount();
+      const shown = render(<Greeter lazy={lazy} whenIdle />);
+      expect(importer).not.toHaveBeenCalled();
+      for (const run of idle) run();
+      expect(importer).toHaveBeenCalledTimes(1);
+      shown.unmount();
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -42,11 +42,32 @@ export class LazyModule<M> extends ChangeNotifier {
   }
 }
 
-/** The module once it has loaded; asks for it when the calling view mounts. */
-export function useLazyModule<M>(lazy: LazyModule<M>): M | undefined {
+/**
+ * The module once it has loaded; asks for it when the calling view mounts, or with `whenIdle` once
+ * the browser has nothing else to do (for code that only shows after a press), so that it never
+ * competes with the first screen.
+ */
+export function useLazyModule<M>(lazy: LazyModule<M>, { whenIdle = false } = {}): M | undefined {
   useNotifier(lazy);
   useEffect(() => {
-    lazy.load().catch(() => undefined);
-  }, [lazy]);
+    if (lazy.current) return undefined;
+    const load = () => void lazy.load().catch(() => undefined);
+    if (!whenIdle) {
+      load();
+      return undefined;
+    }
+    return afterIdle(load);
+  }, [lazy, whenIdle]);
   return lazy.current;
+}
+
+const idleTimeoutMs = 3000;
+
+function afterIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 200);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(run, { timeout: idleTimeoutMs });
+  return () => cancelIdleCallback(handle);
 }
