@@ -13,7 +13,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { pad2 } from '../base/formats';
 import { MergeStatus, type AiClip, type MergeTask } from '../records/records';
 import { ResponsiveButtonContent } from '../ui/shared_components';
@@ -48,7 +48,7 @@ function MediaBadge({ label, dark, compact }: { label: string; dark: boolean; co
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
-        color: dark ? '#FFFFFF' : fixedColors.teal,
+        color: dark ? '#FFFFFF' : colors.teal,
         backgroundColor: dark ? 'rgba(0, 0, 0, 0.52)' : 'rgba(255, 255, 255, 0.92)',
       }}
     >
@@ -117,8 +117,8 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
                     width: 28,
                     height: 28,
                     color: '#FFFFFF',
-                    backgroundColor: clip.favorite ? fixedColors.warm : 'rgba(0, 0, 0, 0.4)',
-                    '&:hover': { backgroundColor: clip.favorite ? fixedColors.warm : 'rgba(0, 0, 0, 0.5)' },
+                    backgroundColor: clip.favorite ? colors.amber : 'rgba(0, 0, 0, 0.4)',
+                    '&:hover': { backgroundColor: clip.favorite ? colors.amber : 'rgba(0, 0, 0, 0.5)' },
                   }}
                 >
                   {clip.favorite ? <StarRounded sx={{ fontSize: 18 }} /> : <StarBorderRounded sx={{ fontSize: 18 }} />}
@@ -129,16 +129,16 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
       </Box>
       <Box sx={{ height: 46, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '6px', px: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {clip.tag}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: fixedColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 11, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {`拍数 ${clip.shotCountText}`}
           </Typography>
         </Box>
         <Box
           component="span"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0, px: '6px', py: '2px', borderRadius: '999px', fontSize: 12, fontWeight: 800, color: fixedColors.warm, backgroundColor: alpha(fixedColors.warm, 0.12) }}
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0, px: '6px', py: '2px', borderRadius: '999px', fontSize: 12, fontWeight: 800, color: colors.amber, backgroundColor: alpha(colors.amber, 0.12) }}
         >
           <AutoAwesomeRounded sx={{ fontSize: 13 }} />
           {clip.scoreText}
@@ -148,9 +148,9 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
   );
 }
 
-const teal = fixedColors.tealAccent;
-const orange = fixedColors.warm;
-const red = fixedColors.error;
+const teal = colors.tealAccent;
+const orange = colors.amber;
+const red = colors.red;
 
 function mergeStatusColor(status: MergeStatus): string {
   if (status === MergeStatus.success) return teal;
@@ -171,9 +171,9 @@ function StatusPill({ label, color }: { label: string; color: string }) {
 
 function MetricTile({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ minWidth: 0, p: '8px 10px', borderRadius: '12px', backgroundColor: alpha(fixedColors.paleFill, 0.6) }}>
-      <Typography sx={{ fontSize: 11, color: fixedColors.mutedText }}>{label}</Typography>
-      <Typography sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
+    <Box sx={{ minWidth: 0, p: '8px 10px', borderRadius: '12px', backgroundColor: alpha(colors.mist, 0.6) }}>
+      <Typography sx={{ fontSize: 11, color: colors.slate }}>{label}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
     </Box>
   );
 }
@@ -194,7 +194,7 @@ function MergeTag({ label }: { label: string }) {
   return (
     <Box
       component="span"
-      sx={{ maxWidth: '100%', px: '8px', py: '3px', borderRadius: '8px', fontSize: 12, fontWeight: 700, color: fixedColors.teal, backgroundColor: alpha(teal, 0.1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={{ maxWidth: '100%', px: '8px', py: '3px', borderRadius: '8px', fontSize: 12, fontWeight: 700, color: colors.teal, backgroundColor: alpha(teal, 0.1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
       {label}
     </Box>
@@ -221,8 +221,8 @@ function MergePlaceholder({ mergeTask }: { mergeTask: MergeTask }) {
       }}
     >
       {failed ? <ErrorOutlineRounded sx={{ color: red, fontSize: 30 }} /> : <HourglassTopRounded sx={{ color: orange, fontSize: 30 }} />}
-      <Typography sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText }}>{failed ? '合并失败' : '合并处理中'}</Typography>
-      <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>{failed ? '合并失败' : '合并处理中'}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>
         {failed ? '请重新提交片段合并任务' : '已提交收藏片段，合并完成后会在这里展示视频。'}
       </Typography>
     </Box>
@@ -274,14 +274,14 @@ export function MergeTaskCard({ mergeTask, onPlay, onPublish }: MergeTaskCardPro
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {mergeTask.noteTitle}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: fixedColors.mutedText }}>{mergeTask.timeText}</Typography>
+          <Typography sx={{ fontSize: 11, color: colors.slate }}>{mergeTask.timeText}</Typography>
         </Box>
         <StatusPill label={mergeTask.status.label} color={mergeStatusColor(mergeTask.status)} />
       </Box>
-      {mergeTask.noteIntro.trim() !== '' && <Typography sx={{ fontSize: 13, color: fixedColors.mutedText, lineHeight: 1.5 }}>{mergeTask.noteIntro}</Typography>}
+      {mergeTask.noteIntro.trim() !== '' && <Typography sx={{ fontSize: 13, color: colors.slate, lineHeight: 1.5 }}>{mergeTask.noteIntro}</Typography>}
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>{media}</Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
         <MetricTile label="片段" value={`${mergeTask.selectedClipCount}个`} />

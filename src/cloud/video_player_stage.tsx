@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { VideoPlaybackSource } from '../records/records';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerTarget } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
@@ -39,7 +39,7 @@ export function videoPlayerErrorMessage(error: unknown): string {
   return `视频加载失败: ${text}`;
 }
 
-const progressColors: VideoProgressColors = { played: fixedColors.teal, buffered: alpha(fixedColors.tealAccent, 0.32), track: alpha('#9AA9AD', 0.5) };
+const progressColors: VideoProgressColors = { played: colors.teal, buffered: alpha(colors.tealAccent, 0.32), track: alpha('#9AA9AD', 0.5) };
 
 interface VideoPlayerStageProps {
   source: VideoPlaybackSource;

@@ -20,7 +20,7 @@ import { uvcCameraViewParams } from '../platform/media_channel';
 import { mountUvcCameraView } from '../platform/uvc_camera_view';
 import { cachedImageUrl } from '../ui/image_cache';
 import { Chip } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { formatZoom, type PhoneCameraMode } from './camera_selection';
 import type { LiveAnalyzePageState } from './live_analyze_page_state';
 import { formatTimestamp, liveControls } from './live_session_rules';
@@ -91,10 +91,10 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
       {/* One row, so a long source chip gives way to the clock instead of running under it. */}
       <Box sx={{ position: 'absolute', top: 10, left: 10, right: 10, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ minWidth: 0 }}>
-          <Chip dark label={statusChip} color={recording ? c.amber : c.slate} />
+          <Chip dark label={statusChip} color={recording ? colors.amber : colors.slate} />
         </Box>
         <Box sx={{ flexShrink: 0 }}>
-          <Chip dark label={formatTimestamp(state.now)} color={c.teal} />
+          <Chip dark label={formatTimestamp(state.now)} color={colors.tealAccent} />
         </Box>
       </Box>
       {state.starting && (
@@ -184,18 +184,18 @@ function LiveControlBar({ state }: { state: LiveAnalyzePageState }) {
         startIcon={state.courtCalibrating ? <CheckRounded /> : <CropFreeRounded />}
         disabled={!controls.calibrate}
         onClick={() => void state.toggleCourtCalibration()}
-        sx={{ ...outlinedSx, ...(state.courtCalibrating && { color: c.teal, borderColor: c.teal }) }}
+        sx={{ ...outlinedSx, ...(state.courtCalibrating && { color: colors.tealAccent, borderColor: colors.tealAccent }) }}
       >
         {controls.calibrateLabel}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <LiveButton label={controls.startLabel} color={c.teal} icon={<FiberManualRecordRounded />} onPressed={controls.start ? () => void state.startRecording() : undefined} />
-      <LiveButton label={controls.stopLabel} color={c.red} icon={<StopRounded />} onPressed={controls.stop ? () => void state.stopRecording() : undefined} />
+      <LiveButton label={controls.startLabel} color={colors.tealAccent} icon={<FiberManualRecordRounded />} onPressed={controls.start ? () => void state.startRecording() : undefined} />
+      <LiveButton label={controls.stopLabel} color={colors.red} icon={<StopRounded />} onPressed={controls.stop ? () => void state.stopRecording() : undefined} />
     </Box>
   );
 }
 
-const outlinedSx = { color: c.deepTeal, borderColor: c.line, backgroundColor: c.paper, '&:hover': { backgroundColor: c.mist } } as const;
+const outlinedSx = { color: colors.deepTeal, borderColor: colors.line, backgroundColor: colors.paper, '&:hover': { backgroundColor: colors.mist } } as const;
 
 function CameraModeButton({ label, selected, onPressed }: { label: string; selected: boolean; onPressed?: () => void }) {
   return (
@@ -209,10 +209,10 @@ function CameraModeButton({ label, selected, onPressed }: { label: string; selec
         minWidth: 0,
         px: 0,
         whiteSpace: 'nowrap',
-        color: selected ? c.deepTeal : c.slate,
-        backgroundColor: selected ? c.paleTeal : c.paper,
-        borderColor: selected ? c.teal : c.mist,
-        '&.Mui-disabled': { color: selected ? c.deepTeal : alpha(c.slate, 0.6), backgroundColor: selected ? c.paleTeal : alpha(c.paper, 0.6), borderColor: selected ? c.teal : c.mist },
+        color: selected ? colors.deepTeal : colors.slate,
+        backgroundColor: selected ? colors.paleTeal : colors.paper,
+        borderColor: selected ? colors.tealAccent : colors.mist,
+        '&.Mui-disabled': { color: selected ? colors.deepTeal : alpha(colors.slate, 0.6), backgroundColor: selected ? colors.paleTeal : alpha(colors.paper, 0.6), borderColor: selected ? colors.tealAccent : colors.mist },
       }}
     >
       {label}
@@ -233,10 +233,10 @@ function LiveButton({ label, color, icon, onPressed }: { label: string; color: s
         borderRadius: '12px',
         border: `1px solid ${alpha(color, 0.7)}`,
         backgroundColor: alpha(color, 0.16),
-        color: color === c.teal ? c.deepTeal : c.red,
+        color: color === colors.tealAccent ? colors.deepTeal : colors.red,
         fontWeight: 700,
         '&:hover': { backgroundColor: alpha(color, 0.24) },
-        '&.Mui-disabled': { backgroundColor: c.mist, color: c.grey, borderColor: c.mist },
+        '&.Mui-disabled': { backgroundColor: colors.mist, color: colors.grey, borderColor: colors.mist },
       }}
     >
       {icon}

@@ -14,10 +14,10 @@ import { clockMinSecUnpadded } from '../base/formats';
 import type { VideoPlayer } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { Chip, VideoPlaceholder } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { VideoProgressBar, VideoSurface, type VideoProgressColors } from '../ui/video_surface';
 
-const progressColors: VideoProgressColors = { played: c.teal, buffered: c.slate, track: c.line };
+const progressColors: VideoProgressColors = { played: colors.tealAccent, buffered: colors.slate, track: colors.line };
 
 /** How often playback is checked against the window's end. */
 export const WINDOW_CHECK_MS = 40;
@@ -118,14 +118,14 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
           width: '100%',
           aspectRatio: '1.6',
           borderRadius: '12px',
-          border: `1px solid ${c.line}`,
-          backgroundColor: c.paper,
+          border: `1px solid ${colors.line}`,
+          backgroundColor: colors.paper,
           display: 'grid',
           placeItems: 'center',
           boxSizing: 'border-box',
         }}
       >
-        <CircularProgress size={24} aria-label="视频加载中" sx={{ color: c.teal }} />
+        <CircularProgress size={24} aria-label="视频加载中" sx={{ color: colors.tealAccent }} />
       </Box>
     );
   }
@@ -137,7 +137,7 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
       <VideoSurface player={player} />
       {analysing && (
         <Box sx={{ position: 'absolute', inset: 0, backgroundColor: alpha('#000000', 0.45), display: 'grid', placeItems: 'center' }}>
-          <Chip dark label="分析中，播放已暂停" color={c.teal} />
+          <Chip dark label="分析中，播放已暂停" color={colors.tealAccent} />
         </Box>
       )}
       <Box
@@ -174,9 +174,9 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
             sx={{
               flex: 1,
               minWidth: 0,
-              color: c.teal,
+              color: colors.tealAccent,
               height: 2,
-              '& .MuiSlider-rail': { backgroundColor: c.line, opacity: 1 },
+              '& .MuiSlider-rail': { backgroundColor: colors.line, opacity: 1 },
               '& .MuiSlider-thumb': { width: 8, height: 8 },
             }}
           />

@@ -3,7 +3,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import type { AiVideoApi } from '../api/ai_video_api';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { showSuggestionSheet } from '../cloud/suggestion_sheet';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
@@ -88,7 +88,7 @@ export function AboutPage(props: AboutPageProps) {
 }
 
 function AboutSectionHead({ letter, title, tone }: { letter: string; title: string; tone: AboutIconTone }) {
-  const colors = toneColors[tone];
+  const toneColor = toneColors[tone];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
       <Box
@@ -100,15 +100,15 @@ function AboutSectionHead({ letter, title, tone }: { letter: string; title: stri
           borderRadius: '9px',
           display: 'grid',
           placeItems: 'center',
-          background: colors.fill,
-          color: colors.letter,
+          background: toneColor.fill,
+          color: toneColor.letter,
           fontSize: 15,
           fontWeight: 900,
         }}
       >
         {letter}
       </Box>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal }}>
         {title}
       </Typography>
     </Box>
@@ -119,7 +119,7 @@ function AboutSectionCard({ letter, title, body, tone }: { letter: string; title
   return (
     <InfoCard>
       <AboutSectionHead letter={letter} title={title} tone={tone} />
-      <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.7, color: fixedColors.darkText }}>{body}</Typography>
+      <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.7, color: colors.deepTeal }}>{body}</Typography>
     </InfoCard>
   );
 }
@@ -169,8 +169,8 @@ function ContactPanel({ items }: { items: readonly ContactItem[] }) {
 function ContactRow({ item }: { item: ContactItem }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '11px' }}>
-      <Typography sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, color: fixedColors.mutedText }}>{item.label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 14, fontWeight: 800, color: fixedColors.darkText }}>{item.value}</Typography>
+      <Typography sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, color: colors.slate }}>{item.label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 14, fontWeight: 800, color: colors.deepTeal }}>{item.value}</Typography>
     </Box>
   );
 }

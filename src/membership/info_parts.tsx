@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { AppBackButton } from '../ui/shared_components';
 
@@ -36,7 +36,7 @@ export function AboutHeader({ title, onBack }: { title: string; onBack: () => vo
       }}
     >
       <AppBackButton onTap={onBack} />
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: fixedColors.darkText, lineHeight: 1.3 }}>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: colors.deepTeal, lineHeight: 1.3 }}>
         {title}
       </Typography>
     </Box>
@@ -48,7 +48,7 @@ export function BulletText({ children, dotColor }: { children: ReactNode; dotCol
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
       <Box aria-hidden sx={{ flex: 'none', width: 6, height: 6, mt: '8px', borderRadius: '50%', backgroundColor: dotColor }} />
-      <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: fixedColors.darkText }}>{children}</Typography>
+      <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: colors.deepTeal }}>{children}</Typography>
     </Box>
   );
 }
@@ -121,7 +121,7 @@ export function InfoCard({ children, padding = 16, warm = false, edge }: InfoCar
         display: 'flex',
         overflow: 'hidden',
         borderRadius: '18px',
-        border: `1px solid ${alpha(fixedColors.tealAccent, 0.16)}`,
+        border: `1px solid ${alpha(colors.tealAccent, 0.16)}`,
         boxShadow: '0 6px 18px rgba(12, 53, 64, 0.06)',
         background: warm ? 'linear-gradient(180deg, #FFF4E6 0%, #FFFFFF 100%)' : '#FFFFFF',
       }}

@@ -10,7 +10,7 @@ import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { JsonMap } from '../base/json';
 import { boolFromDynamic } from '../base/json_values';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { stringDropdownItem } from '../ui/dropdown_item';
 import type { Route } from '../ui/navigator';
@@ -42,7 +42,7 @@ export class RefundDialogState extends ChangeNotifier {
   }
 }
 
-const teal = fixedColors.tealAccent;
+const teal = colors.tealAccent;
 
 /** The look of the dialog's two fields: pale green-white, a faint teal outline that firms up on focus. */
 const refundInputDecoration = {
@@ -74,7 +74,7 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
   return (
     <Box data-dialog="refund" sx={{ p: '18px', overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 900, color: fixedColors.darkText }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 900, color: colors.deepTeal }}>
           申请退订
         </Typography>
         <IconButton aria-label="关闭" size="small" disabled={submitting} onClick={close}>
@@ -124,7 +124,7 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
         )}
       </Box>
       <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'flex-end', gap: '10px' }}>
-        <Button variant="text" disabled={submitting} onClick={close} sx={{ color: fixedColors.mutedText, fontWeight: 700 }}>
+        <Button variant="text" disabled={submitting} onClick={close} sx={{ color: colors.slate, fontWeight: 700 }}>
           取消
         </Button>
         <Button
@@ -151,7 +151,7 @@ function RefundRuleNotice({ text }: { text: string }) {
 function RefundBlockedNotice({ text }: { text: string }) {
   return (
     <Box sx={{ p: '10px 12px', borderRadius: '12px', backgroundColor: '#FDECEA' }}>
-      <Typography role="alert" sx={{ fontSize: 13, lineHeight: 1.6, fontWeight: 800, color: fixedColors.error }}>
+      <Typography role="alert" sx={{ fontSize: 13, lineHeight: 1.6, fontWeight: 800, color: colors.red }}>
         {text}
       </Typography>
     </Box>
@@ -166,8 +166,8 @@ function RefundOrderSummary({ rows }: { rows: readonly (readonly [string, string
           key={label}
           sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '9px', borderTop: index === 0 ? 'none' : `1px solid ${alpha(teal, 0.1)}` }}
         >
-          <Typography sx={{ flexShrink: 0, fontSize: 13, color: fixedColors.mutedText }}>{label}</Typography>
-          <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ flexShrink: 0, fontSize: 13, color: colors.slate }}>{label}</Typography>
+          <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {value}
           </Typography>
         </Box>

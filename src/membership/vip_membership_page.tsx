@@ -13,7 +13,7 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import type { JsonMap } from '../base/json';
 import { intFromDynamic, stringFromDynamic } from '../base/json_values';
 import { webMemberCentreHost } from '../api/api_config';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { MemberAgreementNotice } from '../auth/legal_document_dialog';
 import { useNavigator } from '../ui/navigator_view';
 import { GlassCard, PrimaryButton, SectionTitle } from '../ui/shared_components';
@@ -81,7 +81,7 @@ function VipHero({ active, expireTime }: { active: boolean; expireTime: string }
         p: '18px 16px',
         borderRadius: '20px',
         color: '#FFFFFF',
-        background: `linear-gradient(120deg, #0C3540 0%, ${fixedColors.teal} 58%, ${orange} 100%)`,
+        background: `linear-gradient(120deg, #0C3540 0%, ${colors.teal} 58%, ${orange} 100%)`,
         boxShadow: '0 10px 24px rgba(12, 53, 64, 0.18)',
       }}
     >
@@ -149,13 +149,13 @@ function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; sel
         borderRadius: '16px',
         textAlign: 'left',
         backgroundColor: selected ? '#EAF7EF' : '#FFFFFF',
-        border: selected ? `2px solid ${fixedColors.tealAccent}` : `1px solid ${alpha(fixedColors.tealAccent, 0.16)}`,
+        border: selected ? `2px solid ${colors.tealAccent}` : `1px solid ${alpha(colors.tealAccent, 0.16)}`,
         m: selected ? 0 : '1px',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {stringFromDynamic(plan.name)}
           </Typography>
           <Box component="span" sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: orange, backgroundColor: '#FFF2DF' }}>
@@ -163,11 +163,11 @@ function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; sel
           </Box>
         </Box>
         <Typography
-          sx={{ mt: '3px', fontSize: 12, lineHeight: 1.5, color: fixedColors.mutedText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{ mt: '3px', fontSize: 12, lineHeight: 1.5, color: colors.slate, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {stringFromDynamic(plan.desc)}
         </Typography>
-        <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 700, color: fixedColors.teal }}>{`赠送 ${giftPoints} 积分`}</Typography>
+        <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 700, color: colors.teal }}>{`赠送 ${giftPoints} 积分`}</Typography>
       </Box>
       <Typography sx={{ flexShrink: 0, fontSize: 22, fontWeight: 900, color: orange }}>{planPriceText(plan)}</Typography>
     </ButtonBase>
@@ -200,7 +200,7 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
       </Box>
       {state.showsRefundLink && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="text" size="small" onClick={() => void state.showRefundApplyDialog()} sx={{ fontSize: 12, fontWeight: 800, color: fixedColors.teal }}>
+          <Button variant="text" size="small" onClick={() => void state.showRefundApplyDialog()} sx={{ fontSize: 12, fontWeight: 800, color: colors.teal }}>
             {intFromDynamic(state.refundApplyInfo.status) === 1 ? '退订申请待处理' : '申请退订'}
           </Button>
         </Box>
@@ -233,9 +233,9 @@ function PayTypeButton({ label, selected, onTap }: { label: string; selected: bo
         borderRadius: '14px',
         fontSize: 14,
         fontWeight: 800,
-        color: selected ? fixedColors.teal : fixedColors.darkText,
+        color: selected ? colors.teal : colors.deepTeal,
         backgroundColor: '#FFFFFF',
-        border: selected ? `2px solid ${fixedColors.tealAccent}` : `1px solid ${alpha(fixedColors.tealAccent, 0.18)}`,
+        border: selected ? `2px solid ${colors.tealAccent}` : `1px solid ${alpha(colors.tealAccent, 0.18)}`,
       }}
     >
       {label}
@@ -246,8 +246,8 @@ function PayTypeButton({ label, selected, onTap }: { label: string; selected: bo
 function VipBenefit({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <CheckCircleRounded sx={{ fontSize: 18, color: fixedColors.tealAccent }} />
-      <Typography sx={{ fontSize: 14, color: fixedColors.darkText }}>{text}</Typography>
+      <CheckCircleRounded sx={{ fontSize: 18, color: colors.tealAccent }} />
+      <Typography sx={{ fontSize: 14, color: colors.deepTeal }}>{text}</Typography>
     </Box>
   );
 }
@@ -255,7 +255,7 @@ function VipBenefit({ text }: { text: string }) {
 function VipEmptyNotice({ text }: { text: string }) {
   return (
     <Box sx={{ width: '100%', boxSizing: 'border-box', p: '14px', borderRadius: '14px', backgroundColor: alpha('#FFFFFF', 0.72), textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 800, color: fixedColors.mutedText }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 800, color: colors.slate }}>{text}</Typography>
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
-import { fixedColors } from '../app_theme';
+import { colors } from './colors';
 import { FitText } from './fit_text';
 
 export function GlassCard({ children, padding = 16 }: { children: ReactNode; padding?: number | string }) {
@@ -99,11 +99,11 @@ export function WarmButton(props: ButtonProps) {
       fontSize={13}
       iconSize={17}
       sx={{
-        backgroundColor: fixedColors.warm,
+        backgroundColor: colors.amber,
         color: '#FFFFFF',
         boxShadow: 'none',
-        '&:hover': { backgroundColor: fixedColors.warm, boxShadow: 'none' },
-        '&.Mui-disabled': { backgroundColor: fixedColors.paleFill, color: fixedColors.mutedText },
+        '&:hover': { backgroundColor: colors.amber, boxShadow: 'none' },
+        '&.Mui-disabled': { backgroundColor: colors.mist, color: colors.slate },
       }}
     />
   );
@@ -167,7 +167,7 @@ export function ResponsiveButtonContent({ label, icon, iconSize }: { label: stri
 export function SectionTitle({ title, badge, large = false }: { title: string; badge?: string; large?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
-      <Typography component="h2" sx={{ color: fixedColors.darkText, fontWeight: 600, fontSize: large ? 18 : 16, flexShrink: 0 }}>
+      <Typography component="h2" sx={{ color: colors.deepTeal, fontWeight: 600, fontSize: large ? 18 : 16, flexShrink: 0 }}>
         {title}
       </Typography>
       {badge !== undefined && (
@@ -178,8 +178,8 @@ export function SectionTitle({ title, badge, large = false }: { title: string; b
             px: '8px',
             py: '2px',
             borderRadius: '999px',
-            backgroundColor: alpha(fixedColors.tealAccent, 0.13),
-            color: fixedColors.teal,
+            backgroundColor: alpha(colors.tealAccent, 0.13),
+            color: colors.teal,
             fontSize: 12,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -197,7 +197,7 @@ export function SectionTitle({ title, badge, large = false }: { title: string; b
 export function EmptyState({ message, actionLabel, onAction }: { message: string; actionLabel?: string; onAction?: () => void }) {
   return (
     <Box sx={{ p: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <Typography sx={{ color: fixedColors.mutedText, lineHeight: 1.5, textAlign: 'center' }}>{message}</Typography>
+      <Typography sx={{ color: colors.slate, lineHeight: 1.5, textAlign: 'center' }}>{message}</Typography>
       {actionLabel !== undefined && (
         <Box sx={{ mt: '14px' }}>
           <LightButton label={actionLabel} icon={<UploadFileOutlined />} onPressed={onAction} />
@@ -212,16 +212,16 @@ export function SummaryBox({ value, label, highlighted = false }: { value: strin
     <Box
       sx={{
         borderRadius: '12px',
-        border: `1px solid ${alpha(fixedColors.tealAccent, 0.1)}`,
-        backgroundColor: highlighted ? alpha(fixedColors.warm, 0.14) : alpha('#FFFFFF', 0.76),
+        border: `1px solid ${alpha(colors.tealAccent, 0.1)}`,
+        backgroundColor: highlighted ? alpha(colors.amber, 0.14) : alpha('#FFFFFF', 0.76),
         p: '10px 8px',
         minWidth: 0,
         textAlign: 'center',
       }}
     >
       {/* "00:22:05" must stay whole in a third of the phone's width. */}
-      <FitText text={value} fontSize={18} minFontSize={13} sx={{ fontWeight: 900, lineHeight: '27px', color: fixedColors.darkText }} />
-      <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>{label}</Typography>
+      <FitText text={value} fontSize={18} minFontSize={13} sx={{ fontWeight: 900, lineHeight: '27px', color: colors.deepTeal }} />
+      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>{label}</Typography>
     </Box>
   );
 }
