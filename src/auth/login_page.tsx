@@ -121,7 +121,7 @@ function CarrierLoginPane({ state }: { state: LoginPageState }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <Box
         sx={{
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
           borderRadius: '16px',
           border: `1px solid ${alpha(colors.tealAccent, 0.14)}`,
           p: '18px 16px',

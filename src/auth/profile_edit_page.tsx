@@ -206,7 +206,7 @@ function AvatarSourceSheet() {
   const route = useRoute();
   const close = (source: MediaSource) => navigator.close(route, source);
   return (
-    <Box sx={{ backgroundColor: '#FFFFFF', px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+    <Box sx={{ backgroundColor: colors.white, px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ width: 40, height: 4, mx: 'auto', mb: '8px', borderRadius: '2px', backgroundColor: alpha(colors.slate, 0.3) }} />
       <AvatarSourceTile icon={<PhotoLibraryOutlined />} label="从相册选择" onTap={() => close('gallery')} />
       <AvatarSourceTile icon={<PhotoCameraOutlined />} label="拍照上传" onTap={() => close('camera')} />

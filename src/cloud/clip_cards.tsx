@@ -48,7 +48,7 @@ function MediaBadge({ label, dark, compact }: { label: string; dark: boolean; co
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
-        color: dark ? '#FFFFFF' : colors.teal,
+        color: dark ? colors.white : colors.teal,
         backgroundColor: dark ? 'rgba(0, 0, 0, 0.52)' : 'rgba(255, 255, 255, 0.92)',
       }}
     >
@@ -61,7 +61,7 @@ function PlayButton({ small }: { small: boolean }) {
   const size = small ? 32 : 50;
   return (
     <Box sx={{ ...fill, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-      <Box sx={{ width: size, height: size, borderRadius: '50%', display: 'grid', placeItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)', color: '#FFFFFF' }}>
+      <Box sx={{ width: size, height: size, borderRadius: '50%', display: 'grid', placeItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)', color: colors.white }}>
         <PlayArrowRounded sx={{ fontSize: small ? 20 : 32 }} />
       </Box>
     </Box>
@@ -93,7 +93,7 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
   return (
     <Box
       data-clip={clip.index}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', borderRadius: '14px', overflow: 'hidden', backgroundColor: '#FFFFFF', boxShadow: '0 3px 10px rgba(12, 53, 64, 0.08)' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', borderRadius: '14px', overflow: 'hidden', backgroundColor: colors.white, boxShadow: '0 3px 10px rgba(12, 53, 64, 0.08)' }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {clip.playBlocked ? (
@@ -116,7 +116,7 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
                   sx={{
                     width: 28,
                     height: 28,
-                    color: '#FFFFFF',
+                    color: colors.white,
                     backgroundColor: clip.favorite ? colors.amber : 'rgba(0, 0, 0, 0.4)',
                     '&:hover': { backgroundColor: clip.favorite ? colors.amber : 'rgba(0, 0, 0, 0.5)' },
                   }}
@@ -148,14 +148,11 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
   );
 }
 
-const teal = colors.tealAccent;
-const orange = colors.amber;
-const red = colors.red;
 
 function mergeStatusColor(status: MergeStatus): string {
-  if (status === MergeStatus.success) return teal;
-  if (status === MergeStatus.failed) return red;
-  return orange;
+  if (status === MergeStatus.success) return colors.tealAccent;
+  if (status === MergeStatus.failed) return colors.red;
+  return colors.amber;
 }
 
 function StatusPill({ label, color }: { label: string; color: string }) {
@@ -183,7 +180,7 @@ function MergeActionButton({ label, icon, color, onPressed }: { label: string; i
     <Button
       variant="contained"
       onClick={onPressed}
-      sx={{ flexShrink: 0, minWidth: 0, maxWidth: 96, minHeight: 32, px: '12px', borderRadius: '10px', fontSize: 13, fontWeight: 700, color: '#FFFFFF', backgroundColor: color, boxShadow: 'none', '&:hover': { backgroundColor: color, boxShadow: 'none' } }}
+      sx={{ flexShrink: 0, minWidth: 0, maxWidth: 96, minHeight: 32, px: '12px', borderRadius: '10px', fontSize: 13, fontWeight: 700, color: colors.white, backgroundColor: color, boxShadow: 'none', '&:hover': { backgroundColor: color, boxShadow: 'none' } }}
     >
       <ResponsiveButtonContent label={label} icon={icon} iconSize={14} />
     </Button>
@@ -194,7 +191,7 @@ function MergeTag({ label }: { label: string }) {
   return (
     <Box
       component="span"
-      sx={{ maxWidth: '100%', px: '8px', py: '3px', borderRadius: '8px', fontSize: 12, fontWeight: 700, color: colors.teal, backgroundColor: alpha(teal, 0.1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={{ maxWidth: '100%', px: '8px', py: '3px', borderRadius: '8px', fontSize: 12, fontWeight: 700, color: colors.teal, backgroundColor: alpha(colors.tealAccent, 0.1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
       {label}
     </Box>
@@ -217,10 +214,10 @@ function MergePlaceholder({ mergeTask }: { mergeTask: MergeTask }) {
         px: '16px',
         textAlign: 'center',
         boxSizing: 'border-box',
-        backgroundColor: failed ? alpha(red, 0.08) : '#FBF3E6',
+        backgroundColor: failed ? alpha(colors.red, 0.08) : '#FBF3E6',
       }}
     >
-      {failed ? <ErrorOutlineRounded sx={{ color: red, fontSize: 30 }} /> : <HourglassTopRounded sx={{ color: orange, fontSize: 30 }} />}
+      {failed ? <ErrorOutlineRounded sx={{ color: colors.red, fontSize: 30 }} /> : <HourglassTopRounded sx={{ color: colors.amber, fontSize: 30 }} />}
       <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>{failed ? '合并失败' : '合并处理中'}</Typography>
       <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>
         {failed ? '请重新提交片段合并任务' : '已提交收藏片段，合并完成后会在这里展示视频。'}
@@ -258,19 +255,19 @@ export function MergeTaskCard({ mergeTask, onPlay, onPublish }: MergeTaskCardPro
   }
 
   let action: ReactNode = null;
-  if (mergeTask.playBlocked) action = <StatusPill label="禁止播放" color={orange} />;
+  if (mergeTask.playBlocked) action = <StatusPill label="禁止播放" color={colors.amber} />;
   else if (ready && onPublish)
     action = mergeTask.publicVisible ? (
-      <MergeActionButton label="更新" icon={<EditNoteRounded />} color={orange} onPressed={onPublish} />
+      <MergeActionButton label="更新" icon={<EditNoteRounded />} color={colors.amber} onPressed={onPublish} />
     ) : (
-      <MergeActionButton label="发布" icon={<PublicRounded />} color={teal} onPressed={onPublish} />
+      <MergeActionButton label="发布" icon={<PublicRounded />} color={colors.tealAccent} onPressed={onPublish} />
     );
-  else if (!ready) action = mergeTask.status === MergeStatus.failed ? <StatusPill label="合并失败" color={red} /> : <StatusPill label="合并处理中" color={orange} />;
+  else if (!ready) action = mergeTask.status === MergeStatus.failed ? <StatusPill label="合并失败" color={colors.red} /> : <StatusPill label="合并处理中" color={colors.amber} />;
 
   return (
     <Box
       data-merge={mergeTask.id.toString()}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '14px', borderRadius: '16px', backgroundColor: '#FFFFFF', boxShadow: '0 4px 14px rgba(12, 53, 64, 0.08)' }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '14px', borderRadius: '16px', backgroundColor: colors.white, boxShadow: '0 4px 14px rgba(12, 53, 64, 0.08)' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>

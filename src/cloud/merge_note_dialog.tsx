@@ -171,7 +171,7 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
             placeItems: 'center',
             border: `2px solid ${colors.tealAccent}`,
             backgroundColor: state.publicVisible ? colors.tealAccent : 'transparent',
-            color: '#FFFFFF',
+            color: colors.white,
             transition: 'background-color 160ms',
           }}
         >
@@ -231,7 +231,7 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
                 borderRadius: '999px',
                 fontSize: 13,
                 fontWeight: 700,
-                color: selected ? '#FFFFFF' : colors.teal,
+                color: selected ? colors.white : colors.teal,
                 backgroundColor: selected ? colors.tealAccent : alpha(colors.tealAccent, 0.1),
               }}
             >

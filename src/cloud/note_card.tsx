@@ -120,7 +120,7 @@ function AuthorAvatar({ note }: { note: CommunityNote }) {
       {url !== '' && failedUrl !== url ? (
         <Box component="img" src={url} alt="" onError={() => setFailedUrl(url)} sx={{ display: 'block', width: 40, height: 40, objectFit: 'cover' }} />
       ) : (
-        <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17, whiteSpace: 'pre' }}>
+        <Box component="span" sx={{ color: colors.white, fontWeight: 800, fontSize: 17, whiteSpace: 'pre' }}>
           {firstCharacter(note.authorName, '球')}
         </Box>
       )}
@@ -152,7 +152,7 @@ function CoverImage({ url, placeholder }: { url: string; placeholder: ReactNode 
       src={url}
       alt=""
       onError={() => setFailed(true)}
-      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'scale-down', objectPosition: 'center', backgroundColor: '#0C3540' }}
+      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'scale-down', objectPosition: 'center', backgroundColor: colors.deepTeal }}
     />
   );
 }

@@ -122,7 +122,7 @@ function SuggestionSheet({ api, memberId, onMessage }: SuggestionSheetProps) {
         mb: 'calc(env(safe-area-inset-bottom, 0px) + env(keyboard-inset-height, 0px) + 14px)',
         p: '18px',
         borderRadius: '22px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
         boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)',
         overflowY: 'auto',
       }}

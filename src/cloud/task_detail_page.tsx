@@ -47,7 +47,7 @@ export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: V
   const favorites = state.favoriteClips;
 
   return (
-    <Box data-page="task-detail" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', backgroundColor: '#F3F8F8', boxSizing: 'border-box' }}>
+    <Box data-page="task-detail" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', backgroundColor: colors.pageBackground, boxSizing: 'border-box' }}>
       <GlassCard padding={12}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <AppBackButton onTap={() => navigator.canPop && navigator.pop()} />
@@ -60,7 +60,7 @@ export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: V
           <StatusBadge status={task.status} compact={false} />
         </Box>
       </GlassCard>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: '18px', backgroundColor: '#FFFFFF', border: `1px solid ${alpha(colors.tealAccent, 0.12)}`, overflow: 'hidden' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: '18px', backgroundColor: colors.white, border: `1px solid ${alpha(colors.tealAccent, 0.12)}`, overflow: 'hidden' }}>
         <Box sx={{ p: '10px 10px 6px', flexShrink: 0 }}>
           <TaskDetailTabBar selected={state.tab} onSelect={state.selectTab} />
           {tabBody(state.tab) === 'clips' && (
@@ -130,7 +130,7 @@ function TaskDetailTabBar({ selected, onSelect }: { selected: string; onSelect: 
               fontSize: density.fontSize,
               fontWeight: active ? 800 : 600,
               color: active ? colors.teal : colors.slate,
-              backgroundColor: active ? '#FFFFFF' : 'transparent',
+              backgroundColor: active ? colors.white : 'transparent',
               boxShadow: active ? `0 2px 6px ${alpha(colors.tealAccent, 0.18)}` : 'none',
               transition: 'background-color 160ms, color 160ms, box-shadow 160ms',
             }}
@@ -229,7 +229,7 @@ function SourceVideoPanel({ task, onPlay }: { task: AiTask; onPlay: () => void }
         <>
           <LocalVideoThumbnail source={task.videoUrl} fallbackSource="" placeholder={thumb} />
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-            <Box sx={{ width: 58, height: 58, borderRadius: '50%', display: 'grid', placeItems: 'center', color: '#FFFFFF', backgroundColor: 'rgba(0, 0, 0, 0.55)' }}>
+            <Box sx={{ width: 58, height: 58, borderRadius: '50%', display: 'grid', placeItems: 'center', color: colors.white, backgroundColor: 'rgba(0, 0, 0, 0.55)' }}>
               <PlayArrowRounded sx={{ fontSize: 34 }} />
             </Box>
           </Box>

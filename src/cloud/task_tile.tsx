@@ -31,7 +31,7 @@ const Badge = styled('span', { shouldForwardProp: (prop) => prop !== 'compact' &
   padding: compact ? '3px 7px' : '5px 10px',
   borderRadius: '999px',
   backgroundColor: tint,
-  color: '#FFFFFF',
+  color: colors.white,
   fontWeight: 700,
   fontSize: compact ? 10 : 12,
   lineHeight: 1.2,

@@ -183,14 +183,14 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
           aria-label="移除视频"
           onClick={onClear}
           size="small"
-          sx={{ position: 'absolute', top: 8, right: 8, backgroundColor: alpha('#FFFFFF', 0.9), '&:hover': { backgroundColor: '#FFFFFF' } }}
+          sx={{ position: 'absolute', top: 8, right: 8, backgroundColor: alpha(colors.white, 0.9), '&:hover': { backgroundColor: colors.white } }}
         >
           <CloseRounded fontSize="small" />
         </IconButton>
       )}
       {uploading && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha('#000000', 0.45) }}>
-          <Box role="status" sx={{ width: 240, p: '14px 16px', borderRadius: '14px', backgroundColor: '#FFFFFF', textAlign: 'center' }}>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha(colors.black, 0.45) }}>
+          <Box role="status" sx={{ width: 240, p: '14px 16px', borderRadius: '14px', backgroundColor: colors.white, textAlign: 'center' }}>
             <Typography sx={{ fontSize: 14, fontWeight: 700, color: colors.deepTeal }}>上传处理中</Typography>
             <LinearProgress variant="determinate" value={percent} aria-label="上传进度" sx={{ mt: '10px', height: 6, borderRadius: '3px' }} />
             <Typography sx={{ mt: '6px', fontSize: 12, color: colors.slate }}>{`${percent}%`}</Typography>
@@ -305,7 +305,7 @@ function VideoSourceSheet() {
   const route = useRoute();
   const close = (source: MediaSource) => navigator.close(route, source);
   return (
-    <Box sx={{ backgroundColor: '#FFFFFF', px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+    <Box sx={{ backgroundColor: colors.white, px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ width: 40, height: 4, mx: 'auto', mb: '12px', borderRadius: '2px', backgroundColor: alpha(colors.slate, 0.3) }} />
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: colors.deepTeal, px: '8px', mb: '4px' }}>
         选择视频来源

@@ -290,21 +290,21 @@ export function FullscreenVideoPlayerPage({ source, createPlayer }: { source: Vi
               height: 44,
               flexShrink: 0,
               borderRadius: '50%',
-              color: '#FFFFFF',
-              backgroundColor: alpha('#FFFFFF', 0.12),
-              border: `1px solid ${alpha('#FFFFFF', 0.18)}`,
-              '&:hover': { backgroundColor: alpha('#FFFFFF', 0.18) },
+              color: colors.white,
+              backgroundColor: alpha(colors.white, 0.12),
+              border: `1px solid ${alpha(colors.white, 0.18)}`,
+              '&:hover': { backgroundColor: alpha(colors.white, 0.18) },
             }}
           >
             <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
           </IconButton>
         </Tooltip>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 700, color: '#F2F7F8' }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 700, color: colors.frost }}>
             {source.title.trim() === '' ? '视频播放' : source.title}
           </Typography>
           {source.subtitle.trim() !== '' && (
-            <Typography noWrap sx={{ fontSize: 12, color: alpha('#F2F7F8', 0.68) }}>
+            <Typography noWrap sx={{ fontSize: 12, color: alpha(colors.frost, 0.68) }}>
               {source.subtitle}
             </Typography>
           )}

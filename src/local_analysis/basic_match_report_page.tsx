@@ -284,7 +284,7 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
               right: 16,
               bottom: 16,
               backgroundColor: colors.tealAccent,
-              color: '#FFFFFF',
+              color: colors.white,
               '&:hover': { backgroundColor: colors.tealAccent },
             }}
           >

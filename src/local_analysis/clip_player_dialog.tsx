@@ -189,7 +189,7 @@ export function ClipPlayerDialog(props: ClipPlayerDialogProps) {
         <CloseButton />
       </Box>
       {state.error === undefined ? (
-        <Box sx={{ width: dialogWidth - 16, height: videoHeight, backgroundColor: '#000000', containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ width: dialogWidth - 16, height: videoHeight, backgroundColor: colors.black, containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box sx={{ width: `min(100cqw, calc(100cqh * ${viewRatio}))` }}>{view}</Box>
         </Box>
       ) : (
@@ -224,7 +224,7 @@ function FullscreenPlayer({ state, portrait, viewRatio, view }: { state: ClipPla
         position: 'fixed',
         inset: 0,
         zIndex: 1,
-        backgroundColor: '#000000',
+        backgroundColor: colors.black,
         p: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
         boxSizing: 'border-box',
       }}
@@ -236,7 +236,7 @@ function FullscreenPlayer({ state, portrait, viewRatio, view }: { state: ClipPla
             <IconButton
               aria-label="退出横屏播放"
               onClick={state.toggleFullscreen}
-              sx={{ position: 'absolute', top: 4, right: 4, color: '#FFFFFF', backgroundColor: 'rgba(255, 255, 255, 0.2)', '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.3)' } }}
+              sx={{ position: 'absolute', top: 4, right: 4, color: colors.white, backgroundColor: 'rgba(255, 255, 255, 0.2)', '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.3)' } }}
             >
               <FullscreenExitRounded />
             </IconButton>

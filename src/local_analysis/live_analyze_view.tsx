@@ -85,7 +85,7 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
           alt="场地矫正结果"
           data-testid="court-overlay"
           src={cachedImageUrl(state.courtOverlayImage)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000000' }}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: colors.black }}
         />
       )}
       {/* One row, so a long source chip gives way to the clock instead of running under it. */}
@@ -99,11 +99,11 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
       </Box>
       {state.starting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="正在启动" sx={{ color: '#FFFFFF' }} />
+          <CircularProgress aria-label="正在启动" sx={{ color: colors.white }} />
         </Box>
       )}
       {state.courtCalibrating ? (
-        <Box role="status" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '8px 12px', backgroundColor: '#000000CC', color: '#FFFFFF', fontSize: 12 }}>
+        <Box role="status" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '8px 12px', backgroundColor: alpha(colors.black, 0.8), color: colors.white, fontSize: 12 }}>
           {state.courtStatusText}
         </Box>
       ) : (
@@ -111,7 +111,7 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
         (logLines.length > 0 || state.realtimeStatus !== undefined) && (
           <Box
             role="status"
-            sx={{ position: 'absolute', left: 10, bottom: 10, maxWidth: 'calc(100% - 20px)', p: '6px 8px', borderRadius: '8px', backgroundColor: alpha('#000000', 0.6), color: '#FFFFFF', fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-line' }}
+            sx={{ position: 'absolute', left: 10, bottom: 10, maxWidth: 'calc(100% - 20px)', p: '6px 8px', borderRadius: '8px', backgroundColor: alpha(colors.black, 0.6), color: colors.white, fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-line' }}
           >
             {state.realtimeStatus ?? logLines.join('\n')}
           </Box>
@@ -152,7 +152,7 @@ function UvcCameraPreview({ previewOnly, recordingHeight }: { previewOnly: boole
 
 function LiveIdlePlaceholder() {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: alpha('#FFFFFF', 0.78) }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: alpha(colors.white, 0.78) }}>
       <VideocamRounded sx={{ fontSize: 40 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>点击开始后打开后置摄像头</Typography>
     </Box>

@@ -133,10 +133,10 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
   const windowed = windowEndUs !== undefined;
   const { lengthUs, shownUs } = previewSpan(player, windowStartUs, windowEndUs);
   return (
-    <Box data-testid="local-video-preview" sx={{ position: 'relative', width: '100%', aspectRatio: `${ratio}`, borderRadius: '8px', overflow: 'hidden', backgroundColor: '#000000' }}>
+    <Box data-testid="local-video-preview" sx={{ position: 'relative', width: '100%', aspectRatio: `${ratio}`, borderRadius: '8px', overflow: 'hidden', backgroundColor: colors.black }}>
       <VideoSurface player={player} />
       {analysing && (
-        <Box sx={{ position: 'absolute', inset: 0, backgroundColor: alpha('#000000', 0.45), display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ position: 'absolute', inset: 0, backgroundColor: alpha(colors.black, 0.45), display: 'grid', placeItems: 'center' }}>
           <Chip dark label="分析中，播放已暂停" color={colors.tealAccent} />
         </Box>
       )}
@@ -150,7 +150,7 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
           alignItems: 'center',
           gap: '6px',
           pr: '10px',
-          backgroundColor: alpha('#000000', 0.54),
+          backgroundColor: alpha(colors.black, 0.54),
         }}
       >
         <IconButton
@@ -158,7 +158,7 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
           disabled={analysing}
           onClick={() => void state.togglePlayback().catch(() => {})}
           size="small"
-          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: alpha('#FFFFFF', 0.38) } }}
+          sx={{ color: colors.white, '&.Mui-disabled': { color: alpha(colors.white, 0.38) } }}
         >
           {player.playing ? <PauseRounded /> : <PlayArrowRounded />}
         </IconButton>
@@ -183,7 +183,7 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
         ) : (
           <VideoProgressBar player={player} colors={progressColors} disabled={analysing} />
         )}
-        <Typography sx={{ color: '#FFFFFF', fontSize: 10, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
+        <Typography sx={{ color: colors.white, fontSize: 10, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
           {`${formatPreviewTime(shownUs / 1e6)} / ${formatPreviewTime(lengthUs / 1e6)}`}
         </Typography>
       </Box>

@@ -154,7 +154,7 @@ export function RallyClipCard(props: RallyClipCardProps) {
           {/* The whole card plays; this is where a keyboard reaches it. */}
           <ButtonBase
             aria-label={`播放回合 ${label}`}
-            sx={{ width: 34, height: 34, borderRadius: '50%', backgroundColor: alpha('#000000', 0.42), color: '#FFFFFF' }}
+            sx={{ width: 34, height: 34, borderRadius: '50%', backgroundColor: alpha(colors.black, 0.42), color: colors.white }}
           >
             <PlayArrowRounded sx={{ fontSize: 22 }} />
           </ButtonBase>
@@ -171,10 +171,10 @@ export function RallyClipCard(props: RallyClipCardProps) {
               onClick={onToggleHighlight}
               size="small"
               sx={{
-                backgroundColor: alpha('#000000', 0.38),
-                color: highlighted ? colors.amber : '#FFFFFF',
-                '&:hover': { backgroundColor: alpha('#000000', 0.48) },
-                '&.Mui-disabled': { backgroundColor: alpha('#000000', 0.38), color: alpha(highlighted ? colors.amber : '#FFFFFF', 0.5) },
+                backgroundColor: alpha(colors.black, 0.38),
+                color: highlighted ? colors.amber : colors.white,
+                '&:hover': { backgroundColor: alpha(colors.black, 0.48) },
+                '&.Mui-disabled': { backgroundColor: alpha(colors.black, 0.38), color: alpha(highlighted ? colors.amber : colors.white, 0.5) },
               }}
             >
               {highlighted ? <StarRounded sx={{ fontSize: 20 }} /> : <StarBorderRounded sx={{ fontSize: 20 }} />}

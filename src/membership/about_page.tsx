@@ -33,10 +33,10 @@ const supportLines = ['视频分析与算法服务对接', '微信小程序产�
 type AboutIconTone = 'orange' | 'green' | 'dark' | 'warm';
 
 const toneColors: Record<AboutIconTone, { fill: string; letter: string }> = {
-  orange: { fill: '#FFF2DF', letter: '#E47F22' },
-  green: { fill: '#D8ECEE', letter: '#1D7590' },
-  dark: { fill: '#1D7590', letter: '#FFFFFF' },
-  warm: { fill: 'linear-gradient(90deg, #FFB35A, #F27A32)', letter: '#FFFFFF' },
+  orange: { fill: colors.peach, letter: colors.orange },
+  green: { fill: colors.mist, letter: colors.teal },
+  dark: { fill: colors.teal, letter: colors.white },
+  warm: { fill: `linear-gradient(90deg, ${colors.apricot}, ${colors.tangerine})`, letter: colors.white },
 };
 
 /** Opens the suggestion sheet for a member; a guest (or member id 0) is only told to sign in. */
@@ -54,12 +54,12 @@ export function AboutPage(props: AboutPageProps) {
   const navigator = useNavigator();
   const close = useCloseAction();
   return (
-    <Box data-page="about" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: '#F3F8F8' }}>
+    <Box data-page="about" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: colors.pageBackground }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', p: '14px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '28px' }}>
         <AboutHeader title="关于我们" onBack={close} />
         <Box sx={{ mt: '14px' }}>
           <InfoHero
-            background="linear-gradient(120deg, #0C3540 0%, #1D7590 52%, #E47F22 100%)"
+            background={`linear-gradient(120deg, ${colors.deepTeal} 0%, ${colors.teal} 52%, ${colors.orange} 100%)`}
             eyebrow="比赛录像分析小程序"
             title="关于我们"
             body="用视频分析服务能力，帮助球友更高效地复盘训练、比赛和精彩瞬间。"
@@ -130,7 +130,7 @@ function AboutSupportCard({ lines }: { lines: readonly string[] }) {
       <AboutSectionHead letter="技" title="技能支持" tone="dark" />
       <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
         {lines.map((line) => (
-          <BulletText key={line} dotColor="#E47F22">
+          <BulletText key={line} dotColor={colors.orange}>
             {line}
           </BulletText>
         ))}

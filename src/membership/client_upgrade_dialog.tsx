@@ -142,7 +142,7 @@ export function ClientUpgradeDialog(props: ClientUpgradeDialogProps) {
       <DialogContent sx={{ px: '20px', pt: '22px', pb: '8px' }}>
         <Box sx={{ maxWidth: 460, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Box aria-hidden sx={{ flex: 'none', width: 46, height: 46, borderRadius: '50%', display: 'grid', placeItems: 'center', color: '#FFFFFF', backgroundColor: tone }}>
+            <Box aria-hidden sx={{ flex: 'none', width: 46, height: 46, borderRadius: '50%', display: 'grid', placeItems: 'center', color: colors.white, backgroundColor: tone }}>
               {forced ? <PriorityHighRounded /> : <SystemUpdateAltRounded />}
             </Box>
             <Box sx={{ minWidth: 0 }}>
@@ -194,7 +194,7 @@ export function ClientUpgradeDialog(props: ClientUpgradeDialogProps) {
             flex: 1.5,
             minWidth: 0,
             px: '10px',
-            color: '#FFFFFF',
+            color: colors.white,
             backgroundColor: tone,
             '&:hover': { backgroundColor: tone },
           }}

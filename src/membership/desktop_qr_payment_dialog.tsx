@@ -107,7 +107,7 @@ export function DesktopQrPaymentDialog(props: DesktopQrPaymentDialogProps) {
           </Tooltip>
         </Box>
 
-        <Box sx={{ mt: '14px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', p: '12px', borderRadius: '16px', backgroundColor: '#FFFFFF' }}>
+        <Box sx={{ mt: '14px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', p: '12px', borderRadius: '16px', backgroundColor: colors.white }}>
           <DesktopPaymentSummaryItem label="套餐" value={props.planName} color={colors.deepTeal} />
           <DesktopPaymentSummaryItem label="金额" value={props.amountText} emphasized color={accent} />
           <DesktopPaymentSummaryItem label="赠送积分" value={`${props.giftPoints} 分`} color={colors.deepTeal} />
@@ -128,7 +128,7 @@ export function DesktopQrPaymentDialog(props: DesktopQrPaymentDialogProps) {
             variant="contained"
             startIcon={<RefreshRounded />}
             onClick={props.onRefresh}
-            sx={[actionSx(accent), { backgroundColor: accent, color: '#FFFFFF', boxShadow: 'none', '&:hover': { backgroundColor: accent } }]}
+            sx={[actionSx(accent), { backgroundColor: accent, color: colors.white, boxShadow: 'none', '&:hover': { backgroundColor: accent } }]}
           >
             刷新状态
           </Button>
@@ -159,20 +159,20 @@ function actionSx(accent: string) {
 function QrCard({ state, accent, word, qrContent }: { state: DesktopQrPaymentDialogState; accent: string; word: string; qrContent: string }) {
   const expired = state.expired;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', p: '14px', borderRadius: '18px', backgroundColor: '#FFFFFF' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', p: '14px', borderRadius: '18px', backgroundColor: colors.white }}>
       {expired ? <VipPaymentStatusPill text="二维码已过期" color={colors.slate} /> : <VipPaymentStatusPill text={`有效 ${state.remainingText}`} color={accent} />}
       <Box
         data-testid="payment-qr"
         role="img"
         aria-label={`${word}支付二维码`}
-        sx={{ position: 'relative', width: QR_BOX, height: QR_BOX, p: `${QR_MARGIN}px`, boxSizing: 'border-box', backgroundColor: '#FFFFFF' }}
+        sx={{ position: 'relative', width: QR_BOX, height: QR_BOX, p: `${QR_MARGIN}px`, boxSizing: 'border-box', backgroundColor: colors.white }}
       >
         {/* Content longer than a QR code holds makes the code view throw. */}
         <ErrorBoundary key={qrContent} where="the payment QR code" fallback={() => <QrFailure />}>
           <PaymentQrCode value={qrContent} />
         </ErrorBoundary>
         {expired && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha('#FFFFFF', 0.88) }}>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha(colors.white, 0.88) }}>
             <Typography sx={{ fontSize: 16, fontWeight: 900, color: colors.slate }}>二维码已过期</Typography>
           </Box>
         )}
@@ -185,7 +185,7 @@ function QrCard({ state, accent, word, qrContent }: { state: DesktopQrPaymentDia
 
 // The countdown repaints the dialog every second; the code itself changes only with its text.
 const PaymentQrCode = memo(function PaymentQrCode({ value }: { value: string }) {
-  return <QRCodeSVG value={value} size={QR_BOX - 2 * QR_MARGIN} level="L" marginSize={0} bgColor="#FFFFFF" fgColor="#000000" />;
+  return <QRCodeSVG value={value} size={QR_BOX - 2 * QR_MARGIN} level="L" marginSize={0} bgColor={colors.white} fgColor={colors.black} />;
 });
 
 function QrFailure() {
@@ -198,7 +198,7 @@ function QrFailure() {
 
 function PaymentInfoCard({ accent, word, renewal, orderNo }: { accent: string; word: string; renewal: boolean; orderNo: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '14px', borderRadius: '18px', backgroundColor: '#FFFFFF' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '14px', borderRadius: '18px', backgroundColor: colors.white }}>
       <Typography component="h3" sx={{ fontSize: 16, fontWeight: 900, color: colors.deepTeal }}>
         {`${renewal ? '续费会员' : '开通会员'}确认`}
       </Typography>

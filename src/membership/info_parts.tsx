@@ -31,7 +31,7 @@ export function AboutHeader({ title, onBack }: { title: string; onBack: () => vo
         gap: '12px',
         p: '10px 14px',
         borderRadius: '20px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
         boxShadow: '0 6px 18px rgba(12, 53, 64, 0.08)',
       }}
     >
@@ -73,14 +73,14 @@ export function InfoHero({ background, eyebrow, title, body, tile }: InfoHeroPro
         gap: '14px',
         p: '20px 18px',
         borderRadius: '22px',
-        color: '#FFFFFF',
+        color: colors.white,
         background,
         boxShadow: '0 10px 26px rgba(12, 53, 64, 0.22)',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#FFE2BC' }}>{eyebrow}</Typography>
-        <Typography sx={{ mt: '4px', fontSize: 26, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.25 }}>{title}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: 26, fontWeight: 900, color: colors.white, lineHeight: 1.25 }}>{title}</Typography>
         <Typography sx={{ mt: '8px', fontSize: 13, lineHeight: 1.6, color: 'rgba(255, 255, 255, 0.9)' }}>{body}</Typography>
       </Box>
       <Box
@@ -97,7 +97,7 @@ export function InfoHero({ background, eyebrow, title, body, tile }: InfoHeroPro
           border: '1px solid rgba(255, 255, 255, 0.35)',
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.2 }}>{tile[0]}</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 900, color: colors.white, lineHeight: 1.2 }}>{tile[0]}</Typography>
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '1px', color: 'rgba(255, 255, 255, 0.85)' }}>{tile[1]}</Typography>
       </Box>
     </Box>
@@ -123,7 +123,7 @@ export function InfoCard({ children, padding = 16, warm = false, edge }: InfoCar
         borderRadius: '18px',
         border: `1px solid ${alpha(colors.tealAccent, 0.16)}`,
         boxShadow: '0 6px 18px rgba(12, 53, 64, 0.06)',
-        background: warm ? 'linear-gradient(180deg, #FFF4E6 0%, #FFFFFF 100%)' : '#FFFFFF',
+        background: warm ? `linear-gradient(180deg, #FFF4E6 0%, ${colors.white} 100%)` : colors.white,
       }}
     >
       {edge !== undefined && <Box aria-hidden sx={{ flex: 'none', width: 4, backgroundColor: edge }} />}

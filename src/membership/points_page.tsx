@@ -39,7 +39,7 @@ export function PointsPage(props: PointsPageProps) {
   };
 
   return (
-    <Box data-page="points" onScrollEnd={onScrollEnd} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: '#F3F8F8' }}>
+    <Box data-page="points" onScrollEnd={onScrollEnd} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: colors.pageBackground }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px 28px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <AppBackButton onTap={close} />
@@ -100,7 +100,7 @@ function TabSelector({ selected, onSelect }: { selected: PointsTab; onSelect: (t
             fontSize: 14,
             fontWeight: 700,
             color: colors.slate,
-            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#FFFFFF', color: colors.teal, boxShadow: '0 2px 6px rgba(12, 53, 64, 0.1)' },
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: colors.white, color: colors.teal, boxShadow: '0 2px 6px rgba(12, 53, 64, 0.1)' },
           }}
         >
           {label}
@@ -155,7 +155,7 @@ function SignNode({ label, day, caption, today, signed }: { label: string; day: 
         flexDirection: 'column',
         alignItems: 'center',
         gap: '6px',
-        backgroundColor: today ? alpha(colors.amber, 0.14) : '#FFFFFF',
+        backgroundColor: today ? alpha(colors.amber, 0.14) : colors.white,
         border: `1px solid ${today ? alpha(colors.amber, 0.35) : alpha(colors.tealAccent, 0.14)}`,
       }}
     >
@@ -168,7 +168,7 @@ function SignNode({ label, day, caption, today, signed }: { label: string; day: 
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          color: '#FFFFFF',
+          color: colors.white,
           fontSize: 15,
           fontWeight: 900,
           backgroundColor: signed ? colors.teal : colors.amber,
@@ -218,7 +218,7 @@ function ExchangeTab({ balance }: { balance: number }) {
   return (
     <GlassCard padding="28px 18px">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', textAlign: 'center' }}>
-        <Box aria-hidden sx={{ width: 54, height: 54, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 22, fontWeight: 900, color: '#FFFFFF', background: `linear-gradient(135deg, #FFB35A, ${colors.amber})` }}>
+        <Box aria-hidden sx={{ width: 54, height: 54, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 22, fontWeight: 900, color: colors.white, background: `linear-gradient(135deg, ${colors.apricot}, ${colors.amber})` }}>
           兑
         </Box>
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: colors.deepTeal }}>

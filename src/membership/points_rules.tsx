@@ -51,7 +51,7 @@ export function RuleCard({ title, lines }: { title: string; lines: readonly stri
       <Box component="ol" sx={{ m: 0, mt: '10px', p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {lines.map((line, index) => (
           <Box component="li" key={line} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-            <Box aria-hidden sx={{ flexShrink: 0, width: 20, height: 20, mt: '1px', borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 800, color: '#FFFFFF', backgroundColor: colors.tealAccent }}>
+            <Box aria-hidden sx={{ flexShrink: 0, width: 20, height: 20, mt: '1px', borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 800, color: colors.white, backgroundColor: colors.tealAccent }}>
               {index + 1}
             </Box>
             <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.deepTeal }}>{line}</Typography>
@@ -127,7 +127,7 @@ function RuleListRow({ rule, pointsText }: { rule: PointRule; pointsText: string
 export function RankingSheet({ ranking }: { ranking: PointsRanking }) {
   const close = useCloseAction();
   return (
-    <Box data-sheet="ranking" sx={{ m: '14px', mb: 'calc(env(safe-area-inset-bottom, 0px) + 14px)', p: '18px', borderRadius: '22px', backgroundColor: '#FFFFFF', boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
+    <Box data-sheet="ranking" sx={{ m: '14px', mb: 'calc(env(safe-area-inset-bottom, 0px) + 14px)', p: '18px', borderRadius: '22px', backgroundColor: colors.white, boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', flexShrink: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal }}>

@@ -42,18 +42,17 @@ export class RefundDialogState extends ChangeNotifier {
   }
 }
 
-const teal = colors.tealAccent;
 
 /** The look of the dialog's two fields: pale green-white, a faint teal outline that firms up on focus. */
 const refundInputDecoration = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '12px',
     backgroundColor: '#F5FBF8',
-    '& fieldset': { borderColor: alpha(teal, 0.25), borderWidth: 1 },
-    '&:hover fieldset': { borderColor: alpha(teal, 0.45) },
-    '&.Mui-focused fieldset': { borderColor: teal, borderWidth: 2 },
+    '& fieldset': { borderColor: alpha(colors.tealAccent, 0.25), borderWidth: 1 },
+    '&:hover fieldset': { borderColor: alpha(colors.tealAccent, 0.45) },
+    '&.Mui-focused fieldset': { borderColor: colors.tealAccent, borderWidth: 2 },
   },
-  '& .MuiInputLabel-root.Mui-focused': { color: teal },
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.tealAccent },
   '& .MuiFormHelperText-root': { textAlign: 'right', mx: '4px' },
 } as const;
 
@@ -131,7 +130,7 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
           variant="contained"
           disabled={!canApply || submitting}
           onClick={onSubmit}
-          sx={{ minWidth: 112, borderRadius: '12px', fontWeight: 800, backgroundColor: teal, color: '#FFFFFF', boxShadow: 'none', '&:hover': { backgroundColor: teal } }}
+          sx={{ minWidth: 112, borderRadius: '12px', fontWeight: 800, backgroundColor: colors.tealAccent, color: colors.white, boxShadow: 'none', '&:hover': { backgroundColor: colors.tealAccent } }}
         >
           {submitting ? '提交中...' : '提交申请'}
         </Button>
@@ -142,7 +141,7 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
 
 function RefundRuleNotice({ text }: { text: string }) {
   return (
-    <Box sx={{ p: '10px 12px', borderRadius: '12px', backgroundColor: '#FFF2DF' }}>
+    <Box sx={{ p: '10px 12px', borderRadius: '12px', backgroundColor: colors.peach }}>
       <Typography sx={{ fontSize: 13, lineHeight: 1.6, fontWeight: 800, color: '#8A5320' }}>{text}</Typography>
     </Box>
   );
@@ -160,11 +159,11 @@ function RefundBlockedNotice({ text }: { text: string }) {
 
 function RefundOrderSummary({ rows }: { rows: readonly (readonly [string, string])[] }) {
   return (
-    <Box sx={{ borderRadius: '14px', border: `1px solid ${alpha(teal, 0.16)}`, px: '12px' }}>
+    <Box sx={{ borderRadius: '14px', border: `1px solid ${alpha(colors.tealAccent, 0.16)}`, px: '12px' }}>
       {rows.map(([label, value], index) => (
         <Box
           key={label}
-          sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '9px', borderTop: index === 0 ? 'none' : `1px solid ${alpha(teal, 0.1)}` }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '9px', borderTop: index === 0 ? 'none' : `1px solid ${alpha(colors.tealAccent, 0.1)}` }}
         >
           <Typography sx={{ flexShrink: 0, fontSize: 13, color: colors.slate }}>{label}</Typography>
           <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

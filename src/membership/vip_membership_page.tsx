@@ -24,7 +24,6 @@ import { giftPoints, optionValue, payOptionLabel, planChip, planCode, planPriceT
 
 export type { VipMembershipPageProps } from './vip_membership_page_state';
 
-const orange = '#E47F22';
 
 export const vipBenefits = ['上传视频分析免积分', '收藏合并片段免积分', '小程序端免激励广告', '多平台一键发布即将开放'] as const;
 
@@ -44,7 +43,7 @@ export function VipMembershipPage(props: VipMembershipPageProps) {
   return (
     <Box
       data-page="vip"
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: '#F3F8F8', p: '12px 14px 24px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', boxSizing: 'border-box' }}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: colors.pageBackground, p: '12px 14px 24px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <AboutHeader title="会员中心" onBack={close} />
@@ -80,16 +79,16 @@ function VipHero({ active, expireTime }: { active: boolean; expireTime: string }
         gap: '12px',
         p: '18px 16px',
         borderRadius: '20px',
-        color: '#FFFFFF',
-        background: `linear-gradient(120deg, #0C3540 0%, ${colors.teal} 58%, ${orange} 100%)`,
+        color: colors.white,
+        background: `linear-gradient(120deg, ${colors.deepTeal} 0%, ${colors.teal} 58%, ${colors.orange} 100%)`,
         boxShadow: '0 10px 24px rgba(12, 53, 64, 0.18)',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: '#FFFFFF' }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: colors.white }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.5, color: alpha('#FFFFFF', 0.88) }}>{line}</Typography>
+        <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.5, color: alpha(colors.white, 0.88) }}>{line}</Typography>
       </Box>
       <Box
         component="span"
@@ -100,9 +99,9 @@ function VipHero({ active, expireTime }: { active: boolean; expireTime: string }
           borderRadius: '999px',
           fontSize: 13,
           fontWeight: 900,
-          color: active ? '#7A4A12' : '#FFFFFF',
-          background: active ? 'linear-gradient(135deg, #FFE3A3, #F6B44B)' : alpha('#FFFFFF', 0.2),
-          border: `1px solid ${alpha('#FFFFFF', 0.5)}`,
+          color: active ? '#7A4A12' : colors.white,
+          background: active ? 'linear-gradient(135deg, #FFE3A3, #F6B44B)' : alpha(colors.white, 0.2),
+          border: `1px solid ${alpha(colors.white, 0.5)}`,
         }}
       >
         {active ? 'VIP' : '普通'}
@@ -148,7 +147,7 @@ function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; sel
         p: '12px 14px',
         borderRadius: '16px',
         textAlign: 'left',
-        backgroundColor: selected ? '#EAF7EF' : '#FFFFFF',
+        backgroundColor: selected ? '#EAF7EF' : colors.white,
         border: selected ? `2px solid ${colors.tealAccent}` : `1px solid ${alpha(colors.tealAccent, 0.16)}`,
         m: selected ? 0 : '1px',
       }}
@@ -158,7 +157,7 @@ function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; sel
           <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {stringFromDynamic(plan.name)}
           </Typography>
-          <Box component="span" sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: orange, backgroundColor: '#FFF2DF' }}>
+          <Box component="span" sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: colors.orange, backgroundColor: colors.peach }}>
             {planChip(planCode(plan))}
           </Box>
         </Box>
@@ -169,7 +168,7 @@ function VipPlanTile({ plan, selected, giftPoints, onTap }: { plan: JsonMap; sel
         </Typography>
         <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 700, color: colors.teal }}>{`赠送 ${giftPoints} 积分`}</Typography>
       </Box>
-      <Typography sx={{ flexShrink: 0, fontSize: 22, fontWeight: 900, color: orange }}>{planPriceText(plan)}</Typography>
+      <Typography sx={{ flexShrink: 0, fontSize: 22, fontWeight: 900, color: colors.orange }}>{planPriceText(plan)}</Typography>
     </ButtonBase>
   );
 }
@@ -212,7 +211,7 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
           textAlign: 'center',
           fontSize: 12,
           lineHeight: 1.6,
-          color: state.paymentOpen ? '#5A7A8C' : orange,
+          color: state.paymentOpen ? '#5A7A8C' : colors.orange,
           fontWeight: state.paymentOpen ? 400 : 800,
         }}
       >
@@ -234,7 +233,7 @@ function PayTypeButton({ label, selected, onTap }: { label: string; selected: bo
         fontSize: 14,
         fontWeight: 800,
         color: selected ? colors.teal : colors.deepTeal,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
         border: selected ? `2px solid ${colors.tealAccent}` : `1px solid ${alpha(colors.tealAccent, 0.18)}`,
       }}
     >
@@ -254,7 +253,7 @@ function VipBenefit({ text }: { text: string }) {
 
 function VipEmptyNotice({ text }: { text: string }) {
   return (
-    <Box sx={{ width: '100%', boxSizing: 'border-box', p: '14px', borderRadius: '14px', backgroundColor: alpha('#FFFFFF', 0.72), textAlign: 'center' }}>
+    <Box sx={{ width: '100%', boxSizing: 'border-box', p: '14px', borderRadius: '14px', backgroundColor: alpha(colors.white, 0.72), textAlign: 'center' }}>
       <Typography sx={{ fontSize: 13, fontWeight: 800, color: colors.slate }}>{text}</Typography>
     </Box>
   );

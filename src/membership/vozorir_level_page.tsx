@@ -216,7 +216,7 @@ function SelfCheckStepCard({ step }: { step: LevelStep }) {
             display: 'grid',
             placeItems: 'center',
             backgroundColor: colors.tealAccent,
-            color: '#FFFFFF',
+            color: colors.white,
             fontSize: 15,
             fontWeight: 800,
           }}
@@ -259,10 +259,10 @@ function FloatingGuideBackButton({ shown, onBack }: { shown: boolean; onBack: ()
           width: 44,
           height: 44,
           borderRadius: '50%',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
           color: colors.teal,
           boxShadow: '0 4px 14px rgba(12, 53, 64, 0.22)',
-          '&:hover': { backgroundColor: '#FFFFFF' },
+          '&:hover': { backgroundColor: colors.white },
         }}
       >
         <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />

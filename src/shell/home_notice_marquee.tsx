@@ -161,12 +161,12 @@ export function HomeNoticeMarquee({ notices, onClaimNotice }: HomeNoticeMarqueeP
           py: '4px',
           borderRadius: '999px',
           backgroundColor: palette.primary.main,
-          color: '#FFFFFF',
+          color: colors.white,
           flexShrink: 0,
         }}
       >
         <CampaignRounded sx={{ fontSize: 16 }} />
-        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#FFFFFF', lineHeight: 1 }}>
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: colors.white, lineHeight: 1 }}>
           公告
         </Typography>
       </Box>

@@ -14,4 +14,13 @@ export const colors = {
   barBackground: '#E8F1F2',
   red: '#B94F45',
   amber: '#D8873B',
+  orange: '#E47F22',
+  apricot: '#FFB35A',
+  tangerine: '#F27A32',
+  peach: '#FFF2DF',
+  aqua: '#ABE1E3',
+  pageBackground: '#F3F8F8',
+  paleGreen: '#F8FCF4',
+  frost: '#F2F7F8',
+  tealLine: '#79C1CB',
 } as const;

@@ -23,7 +23,7 @@ export function ProfileAvatar({ avatarUrl, name, showVipBadge, radius }: Profile
   const [failedUrl, setFailedUrl] = useState('');
   const side = radius * 2;
   const initial = (
-    <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: radius * 0.75, lineHeight: 1, whiteSpace: 'pre' }}>
+    <Box component="span" sx={{ color: colors.white, fontWeight: 900, fontSize: radius * 0.75, lineHeight: 1, whiteSpace: 'pre' }}>
       {firstCharacter(name, '羽')}
     </Box>
   );
@@ -66,7 +66,7 @@ export function ProfileAvatar({ avatarUrl, name, showVipBadge, radius }: Profile
             height: badge,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            border: '2px solid #FFFFFF',
+            border: `2px solid ${colors.white}`,
             background: `linear-gradient(135deg, ${colors.tealAccent}, ${colors.teal})`,
             boxShadow: '0 2px 6px rgba(12, 53, 64, 0.28)',
             display: 'flex',

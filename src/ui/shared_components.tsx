@@ -100,7 +100,7 @@ export function WarmButton(props: ButtonProps) {
       iconSize={17}
       sx={{
         backgroundColor: colors.amber,
-        color: '#FFFFFF',
+        color: colors.white,
         boxShadow: 'none',
         '&:hover': { backgroundColor: colors.amber, boxShadow: 'none' },
         '&.Mui-disabled': { backgroundColor: colors.mist, color: colors.slate },
@@ -213,7 +213,7 @@ export function SummaryBox({ value, label, highlighted = false }: { value: strin
       sx={{
         borderRadius: '12px',
         border: `1px solid ${alpha(colors.tealAccent, 0.1)}`,
-        backgroundColor: highlighted ? alpha(colors.amber, 0.14) : alpha('#FFFFFF', 0.76),
+        backgroundColor: highlighted ? alpha(colors.amber, 0.14) : alpha(colors.white, 0.76),
         p: '10px 8px',
         minWidth: 0,
         textAlign: 'center',
