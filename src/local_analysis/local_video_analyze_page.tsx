@@ -5,7 +5,8 @@ import { BasicMatchReport } from '../records/basic_match_report';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { SnackBarView } from '../ui/snack_bar';
 import { useStateObject } from '../ui/state_object';
-import { PrimaryButton, TaVeloAppBar } from '../ui/ta_velo_components';
+import { PrimaryButton } from '../ui/shared_components';
+import { TaVeloAppBar } from '../ui/ta_velo_components';
 import { colors } from '../ui/colors';
 import { BasicMatchReportPage } from './basic_match_report_page';
 import { LocalAnalysisResultTabs, LocalResultEmpty, sortedResultClips } from './local_analysis_result_tabs';
@@ -53,10 +54,10 @@ export function LocalVideoAnalyzePage({ services, ...props }: LocalVideoAnalyzeP
   );
 }
 
-function ActionButton(props: { label: string; prominent?: boolean; onPressed?: () => void }) {
+function ActionButton({ prominent = false, ...props }: { label: string; prominent?: boolean; onPressed?: () => void }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <PrimaryButton {...props} />
+      <PrimaryButton {...props} variant={prominent ? 'onDeviceProminent' : 'onDevice'} />
     </Box>
   );
 }

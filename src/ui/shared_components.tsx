@@ -38,15 +38,17 @@ interface KitButtonProps extends ButtonProps {
   fontSize: number;
   iconSize: number;
   sx: SxProps<Theme>;
+  ripple?: boolean;
 }
 
 /** What the kit's buttons share: 40 high, radius 12, disabled without a callback, content that fits. */
-function KitButton({ label, icon, onPressed, variant, fontSize, iconSize, sx }: KitButtonProps) {
+function KitButton({ label, icon, onPressed, variant, fontSize, iconSize, sx, ripple = false }: KitButtonProps) {
   return (
     <Button
       variant={variant}
       disabled={!onPressed}
       onClick={onPressed}
+      disableRipple={!ripple}
       sx={[{ minHeight: 40, minWidth: 0, borderRadius: '12px', fontSize, fontWeight: 600 }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       <ResponsiveButtonContent label={label} icon={icon} iconSize={iconSize} />
@@ -54,8 +56,35 @@ function KitButton({ label, icon, onPressed, variant, fontSize, iconSize, sx }: 
   );
 }
 
-export function PrimaryButton(props: ButtonProps) {
+/** `app` follows the chosen palette; the on-device screens take the fixed colours, full width, with a ripple. */
+export type PrimaryButtonVariant = 'app' | 'onDevice' | 'onDeviceProminent';
+
+export function PrimaryButton({ variant = 'app', ...props }: ButtonProps & { variant?: PrimaryButtonVariant }) {
   const { palette } = useTheme();
+  if (variant !== 'app') {
+    const prominent = variant === 'onDeviceProminent';
+    const shadow = prominent ? `0 1px 3px ${alpha(colors.tealAccent, 0.18)}` : 'none';
+    return (
+      <KitButton
+        {...props}
+        variant="contained"
+        fontSize={14}
+        iconSize={18}
+        ripple
+        sx={{
+          height: 40,
+          width: '100%',
+          px: '4px',
+          py: 0,
+          color: colors.deepTeal,
+          backgroundColor: prominent ? colors.paleTeal : colors.paper,
+          border: `1px solid ${prominent ? colors.tealLine : colors.line}`,
+          boxShadow: shadow,
+          '&:hover': { backgroundColor: prominent ? colors.paleTeal : colors.paper, boxShadow: shadow },
+        }}
+      />
+    );
+  }
   return (
     <KitButton
       {...props}

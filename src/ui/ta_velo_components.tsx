@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
-import { ResponsiveButtonContent } from './shared_components';
 import { useNavigator, useRoute } from './navigator_view';
 import { colors } from './colors';
 
@@ -108,42 +106,6 @@ export function PressablePanel({ children, onTap, insets = 12 }: { children: Rea
     >
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>{children}</Box>
     </ButtonBase>
-  );
-}
-
-interface PrimaryButtonProps {
-  label: string;
-  prominent?: boolean;
-  /** Without it the button is disabled. */
-  onPressed?: () => void;
-}
-
-export function PrimaryButton({ label, prominent = false, onPressed }: PrimaryButtonProps) {
-  return (
-    <Button
-      variant="contained"
-      disabled={!onPressed}
-      onClick={onPressed}
-      disableRipple={false}
-      data-prominent={prominent}
-      sx={{
-        height: 40,
-        minHeight: 40,
-        minWidth: 0,
-        width: '100%',
-        px: '4px',
-        py: 0,
-        borderRadius: '12px',
-        fontWeight: 600,
-        color: colors.deepTeal,
-        backgroundColor: prominent ? colors.paleTeal : colors.paper,
-        border: `1px solid ${prominent ? colors.tealLine : colors.line}`,
-        boxShadow: prominent ? `0 1px 3px ${alpha(colors.tealAccent, 0.18)}` : 'none',
-        '&:hover': { backgroundColor: prominent ? colors.paleTeal : colors.paper, boxShadow: prominent ? `0 1px 3px ${alpha(colors.tealAccent, 0.18)}` : 'none' },
-      }}
-    >
-      <ResponsiveButtonContent label={label} iconSize={18} />
-    </Button>
   );
 }
 
