@@ -5,7 +5,8 @@ import TablePagination from '@mui/material/TablePagination';
 import { ThemeProvider } from '@mui/material/styles';
 import { AiVideoApp, appTitle } from './ai_video_app';
 import { AppPreferencesController, clientPalettes, clientThemeModes, type ClientThemeMode } from './app_preferences';
-import { buildTheme, fixedColors } from './app_theme';
+import { buildTheme } from './app_theme';
+import { colors } from './ui/colors';
 import { setLogSink } from './platform/log';
 import { PreferenceStore } from './platform/preference_store';
 
@@ -69,7 +70,7 @@ describe('buildTheme', () => {
   it('keeps the error and disabled colours the same in every palette', () => {
     for (const mode of clientThemeModes) {
       const theme = buildTheme(clientPalettes[mode]);
-      expect(theme.palette.error.main).toBe(fixedColors.error);
+      expect(theme.palette.error.main).toBe(colors.red);
       expect(theme.palette.primary.main).toBe(clientPalettes[mode].primary);
       expect(theme.palette.primaryContainer).toBe(clientPalettes[mode].primaryContainer);
     }

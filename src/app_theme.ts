@@ -1,6 +1,7 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
 import type { ClientPalette } from './app_preferences';
+import { colors } from './ui/colors';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -12,17 +13,6 @@ declare module '@mui/material/styles' {
     outline?: string;
   }
 }
-
-// Fixed colours shared by every palette.
-export const fixedColors = {
-  darkText: '#0C3540',
-  mutedText: '#4F6B72',
-  teal: '#1D7590',
-  tealAccent: '#207C97',
-  paleFill: '#D8ECEE',
-  error: '#B94F45',
-  warm: '#D8873B',
-} as const;
 
 export const fontFamily = 'system-ui, -apple-system, Roboto, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif';
 
@@ -37,7 +27,7 @@ export function buildTheme(p: ClientPalette): Theme {
         mode: 'light',
         primary: { main: p.primary, contrastText: p.text },
         secondary: { main: p.secondary, contrastText: p.text },
-        error: { main: fixedColors.error, contrastText: '#FFFFFF' },
+        error: { main: colors.red, contrastText: colors.white },
         background: { default: p.background, paper: p.surface },
         text: { primary: p.text, secondary: p.mutedText },
         divider: alpha(p.outline, 0.45),
@@ -95,22 +85,22 @@ export function buildTheme(p: ClientPalette): Theme {
               color: p.text,
               padding: '9px 16px',
               boxShadow: `0 1px 3px ${alpha(p.primary, 0.18)}`,
-              '&:hover': { backgroundColor: p.primaryContainer, boxShadow: `0 2px 4px ${alpha(fixedColors.teal, 0.14)}` },
-              '&.Mui-disabled': { backgroundColor: fixedColors.paleFill, color: fixedColors.mutedText },
+              '&:hover': { backgroundColor: p.primaryContainer, boxShadow: `0 2px 4px ${alpha(colors.teal, 0.14)}` },
+              '&.Mui-disabled': { backgroundColor: colors.mist, color: colors.slate },
             },
             outlined: {
               color: p.primary,
               borderColor: p.outline,
               backgroundColor: alpha(p.surface, 0.9),
               padding: '9px 15px',
-              '&.Mui-disabled': { color: alpha(fixedColors.mutedText, 0.7) },
+              '&.Mui-disabled': { color: alpha(colors.slate, 0.7) },
             },
             text: { color: p.primary, padding: '10px 14px', borderRadius: 10 },
           },
         },
         MuiIconButton: {
           styleOverrides: {
-            root: { color: p.primary, borderRadius: 10, '&.Mui-disabled': { color: alpha(fixedColors.mutedText, 0.55) } },
+            root: { color: p.primary, borderRadius: 10, '&.Mui-disabled': { color: alpha(colors.slate, 0.55) } },
           },
         },
       },

@@ -19,7 +19,7 @@ import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import PinOutlined from '@mui/icons-material/PinOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { TextEditingController } from '../ui/text_controller';
 import { useNotifier } from '../ui/use_notifier';
 import type { AccountFormsState } from './account_forms_state';
@@ -56,7 +56,7 @@ export function LoginField({ controller, hint, icon, obscure = false, keyboard, 
       onChange={(event) => controller.setText(event.target.value)}
       placeholder={hint}
       type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
-      startAdornment={<Box sx={{ display: 'flex', color: fixedColors.teal, mr: '10px', '& svg': { fontSize: 20 } }}>{icon}</Box>}
+      startAdornment={<Box sx={{ display: 'flex', color: colors.teal, mr: '10px', '& svg': { fontSize: 20 } }}>{icon}</Box>}
       inputProps={{
         'aria-label': hint,
         inputMode: keyboard ? inputModes[keyboard] : 'text',
@@ -74,10 +74,10 @@ export function LoginField({ controller, hint, icon, obscure = false, keyboard, 
         height: 56,
         px: '14px',
         borderRadius: '14px',
-        backgroundColor: alpha(fixedColors.tealAccent, 0.08),
-        color: fixedColors.darkText,
+        backgroundColor: alpha(colors.tealAccent, 0.08),
+        color: colors.deepTeal,
         fontSize: 15,
-        '& input::placeholder': { color: fixedColors.mutedText, opacity: 0.85 },
+        '& input::placeholder': { color: colors.slate, opacity: 0.85 },
       }}
     />
   );
@@ -142,12 +142,12 @@ function CaptchaBox({ imageDataUrl, loading, onRefresh }: { imageDataUrl: string
         flexShrink: 0,
         borderRadius: '14px',
         overflow: 'hidden',
-        backgroundColor: alpha(fixedColors.tealAccent, 0.1),
-        border: `1px solid ${alpha(fixedColors.tealAccent, 0.18)}`,
+        backgroundColor: alpha(colors.tealAccent, 0.1),
+        border: `1px solid ${alpha(colors.tealAccent, 0.18)}`,
       }}
     >
       {loading ? (
-        <CircularProgress size={20} thickness={5} sx={{ color: fixedColors.teal }} />
+        <CircularProgress size={20} thickness={5} sx={{ color: colors.teal }} />
       ) : showImage ? (
         <Box
           component="img"
@@ -157,7 +157,7 @@ function CaptchaBox({ imageDataUrl, loading, onRefresh }: { imageDataUrl: string
           sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
         />
       ) : (
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: fixedColors.teal }}>刷新</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: colors.teal }}>刷新</Typography>
       )}
     </ButtonBase>
   );

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { LegalDocument } from '../records/legal_documents';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -30,18 +30,18 @@ function LegalDocumentDialog({ document }: { document: LegalDocument }) {
   const route = useRoute();
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 900, fontSize: 18, color: fixedColors.darkText, px: '8px', pt: '20px', pb: '10px' }}>{document.title}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 900, fontSize: 18, color: colors.deepTeal, px: '8px', pt: '20px', pb: '10px' }}>{document.title}</DialogTitle>
       <DialogContent sx={{ px: '8px', py: 0 }}>
         <Box sx={{ width: 'min(calc(100vw - 56px), 560px)' }} data-testid="legal-document-content">
-          <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{`生效日期：${document.effectiveDate}`}</Typography>
+          <Typography sx={{ fontSize: 12, color: colors.slate }}>{`生效日期：${document.effectiveDate}`}</Typography>
           <Box sx={{ height: '14px' }} />
           {document.sections.map((item, index) => (
             <Box key={index} sx={{ mb: '8px' }}>
-              <Typography component="h3" sx={{ fontSize: 15, fontWeight: 900, color: fixedColors.darkText, mb: '8px' }}>
+              <Typography component="h3" sx={{ fontSize: 15, fontWeight: 900, color: colors.deepTeal, mb: '8px' }}>
                 {item.title}
               </Typography>
               {item.items.map((paragraph, at) => (
-                <Typography key={at} sx={{ fontSize: 13, lineHeight: 1.55, color: fixedColors.darkText, mb: '8px' }}>
+                <Typography key={at} sx={{ fontSize: 13, lineHeight: 1.55, color: colors.deepTeal, mb: '8px' }}>
                   {paragraph}
                 </Typography>
               ))}
@@ -67,7 +67,7 @@ function legalTextButtonStyle(): SxProps<Theme> {
     borderRadius: '4px',
     verticalAlign: 'baseline',
     lineHeight: 'inherit',
-    color: fixedColors.teal,
+    color: colors.teal,
     fontSize: 12,
     fontWeight: 900,
     '&:hover': { backgroundColor: 'transparent', textDecoration: 'underline' },
@@ -82,7 +82,7 @@ function LegalLink({ label, onTap }: { label: string; onTap: () => void }) {
   );
 }
 
-const noticeTextSx = { fontSize: 12, color: fixedColors.mutedText, textAlign: 'center', lineHeight: 1.6 } as const;
+const noticeTextSx = { fontSize: 12, color: colors.slate, textAlign: 'center', lineHeight: 1.6 } as const;
 
 /** "…已阅读并同意《用户协议》和《隐私政策》", centred and wrapping. */
 export function LegalNotice({ prefix, onUserAgreement, onPrivacyPolicy }: { prefix: string; onUserAgreement: () => void; onPrivacyPolicy: () => void }) {

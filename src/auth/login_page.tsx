@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import type { AiVideoApi } from '../api/ai_video_api';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
 import { LoginForm, RegisterForm } from './account_forms';
@@ -43,7 +43,7 @@ export function LoginPage({ api, register }: LoginPageProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '18px' }}>
         <AppBackButton onTap={() => navigator.close(route)} />
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: fixedColors.darkText }}>
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: colors.deepTeal }}>
           登录
         </Typography>
       </Box>
@@ -83,18 +83,18 @@ function LoginModeSwitch({ mode, onChange }: { mode: LoginMode; onChange: (mode:
       aria-label="登录方式"
       onChange={(_event, next: LoginMode | null) => next !== null && next !== mode && onChange(next)}
       sx={{
-        backgroundColor: alpha(fixedColors.tealAccent, 0.06),
+        backgroundColor: alpha(colors.tealAccent, 0.06),
         borderRadius: '999px',
         '& .MuiToggleButton-root': {
           px: '14px',
           py: '7px',
           fontSize: 13,
           fontWeight: 600,
-          color: fixedColors.mutedText,
+          color: colors.slate,
           borderColor: alpha(palette.outline, 0.9),
           '&:first-of-type': { borderTopLeftRadius: '999px', borderBottomLeftRadius: '999px', pl: '16px' },
           '&:last-of-type': { borderTopRightRadius: '999px', borderBottomRightRadius: '999px', pr: '16px' },
-          '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: palette.primaryContainer, color: fixedColors.darkText },
+          '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: palette.primaryContainer, color: colors.deepTeal },
         },
       }}
     >
@@ -110,7 +110,7 @@ function LoginModeSwitch({ mode, onChange }: { mode: LoginMode; onChange: (mode:
 function StatusMessage({ message, danger }: { message: string; danger: boolean }) {
   if (message === '') return null;
   return (
-    <Typography role="status" sx={{ mt: '12px', fontSize: 13, fontWeight: 700, textAlign: 'center', color: danger ? fixedColors.error : fixedColors.teal }}>
+    <Typography role="status" sx={{ mt: '12px', fontSize: 13, fontWeight: 700, textAlign: 'center', color: danger ? colors.red : colors.teal }}>
       {message}
     </Typography>
   );
@@ -121,9 +121,9 @@ function CarrierLoginPane({ state }: { state: LoginPageState }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <Box
         sx={{
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
           borderRadius: '16px',
-          border: `1px solid ${alpha(fixedColors.tealAccent, 0.14)}`,
+          border: `1px solid ${alpha(colors.tealAccent, 0.14)}`,
           p: '18px 16px',
           display: 'flex',
           flexDirection: 'column',
@@ -139,16 +139,16 @@ function CarrierLoginPane({ state }: { state: LoginPageState }) {
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            backgroundColor: alpha(fixedColors.tealAccent, 0.12),
-            color: fixedColors.teal,
+            backgroundColor: alpha(colors.tealAccent, 0.12),
+            color: colors.teal,
           }}
         >
           <PhoneAndroidRounded sx={{ fontSize: 28 }} />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: fixedColors.darkText }}>
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: colors.deepTeal }}>
           本机号码一键登录
         </Typography>
-        <Typography sx={{ fontSize: 13, color: fixedColors.mutedText, lineHeight: 1.55 }}>
+        <Typography sx={{ fontSize: 13, color: colors.slate, lineHeight: 1.55 }}>
           点击后将打开运营商认证页，显示当前上网卡的脱敏手机号。
         </Typography>
         <Box
@@ -156,8 +156,8 @@ function CarrierLoginPane({ state }: { state: LoginPageState }) {
             mt: '4px',
             p: '10px 12px',
             borderRadius: '12px',
-            backgroundColor: alpha(fixedColors.tealAccent, 0.08),
-            color: fixedColors.darkText,
+            backgroundColor: alpha(colors.tealAccent, 0.08),
+            color: colors.deepTeal,
             fontSize: 12,
             lineHeight: 1.55,
             textAlign: 'left',
@@ -172,11 +172,11 @@ function CarrierLoginPane({ state }: { state: LoginPageState }) {
         onPressed={state.carrierLoading ? undefined : () => void state.startCarrierPhoneLogin()}
       />
       {state.message !== '' && (
-        <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'center', color: state.messageDanger ? fixedColors.error : fixedColors.teal }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'center', color: state.messageDanger ? colors.red : colors.teal }}>
           {state.message}
         </Typography>
       )}
-      <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center', lineHeight: 1.55 }}>
+      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center', lineHeight: 1.55 }}>
         认证失败时可切换到“账号登录”。新手机号将自动创建账号，已有手机号会直接登录同一用户。
       </Typography>
     </Box>

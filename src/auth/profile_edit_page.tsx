@@ -24,7 +24,7 @@ import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import WcOutlined from '@mui/icons-material/WcOutlined';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { VozorirLevelPage } from '../membership/vozorir_level_page';
 import type { ImagePicker, MediaSource } from '../platform/media_picker';
 import { platformImagePicker } from '../platform/platform_media_picker';
@@ -37,7 +37,7 @@ import { useNotifier } from '../ui/use_notifier';
 import { LoginField } from './account_forms';
 import { levelOptions, ProfileEditPageState, sexOptions, type ProfileEditPageProps, type ProfileOption } from './profile_edit_page_state';
 
-const fieldFill = alpha(fixedColors.tealAccent, 0.08);
+const fieldFill = alpha(colors.tealAccent, 0.08);
 
 export function ProfileEditPage({ imagePicker, ...props }: ProfileEditPageProps & { imagePicker?: ImagePicker }) {
   const navigator = useNavigator();
@@ -84,7 +84,7 @@ function ProfileForm({ state }: { state: ProfileEditPageState }) {
     <>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '16px' }}>
         <AppBackButton onTap={state.goBack} />
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: fixedColors.darkText }}>
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: colors.deepTeal }}>
           编辑个人资料
         </Typography>
       </Box>
@@ -93,7 +93,7 @@ function ProfileForm({ state }: { state: ProfileEditPageState }) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
             <ProfileAvatar avatarUrl={state.avatarController.text} name={state.nicknameController.text.trim()} showVipBadge={false} radius={32} />
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px' }}>
-              <Typography sx={{ fontSize: 13, color: fixedColors.mutedText, lineHeight: 1.5 }}>完善个人资料可获得对应积分奖励</Typography>
+              <Typography sx={{ fontSize: 13, color: colors.slate, lineHeight: 1.5 }}>完善个人资料可获得对应积分奖励</Typography>
               <LightButton
                 label={state.uploading ? '上传中...' : '选择上传'}
                 icon={<CloudUploadOutlined />}
@@ -124,7 +124,7 @@ function ProfileForm({ state }: { state: ProfileEditPageState }) {
 }
 
 function FieldIcon({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', color: fixedColors.teal, mr: '10px', '& svg': { fontSize: 20 } }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', color: colors.teal, mr: '10px', '& svg': { fontSize: 20 } }}>{children}</Box>;
 }
 
 interface ProfileSelectFieldProps {
@@ -155,9 +155,9 @@ function ProfileSelectField({ label, icon, value, options, onChange, trailing }:
         onClose={() => setOpen(false)}
         value={value}
         onChange={(event) => event.target.value !== '' && onChange(event.target.value)}
-        renderValue={(code) => options.find((option) => option.code === code)?.label ?? <Box component="span" sx={{ color: fixedColors.mutedText }}>{label}</Box>}
+        renderValue={(code) => options.find((option) => option.code === code)?.label ?? <Box component="span" sx={{ color: colors.slate }}>{label}</Box>}
         SelectDisplayProps={{ 'aria-label': label }}
-        sx={{ flex: 1, minWidth: 0, fontSize: 15, color: fixedColors.darkText }}
+        sx={{ flex: 1, minWidth: 0, fontSize: 15, color: colors.deepTeal }}
       >
         {options.map((option) => (
           <MenuItem key={option.code} value={option.code}>
@@ -176,7 +176,7 @@ function LevelHelpButton({ onPressed }: { onPressed: () => void }) {
       <IconButton
         aria-label="中羽等级说明"
         onClick={onPressed}
-        sx={{ ml: '6px', width: 30, height: 30, fontSize: 15, fontWeight: 800, color: fixedColors.teal, backgroundColor: alpha(fixedColors.tealAccent, 0.14) }}
+        sx={{ ml: '6px', width: 30, height: 30, fontSize: 15, fontWeight: 800, color: colors.teal, backgroundColor: alpha(colors.tealAccent, 0.14) }}
       >
         ?
       </IconButton>
@@ -194,7 +194,7 @@ function ProfileDateField({ birthday, onTap }: { birthday: string; onTap: () => 
       <FieldIcon>
         <CakeOutlined />
       </FieldIcon>
-      <Box component="span" sx={{ color: birthday === '' ? fixedColors.mutedText : fixedColors.darkText }}>
+      <Box component="span" sx={{ color: birthday === '' ? colors.slate : colors.deepTeal }}>
         {birthday === '' ? '请选择出生日期' : birthday}
       </Box>
     </ButtonBase>
@@ -206,8 +206,8 @@ function AvatarSourceSheet() {
   const route = useRoute();
   const close = (source: MediaSource) => navigator.close(route, source);
   return (
-    <Box sx={{ backgroundColor: '#FFFFFF', px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-      <Box sx={{ width: 40, height: 4, mx: 'auto', mb: '8px', borderRadius: '2px', backgroundColor: alpha(fixedColors.mutedText, 0.3) }} />
+    <Box sx={{ backgroundColor: colors.white, px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box sx={{ width: 40, height: 4, mx: 'auto', mb: '8px', borderRadius: '2px', backgroundColor: alpha(colors.slate, 0.3) }} />
       <AvatarSourceTile icon={<PhotoLibraryOutlined />} label="从相册选择" onTap={() => close('gallery')} />
       <AvatarSourceTile icon={<PhotoCameraOutlined />} label="拍照上传" onTap={() => close('camera')} />
     </Box>
@@ -217,9 +217,9 @@ function AvatarSourceSheet() {
 function AvatarSourceTile({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', px: '8px', py: '14px', borderRadius: '12px', textAlign: 'left' }}>
-      <Box sx={{ display: 'flex', color: fixedColors.teal, '& svg': { fontSize: 24 } }}>{icon}</Box>
-      <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: fixedColors.darkText }}>{label}</Typography>
-      <ChevronRightRounded sx={{ color: fixedColors.mutedText }} />
+      <Box sx={{ display: 'flex', color: colors.teal, '& svg': { fontSize: 24 } }}>{icon}</Box>
+      <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: colors.deepTeal }}>{label}</Typography>
+      <ChevronRightRounded sx={{ color: colors.slate }} />
     </ButtonBase>
   );
 }

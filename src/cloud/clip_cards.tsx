@@ -13,7 +13,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { pad2 } from '../base/formats';
 import { MergeStatus, type AiClip, type MergeTask } from '../records/records';
 import { ResponsiveButtonContent } from '../ui/shared_components';
@@ -48,7 +48,7 @@ function MediaBadge({ label, dark, compact }: { label: string; dark: boolean; co
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
-        color: dark ? '#FFFFFF' : fixedColors.teal,
+        color: dark ? colors.white : colors.teal,
         backgroundColor: dark ? 'rgba(0, 0, 0, 0.52)' : 'rgba(255, 255, 255, 0.92)',
       }}
     >
@@ -61,7 +61,7 @@ function PlayButton({ small }: { small: boolean }) {
   const size = small ? 32 : 50;
   return (
     <Box sx={{ ...fill, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-      <Box sx={{ width: size, height: size, borderRadius: '50%', display: 'grid', placeItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)', color: '#FFFFFF' }}>
+      <Box sx={{ width: size, height: size, borderRadius: '50%', display: 'grid', placeItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)', color: colors.white }}>
         <PlayArrowRounded sx={{ fontSize: small ? 20 : 32 }} />
       </Box>
     </Box>
@@ -93,7 +93,7 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
   return (
     <Box
       data-clip={clip.index}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', borderRadius: '14px', overflow: 'hidden', backgroundColor: '#FFFFFF', boxShadow: '0 3px 10px rgba(12, 53, 64, 0.08)' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', borderRadius: '14px', overflow: 'hidden', backgroundColor: colors.white, boxShadow: '0 3px 10px rgba(12, 53, 64, 0.08)' }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {clip.playBlocked ? (
@@ -116,9 +116,9 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
                   sx={{
                     width: 28,
                     height: 28,
-                    color: '#FFFFFF',
-                    backgroundColor: clip.favorite ? fixedColors.warm : 'rgba(0, 0, 0, 0.4)',
-                    '&:hover': { backgroundColor: clip.favorite ? fixedColors.warm : 'rgba(0, 0, 0, 0.5)' },
+                    color: colors.white,
+                    backgroundColor: clip.favorite ? colors.amber : 'rgba(0, 0, 0, 0.4)',
+                    '&:hover': { backgroundColor: clip.favorite ? colors.amber : 'rgba(0, 0, 0, 0.5)' },
                   }}
                 >
                   {clip.favorite ? <StarRounded sx={{ fontSize: 18 }} /> : <StarBorderRounded sx={{ fontSize: 18 }} />}
@@ -129,16 +129,16 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
       </Box>
       <Box sx={{ height: 46, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '6px', px: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {clip.tag}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: fixedColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 11, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {`拍数 ${clip.shotCountText}`}
           </Typography>
         </Box>
         <Box
           component="span"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0, px: '6px', py: '2px', borderRadius: '999px', fontSize: 12, fontWeight: 800, color: fixedColors.warm, backgroundColor: alpha(fixedColors.warm, 0.12) }}
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0, px: '6px', py: '2px', borderRadius: '999px', fontSize: 12, fontWeight: 800, color: colors.amber, backgroundColor: alpha(colors.amber, 0.12) }}
         >
           <AutoAwesomeRounded sx={{ fontSize: 13 }} />
           {clip.scoreText}
@@ -148,14 +148,11 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
   );
 }
 
-const teal = fixedColors.tealAccent;
-const orange = fixedColors.warm;
-const red = fixedColors.error;
 
 function mergeStatusColor(status: MergeStatus): string {
-  if (status === MergeStatus.success) return teal;
-  if (status === MergeStatus.failed) return red;
-  return orange;
+  if (status === MergeStatus.success) return colors.tealAccent;
+  if (status === MergeStatus.failed) return colors.red;
+  return colors.amber;
 }
 
 function StatusPill({ label, color }: { label: string; color: string }) {
@@ -171,9 +168,9 @@ function StatusPill({ label, color }: { label: string; color: string }) {
 
 function MetricTile({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ minWidth: 0, p: '8px 10px', borderRadius: '12px', backgroundColor: alpha(fixedColors.paleFill, 0.6) }}>
-      <Typography sx={{ fontSize: 11, color: fixedColors.mutedText }}>{label}</Typography>
-      <Typography sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
+    <Box sx={{ minWidth: 0, p: '8px 10px', borderRadius: '12px', backgroundColor: alpha(colors.mist, 0.6) }}>
+      <Typography sx={{ fontSize: 11, color: colors.slate }}>{label}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
     </Box>
   );
 }
@@ -183,7 +180,7 @@ function MergeActionButton({ label, icon, color, onPressed }: { label: string; i
     <Button
       variant="contained"
       onClick={onPressed}
-      sx={{ flexShrink: 0, minWidth: 0, maxWidth: 96, minHeight: 32, px: '12px', borderRadius: '10px', fontSize: 13, fontWeight: 700, color: '#FFFFFF', backgroundColor: color, boxShadow: 'none', '&:hover': { backgroundColor: color, boxShadow: 'none' } }}
+      sx={{ flexShrink: 0, minWidth: 0, maxWidth: 96, minHeight: 32, px: '12px', borderRadius: '10px', fontSize: 13, fontWeight: 700, color: colors.white, backgroundColor: color, boxShadow: 'none', '&:hover': { backgroundColor: color, boxShadow: 'none' } }}
     >
       <ResponsiveButtonContent label={label} icon={icon} iconSize={14} />
     </Button>
@@ -194,7 +191,7 @@ function MergeTag({ label }: { label: string }) {
   return (
     <Box
       component="span"
-      sx={{ maxWidth: '100%', px: '8px', py: '3px', borderRadius: '8px', fontSize: 12, fontWeight: 700, color: fixedColors.teal, backgroundColor: alpha(teal, 0.1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={{ maxWidth: '100%', px: '8px', py: '3px', borderRadius: '8px', fontSize: 12, fontWeight: 700, color: colors.teal, backgroundColor: alpha(colors.tealAccent, 0.1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
       {label}
     </Box>
@@ -217,12 +214,12 @@ function MergePlaceholder({ mergeTask }: { mergeTask: MergeTask }) {
         px: '16px',
         textAlign: 'center',
         boxSizing: 'border-box',
-        backgroundColor: failed ? alpha(red, 0.08) : '#FBF3E6',
+        backgroundColor: failed ? alpha(colors.red, 0.08) : '#FBF3E6',
       }}
     >
-      {failed ? <ErrorOutlineRounded sx={{ color: red, fontSize: 30 }} /> : <HourglassTopRounded sx={{ color: orange, fontSize: 30 }} />}
-      <Typography sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText }}>{failed ? '合并失败' : '合并处理中'}</Typography>
-      <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>
+      {failed ? <ErrorOutlineRounded sx={{ color: colors.red, fontSize: 30 }} /> : <HourglassTopRounded sx={{ color: colors.amber, fontSize: 30 }} />}
+      <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>{failed ? '合并失败' : '合并处理中'}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>
         {failed ? '请重新提交片段合并任务' : '已提交收藏片段，合并完成后会在这里展示视频。'}
       </Typography>
     </Box>
@@ -258,30 +255,30 @@ export function MergeTaskCard({ mergeTask, onPlay, onPublish }: MergeTaskCardPro
   }
 
   let action: ReactNode = null;
-  if (mergeTask.playBlocked) action = <StatusPill label="禁止播放" color={orange} />;
+  if (mergeTask.playBlocked) action = <StatusPill label="禁止播放" color={colors.amber} />;
   else if (ready && onPublish)
     action = mergeTask.publicVisible ? (
-      <MergeActionButton label="更新" icon={<EditNoteRounded />} color={orange} onPressed={onPublish} />
+      <MergeActionButton label="更新" icon={<EditNoteRounded />} color={colors.amber} onPressed={onPublish} />
     ) : (
-      <MergeActionButton label="发布" icon={<PublicRounded />} color={teal} onPressed={onPublish} />
+      <MergeActionButton label="发布" icon={<PublicRounded />} color={colors.tealAccent} onPressed={onPublish} />
     );
-  else if (!ready) action = mergeTask.status === MergeStatus.failed ? <StatusPill label="合并失败" color={red} /> : <StatusPill label="合并处理中" color={orange} />;
+  else if (!ready) action = mergeTask.status === MergeStatus.failed ? <StatusPill label="合并失败" color={colors.red} /> : <StatusPill label="合并处理中" color={colors.amber} />;
 
   return (
     <Box
       data-merge={mergeTask.id.toString()}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '14px', borderRadius: '16px', backgroundColor: '#FFFFFF', boxShadow: '0 4px 14px rgba(12, 53, 64, 0.08)' }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '14px', borderRadius: '16px', backgroundColor: colors.white, boxShadow: '0 4px 14px rgba(12, 53, 64, 0.08)' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {mergeTask.noteTitle}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: fixedColors.mutedText }}>{mergeTask.timeText}</Typography>
+          <Typography sx={{ fontSize: 11, color: colors.slate }}>{mergeTask.timeText}</Typography>
         </Box>
         <StatusPill label={mergeTask.status.label} color={mergeStatusColor(mergeTask.status)} />
       </Box>
-      {mergeTask.noteIntro.trim() !== '' && <Typography sx={{ fontSize: 13, color: fixedColors.mutedText, lineHeight: 1.5 }}>{mergeTask.noteIntro}</Typography>}
+      {mergeTask.noteIntro.trim() !== '' && <Typography sx={{ fontSize: 13, color: colors.slate, lineHeight: 1.5 }}>{mergeTask.noteIntro}</Typography>}
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>{media}</Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
         <MetricTile label="片段" value={`${mergeTask.selectedClipCount}个`} />

@@ -9,7 +9,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { MergeNoteDraft, MergeTask } from '../records/records';
 import { LightButton, PrimaryButton } from '../ui/shared_components';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -106,15 +106,15 @@ export class MergeNoteDialogState extends StateObject<{ mergeTask: MergeTask }> 
 const fieldSx = {
   '& .MuiFilledInput-root': {
     borderRadius: '12px',
-    backgroundColor: alpha(fixedColors.paleFill, 0.55),
+    backgroundColor: alpha(colors.mist, 0.55),
     '&::before, &::after': { display: 'none' },
-    '&.Mui-focused': { outline: `1.5px solid ${fixedColors.tealAccent}` },
+    '&.Mui-focused': { outline: `1.5px solid ${colors.tealAccent}` },
   },
-  '& .MuiFormHelperText-root': { textAlign: 'right', color: fixedColors.mutedText, fontSize: 11 },
+  '& .MuiFormHelperText-root': { textAlign: 'right', color: colors.slate, fontSize: 11 },
 } as const;
 
 function FieldLabel({ text }: { text: string }) {
-  return <Typography sx={{ mt: '14px', mb: '6px', fontSize: 14, fontWeight: 700, color: fixedColors.darkText }}>{text}</Typography>;
+  return <Typography sx={{ mt: '14px', mb: '6px', fontSize: 14, fontWeight: 700, color: colors.deepTeal }}>{text}</Typography>;
 }
 
 /** Describes a finished merge as a note; answers a `MergeNoteDraft`, or nothing when closed. */
@@ -132,10 +132,10 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
     <Box data-dialog="merge-note" sx={{ p: '18px', overflowY: 'auto', maxHeight: 'calc(100vh - 36px)', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: fixedColors.darkText }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal }}>
             {mergeTask.publicVisible ? '更新笔记' : '发表笔记'}
           </Typography>
-          <Typography sx={{ mt: '4px', fontSize: 12, color: fixedColors.mutedText }}>公开后会展示到推荐和球友圈，方便球友点评交流。</Typography>
+          <Typography sx={{ mt: '4px', fontSize: 12, color: colors.slate }}>公开后会展示到推荐和球友圈，方便球友点评交流。</Typography>
         </Box>
         <Tooltip title="关闭">
           <IconButton aria-label="关闭" onClick={() => close()} size="small">
@@ -157,8 +157,8 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
           p: '12px',
           borderRadius: '14px',
           textAlign: 'left',
-          border: `1px solid ${alpha(fixedColors.tealAccent, 0.25)}`,
-          backgroundColor: state.publicVisible ? alpha(fixedColors.tealAccent, 0.1) : 'transparent',
+          border: `1px solid ${alpha(colors.tealAccent, 0.25)}`,
+          backgroundColor: state.publicVisible ? alpha(colors.tealAccent, 0.1) : 'transparent',
         }}
       >
         <Box
@@ -169,17 +169,17 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
             borderRadius: '6px',
             display: 'grid',
             placeItems: 'center',
-            border: `2px solid ${fixedColors.tealAccent}`,
-            backgroundColor: state.publicVisible ? fixedColors.tealAccent : 'transparent',
-            color: '#FFFFFF',
+            border: `2px solid ${colors.tealAccent}`,
+            backgroundColor: state.publicVisible ? colors.tealAccent : 'transparent',
+            color: colors.white,
             transition: 'background-color 160ms',
           }}
         >
           {state.publicVisible && <CheckRounded sx={{ fontSize: 16 }} />}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, color: fixedColors.darkText }}>公开到推荐和球友圈</Typography>
-          <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>取消后仅保存笔记，不会展示给其他球友。</Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: colors.deepTeal }}>公开到推荐和球友圈</Typography>
+          <Typography sx={{ fontSize: 12, color: colors.slate }}>取消后仅保存笔记，不会展示给其他球友。</Typography>
         </Box>
       </ButtonBase>
 
@@ -231,8 +231,8 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
                 borderRadius: '999px',
                 fontSize: 13,
                 fontWeight: 700,
-                color: selected ? '#FFFFFF' : fixedColors.teal,
-                backgroundColor: selected ? fixedColors.tealAccent : alpha(fixedColors.tealAccent, 0.1),
+                color: selected ? colors.white : colors.teal,
+                backgroundColor: selected ? colors.tealAccent : alpha(colors.tealAccent, 0.1),
               }}
             >
               {tag}
@@ -241,7 +241,7 @@ export function MergeNoteDialog({ mergeTask }: { mergeTask: MergeTask }) {
         })}
       </Box>
       {state.errorText !== '' && (
-        <Typography role="alert" sx={{ mt: '10px', fontSize: 13, color: fixedColors.error }}>
+        <Typography role="alert" sx={{ mt: '10px', fontSize: 13, color: colors.red }}>
           {state.errorText}
         </Typography>
       )}

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { CommunityNote } from '../records/records';
 import { firstCharacter } from '../ui/profile_avatar';
 import { GlassCard } from '../ui/shared_components';
@@ -70,20 +70,20 @@ export function NoteCard({ note, onLike, onOpen }: { note: CommunityNote; onLike
     <GlassCard padding={14}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <AuthorAvatar note={note} />
-        <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700, fontSize: 14, color: fixedColors.darkText }}>
+        <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700, fontSize: 14, color: colors.deepTeal }}>
           {note.authorName}
-          <Box component="span" sx={{ fontWeight: 500, fontSize: 12, color: fixedColors.mutedText, whiteSpace: 'pre' }}>
+          <Box component="span" sx={{ fontWeight: 500, fontSize: 12, color: colors.slate, whiteSpace: 'pre' }}>
             {`  ${note.authorLevel}`}
           </Box>
         </Typography>
       </Box>
-      <Typography sx={{ mt: '10px', fontSize: 17, fontWeight: 800, lineHeight: 1.35, color: fixedColors.darkText }}>{note.title}</Typography>
+      <Typography sx={{ mt: '10px', fontSize: 17, fontWeight: 800, lineHeight: 1.35, color: colors.deepTeal }}>{note.title}</Typography>
       <Typography
         sx={{
           mt: '6px',
           fontSize: 13,
           lineHeight: 1.5,
-          color: fixedColors.mutedText,
+          color: colors.slate,
           display: '-webkit-box',
           WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',
@@ -111,7 +111,7 @@ function AuthorAvatar({ note }: { note: CommunityNote }) {
         flexShrink: 0,
         borderRadius: '12px',
         overflow: 'hidden',
-        backgroundColor: fixedColors.tealAccent,
+        backgroundColor: colors.tealAccent,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -120,7 +120,7 @@ function AuthorAvatar({ note }: { note: CommunityNote }) {
       {url !== '' && failedUrl !== url ? (
         <Box component="img" src={url} alt="" onError={() => setFailedUrl(url)} sx={{ display: 'block', width: 40, height: 40, objectFit: 'cover' }} />
       ) : (
-        <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17, whiteSpace: 'pre' }}>
+        <Box component="span" sx={{ color: colors.white, fontWeight: 800, fontSize: 17, whiteSpace: 'pre' }}>
           {firstCharacter(note.authorName, '球')}
         </Box>
       )}
@@ -152,7 +152,7 @@ function CoverImage({ url, placeholder }: { url: string; placeholder: ReactNode 
       src={url}
       alt=""
       onError={() => setFailed(true)}
-      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'scale-down', objectPosition: 'center', backgroundColor: '#0C3540' }}
+      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'scale-down', objectPosition: 'center', backgroundColor: colors.deepTeal }}
     />
   );
 }
@@ -160,7 +160,7 @@ function CoverImage({ url, placeholder }: { url: string; placeholder: ReactNode 
 function NoteActionRow({ note, onLike }: { note: CommunityNote; onLike: () => void }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const density = noteActionDensity(useElementWidth(rowRef));
-  const color = note.liked ? fixedColors.warm : fixedColors.mutedText;
+  const color = note.liked ? colors.amber : colors.slate;
   return (
     <Box ref={rowRef} data-max-tags={density.maxTags} sx={{ mt: '10px', height: density.rowHeight, display: 'flex', alignItems: 'center' }}>
       <NoteTagBar tags={note.tags} density={density} />
@@ -200,7 +200,7 @@ function NoteTagBar({ tags, density }: { tags: readonly string[]; density: NoteA
 
 function CompactNoteTag({ tag, fontSize }: { tag: string; fontSize: number }) {
   return (
-    <Typography component="span" sx={{ fontWeight: 700, color: fixedColors.teal, fontSize, lineHeight: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <Typography component="span" sx={{ fontWeight: 700, color: colors.teal, fontSize, lineHeight: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {`#${tag}`}
     </Typography>
   );
@@ -208,7 +208,7 @@ function CompactNoteTag({ tag, fontSize }: { tag: string; fontSize: number }) {
 
 function NoteMetric({ label, value, fontSize }: { label: string; value: number; fontSize: number }) {
   return (
-    <Typography component="span" sx={{ fontWeight: 700, color: fixedColors.mutedText, fontSize, lineHeight: 1, whiteSpace: 'nowrap', flexShrink: 0 }}>
+    <Typography component="span" sx={{ fontWeight: 700, color: colors.slate, fontSize, lineHeight: 1, whiteSpace: 'nowrap', flexShrink: 0 }}>
       {`${label} ${value}`}
     </Typography>
   );

@@ -7,7 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { AiVideoApi } from '../api/ai_video_api';
 import { errorText } from '../api/api_exception';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { stringDropdownItem } from '../ui/dropdown_item';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -88,19 +88,19 @@ function suggestionInputDecoration({ hint, counter }: { hint?: string; counter?:
     sx: {
       '& .MuiFilledInput-root': {
         borderRadius: '14px',
-        backgroundColor: alpha(fixedColors.paleFill, 0.55),
-        '&:hover': { backgroundColor: alpha(fixedColors.paleFill, 0.7) },
+        backgroundColor: alpha(colors.mist, 0.55),
+        '&:hover': { backgroundColor: alpha(colors.mist, 0.7) },
         '&::before, &::after': { display: 'none' },
-        '&.Mui-focused': { backgroundColor: alpha(fixedColors.paleFill, 0.55), outline: `1.5px solid ${fixedColors.tealAccent}` },
+        '&.Mui-focused': { backgroundColor: alpha(colors.mist, 0.55), outline: `1.5px solid ${colors.tealAccent}` },
       },
-      '& .MuiInputBase-input::placeholder': { color: fixedColors.mutedText, opacity: 1 },
-      '& .MuiFormHelperText-root': { textAlign: 'right', color: fixedColors.mutedText, fontSize: 11 },
+      '& .MuiInputBase-input::placeholder': { color: colors.slate, opacity: 1 },
+      '& .MuiFormHelperText-root': { textAlign: 'right', color: colors.slate, fontSize: 11 },
     },
   };
 }
 
 function SuggestionLabel({ text }: { text: string }) {
-  return <Typography sx={{ mt: '14px', mb: '6px', fontSize: 14, fontWeight: 700, color: fixedColors.mutedText }}>{text}</Typography>;
+  return <Typography sx={{ mt: '14px', mb: '6px', fontSize: 14, fontWeight: 700, color: colors.slate }}>{text}</Typography>;
 }
 
 /** The feature-suggestion form: a category and 5 to 300 characters of text. */
@@ -122,17 +122,17 @@ function SuggestionSheet({ api, memberId, onMessage }: SuggestionSheetProps) {
         mb: 'calc(env(safe-area-inset-bottom, 0px) + env(keyboard-inset-height, 0px) + 14px)',
         p: '18px',
         borderRadius: '22px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
         boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)',
         overflowY: 'auto',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: fixedColors.darkText }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal }}>
             提交功能建议
           </Typography>
-          <Typography sx={{ mt: '4px', fontSize: 13, fontWeight: 600, color: fixedColors.warm }}>建议被采纳后将一次性奖励100积分</Typography>
+          <Typography sx={{ mt: '4px', fontSize: 13, fontWeight: 600, color: colors.amber }}>建议被采纳后将一次性奖励100积分</Typography>
         </Box>
         <IconButton aria-label="关闭" size="small" disabled={submitting} onClick={giveUp}>
           <CloseRounded />

@@ -6,7 +6,7 @@ import { alpha } from '@mui/material/styles';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { AiTaskStatus, type AiTask } from '../records/records';
 import { AppBackButton, EmptyState, GlassCard, PrimaryButton } from '../ui/shared_components';
 import { useNavigator } from '../ui/navigator_view';
@@ -31,10 +31,10 @@ import { BlockedVideoNotice, VideoThumb, isLocalVideoSource } from './video_thum
 export type { TaskDetailPageProps } from './task_detail_page_state';
 
 const statusTints: Record<AiTaskStatus['name'], string> = {
-  pending: fixedColors.mutedText,
-  processing: fixedColors.warm,
-  success: fixedColors.tealAccent,
-  failed: fixedColors.error,
+  pending: colors.slate,
+  processing: colors.amber,
+  success: colors.tealAccent,
+  failed: colors.red,
 };
 
 /** One analysis task: report, source video, highlight clips with favourites, and merges. */
@@ -47,28 +47,28 @@ export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: V
   const favorites = state.favoriteClips;
 
   return (
-    <Box data-page="task-detail" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', backgroundColor: '#F3F8F8', boxSizing: 'border-box' }}>
+    <Box data-page="task-detail" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', backgroundColor: colors.pageBackground, boxSizing: 'border-box' }}>
       <GlassCard padding={12}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <AppBackButton onTap={() => navigator.canPop && navigator.pop()} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {task.title}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{task.timeText}</Typography>
+            <Typography sx={{ fontSize: 12, color: colors.slate }}>{task.timeText}</Typography>
           </Box>
           <StatusBadge status={task.status} compact={false} />
         </Box>
       </GlassCard>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: '18px', backgroundColor: '#FFFFFF', border: `1px solid ${alpha(fixedColors.tealAccent, 0.12)}`, overflow: 'hidden' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: '18px', backgroundColor: colors.white, border: `1px solid ${alpha(colors.tealAccent, 0.12)}`, overflow: 'hidden' }}>
         <Box sx={{ p: '10px 10px 6px', flexShrink: 0 }}>
           <TaskDetailTabBar selected={state.tab} onSelect={state.selectTab} />
           {tabBody(state.tab) === 'clips' && (
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', mt: '10px', px: '4px' }}>
-              <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText }}>
+              <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>
                 精彩高光片段
               </Typography>
-              <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{clipsTip(task)}</Typography>
+              <Typography sx={{ fontSize: 12, color: colors.slate }}>{clipsTip(task)}</Typography>
             </Box>
           )}
         </Box>
@@ -112,7 +112,7 @@ function TaskDetailTabBar({ selected, onSelect }: { selected: string; onSelect: 
       ref={bar}
       role="tablist"
       data-density={density.height}
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '4px', p: '4px', borderRadius: '999px', backgroundColor: alpha(fixedColors.paleFill, 0.7) }}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '4px', p: '4px', borderRadius: '999px', backgroundColor: alpha(colors.mist, 0.7) }}
     >
       {taskTabs.map((tab) => {
         const active = tab.id === selected || (tab.id === 'merge' && tabBody(selected) === 'merge');
@@ -129,9 +129,9 @@ function TaskDetailTabBar({ selected, onSelect }: { selected: string; onSelect: 
               borderRadius: '999px',
               fontSize: density.fontSize,
               fontWeight: active ? 800 : 600,
-              color: active ? fixedColors.teal : fixedColors.mutedText,
-              backgroundColor: active ? '#FFFFFF' : 'transparent',
-              boxShadow: active ? `0 2px 6px ${alpha(fixedColors.tealAccent, 0.18)}` : 'none',
+              color: active ? colors.teal : colors.slate,
+              backgroundColor: active ? colors.white : 'transparent',
+              boxShadow: active ? `0 2px 6px ${alpha(colors.tealAccent, 0.18)}` : 'none',
               transition: 'background-color 160ms, color 160ms, box-shadow 160ms',
             }}
           >
@@ -213,7 +213,7 @@ function TabBody({ state, snackBar, previewOptions }: { state: TaskDetailPageSta
 }
 
 function SourceVideoPanel({ task, onPlay }: { task: AiTask; onPlay: () => void }) {
-  const frame = { position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: '16px', overflow: 'hidden', border: `1px solid ${alpha(fixedColors.tealAccent, 0.18)}` } as const;
+  const frame = { position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: '16px', overflow: 'hidden', border: `1px solid ${alpha(colors.tealAccent, 0.18)}` } as const;
   if (task.playBlocked) {
     return (
       <Box sx={frame}>
@@ -229,7 +229,7 @@ function SourceVideoPanel({ task, onPlay }: { task: AiTask; onPlay: () => void }
         <>
           <LocalVideoThumbnail source={task.videoUrl} fallbackSource="" placeholder={thumb} />
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-            <Box sx={{ width: 58, height: 58, borderRadius: '50%', display: 'grid', placeItems: 'center', color: '#FFFFFF', backgroundColor: 'rgba(0, 0, 0, 0.55)' }}>
+            <Box sx={{ width: 58, height: 58, borderRadius: '50%', display: 'grid', placeItems: 'center', color: colors.white, backgroundColor: 'rgba(0, 0, 0, 0.55)' }}>
               <PlayArrowRounded sx={{ fontSize: 34 }} />
             </Box>
           </Box>
@@ -253,10 +253,10 @@ function StatusPanel({ task }: { task: AiTask }) {
   return (
     <Box data-testid="status-panel" sx={{ p: '14px', borderRadius: '16px', backgroundColor: alpha(tint, 0.08), border: `1px solid ${alpha(tint, 0.18)}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-        <Typography sx={{ fontSize: 20, fontWeight: 900, color: fixedColors.darkText }}>{task.status.label}</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 900, color: colors.deepTeal }}>{task.status.label}</Typography>
         <StatusBadge status={task.status} compact={false} />
       </Box>
-      <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: fixedColors.mutedText }}>{statusLine(task.status)}</Typography>
+      <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: colors.slate }}>{statusLine(task.status)}</Typography>
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useState } from 'react';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { AiTaskStatus, type AiTask } from '../records/records';
 import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
 import { VideoThumb, isLocalVideoSource } from './video_thumbs';
@@ -19,10 +19,10 @@ export function formatTaskTime(text: string): string {
 }
 
 const statusColors: Record<AiTaskStatus['name'], string> = {
-  pending: fixedColors.mutedText,
-  processing: fixedColors.warm,
-  success: fixedColors.tealAccent,
-  failed: fixedColors.error,
+  pending: colors.slate,
+  processing: colors.amber,
+  success: colors.tealAccent,
+  failed: colors.red,
 };
 
 // The tiles of a list share these styles, built once rather than from `sx` on every render.
@@ -31,7 +31,7 @@ const Badge = styled('span', { shouldForwardProp: (prop) => prop !== 'compact' &
   padding: compact ? '3px 7px' : '5px 10px',
   borderRadius: '999px',
   backgroundColor: tint,
-  color: '#FFFFFF',
+  color: colors.white,
   fontWeight: 700,
   fontSize: compact ? 10 : 12,
   lineHeight: 1.2,
@@ -84,9 +84,9 @@ const TileButton = styled(ButtonBase)(({ theme }) => ({
 const ThumbnailBox = styled('div')({ position: 'relative', width: 74, height: 54, flexShrink: 0 });
 const BadgeCorner = styled('div')({ position: 'absolute', top: 4, right: 4 });
 const TextColumn = styled('div')({ flex: 1, minWidth: 0 });
-const TileTitle = styled(Typography)({ fontWeight: 700, fontSize: 15, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
-const TileTime = styled(Typography)({ marginTop: '4px', fontSize: 12, color: fixedColors.mutedText });
-const Chevron = styled(ChevronRightRounded)({ color: fixedColors.mutedText, flexShrink: 0 });
+const TileTitle = styled(Typography)({ fontWeight: 700, fontSize: 15, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+const TileTime = styled(Typography)({ marginTop: '4px', fontSize: 12, color: colors.slate });
+const Chevron = styled(ChevronRightRounded)({ color: colors.slate, flexShrink: 0 });
 
 export function TaskTile({ task, onTap }: { task: AiTask; onTap: () => void }) {
   return (

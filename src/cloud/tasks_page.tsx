@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { roundHalfAway } from '../base/formats';
 import { TaskOverview, type AiTask, type TaskTagStat } from '../records/records';
 import { AppBackButton, EmptyState, GlassCard, LightButton, SectionTitle, SummaryBox } from '../ui/shared_components';
@@ -40,7 +40,7 @@ export function TasksPage({ tasks, overview, onOpenTask, onNew }: TasksPageProps
     <Box data-page="tasks" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top, 0px)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '16px', pt: '10px', pb: '6px' }}>
         <AppBackButton onTap={() => navigator.canPop && navigator.pop()} />
-        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: fixedColors.darkText }}>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: colors.deepTeal }}>
           我的任务
         </Typography>
         <LightButton label="上传" icon={<AddRounded />} onPressed={onNew} />
@@ -71,17 +71,17 @@ function SummaryCard({ summary, total }: { summary: TaskOverview; total: number 
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: fixedColors.darkText }}>
+          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: colors.deepTeal }}>
             任务分析概览
           </Typography>
-          <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>视频分析进度与结果汇总</Typography>
+          <Typography sx={{ fontSize: 12, color: colors.slate }}>视频分析进度与结果汇总</Typography>
         </Box>
         <MetricPill value={String(total)} label="视频" />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
-        <StatusMetric label="分析中" count={summary.pendingCount + summary.processingCount} total={total} color={fixedColors.warm} />
-        <StatusMetric label="已分析" count={summary.successCount} total={total} color={fixedColors.tealAccent} />
-        <StatusMetric label="分析失败" count={summary.failedCount} total={total} color={fixedColors.mutedText} />
+        <StatusMetric label="分析中" count={summary.pendingCount + summary.processingCount} total={total} color={colors.amber} />
+        <StatusMetric label="已分析" count={summary.successCount} total={total} color={colors.tealAccent} />
+        <StatusMetric label="分析失败" count={summary.failedCount} total={total} color={colors.slate} />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
         <SummaryBox value={summary.totalFileSizeText} label="视频大小" />
@@ -89,11 +89,11 @@ function SummaryCard({ summary, total }: { summary: TaskOverview; total: number 
         <SummaryBox value={String(summary.clipCount)} label="精彩片段" />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: fixedColors.darkText }}>已分析标签</Typography>
-        <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{`${summary.successCount} 个已完成任务`}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: colors.deepTeal }}>已分析标签</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.slate }}>{`${summary.successCount} 个已完成任务`}</Typography>
       </Box>
       {summary.tagStats.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: fixedColors.mutedText }}>完成分析后展示高光标签分布</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.slate }}>完成分析后展示高光标签分布</Typography>
       ) : (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {summary.tagStats.slice(0, TAGS_SHOWN).map((stat: TaskTagStat, index) => (
@@ -112,8 +112,8 @@ export function StatusMetric({ label, count, total, color }: { label: string; co
   return (
     <Box role="group" aria-label={label} sx={{ minWidth: 0, p: '10px 10px 12px', borderRadius: '12px', backgroundColor: alpha(color, 0.1) }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '4px' }}>
-        <Typography sx={{ fontSize: 12, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText }}>{count}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>{count}</Typography>
       </Box>
       <Typography sx={{ mt: '2px', fontSize: 12, fontWeight: 700, color }}>{`${percent}%`}</Typography>
       <Box sx={{ mt: '6px', height: 4, borderRadius: '2px', backgroundColor: alpha(color, 0.18), overflow: 'hidden' }}>
@@ -135,11 +135,11 @@ export function MetricPill({ value, label }: { value: string; label: string }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: alpha(fixedColors.tealAccent, 0.12),
+        backgroundColor: alpha(colors.tealAccent, 0.12),
       }}
     >
-      <Typography sx={{ fontSize: 18, fontWeight: 900, lineHeight: 1.1, color: fixedColors.teal }}>{value}</Typography>
-      <Typography sx={{ fontSize: 11, color: fixedColors.mutedText }}>{label}</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 900, lineHeight: 1.1, color: colors.teal }}>{value}</Typography>
+      <Typography sx={{ fontSize: 11, color: colors.slate }}>{label}</Typography>
     </Box>
   );
 }
@@ -153,9 +153,9 @@ export function TaskTagChip({ tag, count }: { tag: string; count: number }) {
         py: '4px',
         borderRadius: '999px',
         fontSize: 12,
-        color: fixedColors.teal,
-        backgroundColor: alpha(fixedColors.tealAccent, 0.1),
-        border: `1px solid ${alpha(fixedColors.tealAccent, 0.22)}`,
+        color: colors.teal,
+        backgroundColor: alpha(colors.tealAccent, 0.1),
+        border: `1px solid ${alpha(colors.tealAccent, 0.22)}`,
       }}
     >
       {`${tag} ${count}`}

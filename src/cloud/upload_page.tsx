@@ -20,7 +20,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { formatTaskFileSize } from '../base/formats';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { MediaPicker, MediaSource } from '../platform/media_picker';
 import { platformMediaPicker } from '../platform/platform_media_picker';
 import type { NavigatorController } from '../ui/navigator';
@@ -53,12 +53,12 @@ export function UploadPage({ picker, ...props }: UploadPageProps & { picker?: Me
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', px: '16px', pt: '8px', pb: '24px' }}>
       <GlassCard>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: fixedColors.darkText }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: colors.deepTeal }}>
             比赛录像分析
           </Typography>
           <LightButton label="查看演示" icon={<PlayCircleOutlineRounded />} onPressed={uploading ? undefined : props.onOpenDemo} />
         </Box>
-        <Typography sx={{ mt: '8px', fontSize: 13, color: fixedColors.mutedText, lineHeight: 1.55 }}>
+        <Typography sx={{ mt: '8px', fontSize: 13, color: colors.slate, lineHeight: 1.55 }}>
           选择一段比赛视频，再决定上传云端分析或使用本机模型离线分析。拍摄高度建议在 1.6 米以上。
         </Typography>
         <PickerArea
@@ -97,7 +97,7 @@ export function UploadPage({ picker, ...props }: UploadPageProps & { picker?: Me
             onPressed={video && !uploading ? () => props.onLocalAnalysis(video, state.selectedVideoBytes) : undefined}
           />
         </Box>
-        <Typography sx={{ mt: '10px', fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>
+        <Typography sx={{ mt: '10px', fontSize: 12, color: colors.slate, textAlign: 'center' }}>
           云端分析结果可在任务详情查看；离线分析全程在本机完成。
         </Typography>
       </GlassCard>
@@ -144,7 +144,7 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
               sx={{
                 fontSize: 14,
                 fontWeight: 700,
-                color: fixedColors.darkText,
+                color: colors.deepTeal,
                 textAlign: 'center',
                 wordBreak: 'break-all',
                 display: '-webkit-box',
@@ -155,7 +155,7 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
             >
               {name}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{sizeText}</Typography>
+            <Typography sx={{ fontSize: 12, color: colors.slate }}>{sizeText}</Typography>
           </>
         ) : (
           <>
@@ -173,8 +173,8 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
             >
               <AddRounded />
             </Box>
-            <Typography sx={{ fontSize: 15, fontWeight: 700, color: fixedColors.darkText }}>点击选择视频</Typography>
-            <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>支持相册 / 录制</Typography>
+            <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.deepTeal }}>点击选择视频</Typography>
+            <Typography sx={{ fontSize: 12, color: colors.slate }}>支持相册 / 录制</Typography>
           </>
         )}
       </ButtonBase>
@@ -183,17 +183,17 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
           aria-label="移除视频"
           onClick={onClear}
           size="small"
-          sx={{ position: 'absolute', top: 8, right: 8, backgroundColor: alpha('#FFFFFF', 0.9), '&:hover': { backgroundColor: '#FFFFFF' } }}
+          sx={{ position: 'absolute', top: 8, right: 8, backgroundColor: alpha(colors.white, 0.9), '&:hover': { backgroundColor: colors.white } }}
         >
           <CloseRounded fontSize="small" />
         </IconButton>
       )}
       {uploading && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha('#000000', 0.45) }}>
-          <Box role="status" sx={{ width: 240, p: '14px 16px', borderRadius: '14px', backgroundColor: '#FFFFFF', textAlign: 'center' }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: fixedColors.darkText }}>上传处理中</Typography>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha(colors.black, 0.45) }}>
+          <Box role="status" sx={{ width: 240, p: '14px 16px', borderRadius: '14px', backgroundColor: colors.white, textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: colors.deepTeal }}>上传处理中</Typography>
             <LinearProgress variant="determinate" value={percent} aria-label="上传进度" sx={{ mt: '10px', height: 6, borderRadius: '3px' }} />
-            <Typography sx={{ mt: '6px', fontSize: 12, color: fixedColors.mutedText }}>{`${percent}%`}</Typography>
+            <Typography sx={{ mt: '6px', fontSize: 12, color: colors.slate }}>{`${percent}%`}</Typography>
           </Box>
         </Box>
       )}
@@ -204,8 +204,8 @@ function PickerArea({ name, sizeText, selected, uploading, progress, onTap, onCl
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: fixedColors.darkText, flexShrink: 0 }}>{label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: fixedColors.mutedText, textAlign: 'right', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.deepTeal, flexShrink: 0 }}>{label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: colors.slate, textAlign: 'right', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {value}
       </Typography>
     </Box>
@@ -214,14 +214,14 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 
 function CostPreview({ balance, cost, shortfall }: { balance: number; cost: number; shortfall: number }) {
   return (
-    <Box role="group" aria-label="积分预估" sx={{ p: '12px', borderRadius: '14px', backgroundColor: alpha(fixedColors.tealAccent, 0.07) }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: fixedColors.darkText }}>积分预估</Typography>
+    <Box role="group" aria-label="积分预估" sx={{ p: '12px', borderRadius: '14px', backgroundColor: alpha(colors.tealAccent, 0.07) }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: colors.deepTeal }}>积分预估</Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '8px' }}>
         <SummaryBox value={String(cost)} label="本次消耗" />
         <SummaryBox value={String(balance)} label="当前积分" />
         <SummaryBox value={String(shortfall)} label="还差积分" highlighted={shortfall >= 1} />
       </Box>
-      <Typography sx={{ mt: '8px', fontSize: 12, color: fixedColors.mutedText }}>每10M视频消耗10积分，不足10M向上取整</Typography>
+      <Typography sx={{ mt: '8px', fontSize: 12, color: colors.slate }}>每10M视频消耗10积分，不足10M向上取整</Typography>
     </Box>
   );
 }
@@ -250,13 +250,13 @@ function EntryCard({ icon, title, subtitle, busy = false, onTap }: { icon: React
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 700, color: fixedColors.darkText }}>{title}</Typography>
-          <Typography sx={{ mt: '2px', fontSize: 12, color: fixedColors.mutedText, lineHeight: 1.5 }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.deepTeal }}>{title}</Typography>
+          <Typography sx={{ mt: '2px', fontSize: 12, color: colors.slate, lineHeight: 1.5 }}>{subtitle}</Typography>
         </Box>
         {busy ? (
           <CircularProgress size={20} aria-label="正在打开" sx={{ color: palette.primary.main, flexShrink: 0, m: '2px' }} />
         ) : (
-          <ChevronRightRounded sx={{ color: fixedColors.mutedText, flexShrink: 0 }} />
+          <ChevronRightRounded sx={{ color: colors.slate, flexShrink: 0 }} />
         )}
       </ButtonBase>
     </GlassCard>
@@ -291,10 +291,10 @@ function VideoSourceTile({ icon, title, subtitle, onTap }: { icon: ReactNode; ti
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: fixedColors.darkText }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.deepTeal }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.slate }}>{subtitle}</Typography>
       </Box>
-      <ChevronRightRounded sx={{ color: fixedColors.mutedText }} />
+      <ChevronRightRounded sx={{ color: colors.slate }} />
     </ButtonBase>
   );
 }
@@ -305,9 +305,9 @@ function VideoSourceSheet() {
   const route = useRoute();
   const close = (source: MediaSource) => navigator.close(route, source);
   return (
-    <Box sx={{ backgroundColor: '#FFFFFF', px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-      <Box sx={{ width: 40, height: 4, mx: 'auto', mb: '12px', borderRadius: '2px', backgroundColor: alpha(fixedColors.mutedText, 0.3) }} />
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: fixedColors.darkText, px: '8px', mb: '4px' }}>
+    <Box sx={{ backgroundColor: colors.white, px: '16px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box sx={{ width: 40, height: 4, mx: 'auto', mb: '12px', borderRadius: '2px', backgroundColor: alpha(colors.slate, 0.3) }} />
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: colors.deepTeal, px: '8px', mb: '4px' }}>
         选择视频来源
       </Typography>
       <VideoSourceTile icon={<PhotoLibraryOutlined />} title="从相册选择" subtitle="选择手机相册里的训练或比赛视频" onTap={() => close('gallery')} />

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { VideoPlaybackSource } from '../records/records';
 import { createHtmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerTarget } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
@@ -39,7 +39,7 @@ export function videoPlayerErrorMessage(error: unknown): string {
   return `视频加载失败: ${text}`;
 }
 
-const progressColors: VideoProgressColors = { played: fixedColors.teal, buffered: alpha(fixedColors.tealAccent, 0.32), track: alpha('#9AA9AD', 0.5) };
+const progressColors: VideoProgressColors = { played: colors.teal, buffered: alpha(colors.tealAccent, 0.32), track: alpha('#9AA9AD', 0.5) };
 
 interface VideoPlayerStageProps {
   source: VideoPlaybackSource;
@@ -149,7 +149,7 @@ export function VideoPlayerStage(props: VideoPlayerStageProps & VideoPlayerStage
           aspectRatio: `${ratio}`,
           borderRadius: `${props.borderRadius}px`,
           overflow: 'hidden',
-          backgroundColor: '#000000',
+          backgroundColor: colors.black,
         }}
       >
         <StageContent state={state} />
@@ -164,19 +164,19 @@ function StageContent({ state }: { state: VideoPlayerStageState }) {
   if (loading) {
     return (
       <Centered>
-        <CircularProgress aria-label="视频加载中" sx={{ color: '#FFFFFF' }} />
+        <CircularProgress aria-label="视频加载中" sx={{ color: colors.white }} />
       </Centered>
     );
   }
   if (error !== '') {
     return (
       <Centered>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', wordBreak: 'break-word', px: '16px' }}>{error}</Typography>
+        <Typography sx={{ color: colors.white, fontSize: 14, textAlign: 'center', wordBreak: 'break-word', px: '16px' }}>{error}</Typography>
         <Button
           variant="outlined"
           startIcon={<RefreshRounded />}
           onClick={() => void state.load()}
-          sx={{ mt: '12px', color: '#FFFFFF', borderColor: alpha('#FFFFFF', 0.6), backgroundColor: 'transparent' }}
+          sx={{ mt: '12px', color: colors.white, borderColor: alpha(colors.white, 0.6), backgroundColor: 'transparent' }}
         >
           重试
         </Button>
@@ -193,7 +193,7 @@ function StageContent({ state }: { state: VideoPlayerStageState }) {
   }
   return (
     <Centered>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 14 }}>视频未初始化</Typography>
+      <Typography sx={{ color: colors.white, fontSize: 14 }}>视频未初始化</Typography>
     </Centered>
   );
 }
@@ -245,8 +245,8 @@ function PlayerTapLayer(props: PlayerTapLayerProps) {
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          backgroundColor: alpha('#000000', 0.45),
-          color: '#FFFFFF',
+          backgroundColor: alpha(colors.black, 0.45),
+          color: colors.white,
           opacity: playing ? 0 : 1,
           transition: 'opacity 160ms',
         }}

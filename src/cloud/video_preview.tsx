@@ -11,7 +11,7 @@ import FullscreenRounded from '@mui/icons-material/FullscreenRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { platformDownloader, type Downloader } from '../platform/downloader';
 import type { VideoPlayerFactory } from '../platform/video_player';
 import { centerToast } from '../ui/center_toast';
@@ -175,11 +175,11 @@ export function VideoPreviewDialog(props: VideoPreviewDialogProps & VideoPreview
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
         <PlayCircleRounded sx={{ color: palette.primary.main, fontSize: 28, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" noWrap sx={{ fontSize: 16, fontWeight: 700, color: fixedColors.darkText }}>
+          <Typography component="h2" noWrap sx={{ fontSize: 16, fontWeight: 700, color: colors.deepTeal }}>
             {source.title.trim() === '' ? '视频预览' : source.title}
           </Typography>
           {source.subtitle.trim() !== '' && (
-            <Typography noWrap sx={{ fontSize: 12, color: fixedColors.mutedText }}>
+            <Typography noWrap sx={{ fontSize: 12, color: colors.slate }}>
               {source.subtitle}
             </Typography>
           )}
@@ -203,9 +203,9 @@ export function VideoPreviewDialog(props: VideoPreviewDialogProps & VideoPreview
                 borderRadius: '999px',
                 fontSize: 12,
                 fontWeight: 600,
-                color: fixedColors.teal,
-                backgroundColor: alpha(fixedColors.tealAccent, 0.1),
-                border: `1px solid ${alpha(fixedColors.tealAccent, 0.18)}`,
+                color: colors.teal,
+                backgroundColor: alpha(colors.tealAccent, 0.1),
+                border: `1px solid ${alpha(colors.tealAccent, 0.18)}`,
               }}
             >
               {tag}
@@ -235,7 +235,7 @@ export function VideoPreviewDialog(props: VideoPreviewDialogProps & VideoPreview
 }
 
 export function DownloadMessage({ message, success }: { message: string; success: boolean }) {
-  const color = success ? fixedColors.teal : fixedColors.error;
+  const color = success ? colors.teal : colors.red;
   const Icon = success ? CheckCircleRounded : InfoRounded;
   return (
     <Box
@@ -290,21 +290,21 @@ export function FullscreenVideoPlayerPage({ source, createPlayer }: { source: Vi
               height: 44,
               flexShrink: 0,
               borderRadius: '50%',
-              color: '#FFFFFF',
-              backgroundColor: alpha('#FFFFFF', 0.12),
-              border: `1px solid ${alpha('#FFFFFF', 0.18)}`,
-              '&:hover': { backgroundColor: alpha('#FFFFFF', 0.18) },
+              color: colors.white,
+              backgroundColor: alpha(colors.white, 0.12),
+              border: `1px solid ${alpha(colors.white, 0.18)}`,
+              '&:hover': { backgroundColor: alpha(colors.white, 0.18) },
             }}
           >
             <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
           </IconButton>
         </Tooltip>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 700, color: '#F2F7F8' }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 700, color: colors.frost }}>
             {source.title.trim() === '' ? '视频播放' : source.title}
           </Typography>
           {source.subtitle.trim() !== '' && (
-            <Typography noWrap sx={{ fontSize: 12, color: alpha('#F2F7F8', 0.68) }}>
+            <Typography noWrap sx={{ fontSize: 12, color: alpha(colors.frost, 0.68) }}>
               {source.subtitle}
             </Typography>
           )}

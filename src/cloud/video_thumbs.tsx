@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { CoverTone } from '../records/records';
 import { parseVideoAddress } from './video_address';
+import { colors } from '../ui/colors';
 
 /** True for a video on the device: a plain path, a file URI or a content URI. */
 export function isLocalVideoSource(text: string): boolean {
@@ -14,8 +15,8 @@ export function isLocalVideoSource(text: string): boolean {
 }
 
 const toneGradients: Record<CoverTone, string> = {
-  green: 'linear-gradient(to bottom right, #1D7590, #ABE1E3)',
-  orange: 'linear-gradient(to bottom right, #1D7590, #D8873B)',
+  green: `linear-gradient(to bottom right, ${colors.teal}, ${colors.aqua})`,
+  orange: `linear-gradient(to bottom right, ${colors.teal}, ${colors.amber})`,
 };
 
 const fill = { position: 'absolute', inset: 0 } as const;
@@ -45,7 +46,7 @@ function PlayCircle({ diameter, iconSize }: { diameter: number; iconSize: number
           display: 'grid',
           placeItems: 'center',
           backgroundColor: 'rgba(0, 0, 0, 0.42)',
-          color: '#FFFFFF',
+          color: colors.white,
         }}
       >
         <PlayArrowRounded sx={{ fontSize: iconSize }} />
@@ -103,7 +104,7 @@ export function VideoThumb({ caption, tone, coverUrl, compact = false, showCapti
             left: 10,
             right: 10,
             bottom: 8,
-            color: '#FFFFFF',
+            color: colors.white,
             fontWeight: 700,
             fontSize: compact ? 12 : 16,
             lineHeight: 1.3,
@@ -171,7 +172,7 @@ export function FramedCover({ image, durationText }: { image: ReactNode; duratio
             py: '2px',
             borderRadius: '999px',
             backgroundColor: 'rgba(0, 0, 0, 0.55)',
-            color: '#FFFFFF',
+            color: colors.white,
             fontWeight: 700,
             fontSize: 12,
             lineHeight: 1.5,

@@ -9,7 +9,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SnackBarView } from '../ui/snack_bar';
 import { useStateObject } from '../ui/state_object';
 import { TaVeloAppBar } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { AnalysisRecordsPageState, cleanUpLabel, type AnalysisRecordsPageProps } from './analysis_records_page_state';
 import { AnalysisTaskTile } from './analysis_task_tile';
 import { EmptyRecentResults } from './local_analysis_result_tabs';
@@ -22,8 +22,8 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
   const selectedCount = state.selectedIds.size;
 
   return (
-    <Box data-page="analysis-records" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: c.paper }}>
-      <Box sx={{ pt: 'env(safe-area-inset-top, 0px)', backgroundColor: c.barBackground }}>
+    <Box data-page="analysis-records" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: colors.paper }}>
+      <Box sx={{ pt: 'env(safe-area-inset-top, 0px)', backgroundColor: colors.barBackground }}>
         <TaVeloAppBar
           title="本机分析记录"
           actions={
@@ -32,7 +32,7 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
                 disabled={state.deleting}
                 onClick={() => void state.deleteSelected()}
                 startIcon={state.deleting ? <CircularProgress size={16} thickness={5} color="inherit" aria-label="清理中" /> : <DeleteOutlined />}
-                sx={{ mr: '8px', color: c.red, fontWeight: 600 }}
+                sx={{ mr: '8px', color: colors.red, fontWeight: 600 }}
               >
                 {cleanUpLabel(selectedCount)}
               </Button>
@@ -43,10 +43,10 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
       <Box sx={{ flex: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         {state.loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="正在读取" sx={{ color: c.teal }} />
+            <CircularProgress aria-label="正在读取" sx={{ color: colors.tealAccent }} />
           </Box>
         ) : (
-          <PullToRefresh onRefresh={state.load} color={c.teal}>
+          <PullToRefresh onRefresh={state.load} color={colors.tealAccent}>
             {state.tasks.length === 0 ? (
               <Box sx={{ pt: '56px' }}>
                 <EmptyRecentResults />

@@ -11,7 +11,7 @@ import type { MediaChannel } from '../platform/media_channel';
 import type { AnalysisTask } from '../records/analysis_records';
 import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
 import { PressablePanel, VideoThumb } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 
 interface AnalysisTaskThumbnailProps {
   task: AnalysisTask;
@@ -51,10 +51,10 @@ export function AnalysisTaskTile({ task, onTap, selected, onSelectedChanged, onU
       <PressablePanel onTap={onTap} insets="9px 50px 9px 41px">
         <AnalysisTaskThumbnail task={task} media={media} />
         <Box sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: c.deepTeal }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: colors.deepTeal }}>
             {task.title}
           </Typography>
-          <Typography noWrap sx={{ mt: '3px', fontSize: 11, color: c.slate }}>
+          <Typography noWrap sx={{ mt: '3px', fontSize: 11, color: colors.slate }}>
             {recordMetaLine(task)}
           </Typography>
         </Box>
@@ -66,14 +66,14 @@ export function AnalysisTaskTile({ task, onTap, selected, onSelectedChanged, onU
           checked={selected}
           onChange={(_event, checked) => onSelectedChanged(checked)}
           slotProps={{ input: { 'aria-label': `选择 ${task.title}` } }}
-          sx={{ p: '6px', color: c.grey, '&.Mui-checked': { color: c.teal } }}
+          sx={{ p: '6px', color: colors.grey, '&.Mui-checked': { color: colors.tealAccent } }}
         />
       </Box>
       <Box onClick={stop} sx={{ position: 'absolute', top: 0, bottom: 0, right: 5, display: 'flex', alignItems: 'center' }}>
         <Tooltip title="永久保存到云端">
           <span>
-            <IconButton aria-label="永久保存到云端" disabled={uploading} onClick={uploading ? undefined : onUpload} sx={{ color: c.teal }}>
-              {uploading ? <CircularProgress size={18} thickness={5} sx={{ color: c.teal }} aria-label="上传中" /> : <CloudUploadOutlined />}
+            <IconButton aria-label="永久保存到云端" disabled={uploading} onClick={uploading ? undefined : onUpload} sx={{ color: colors.tealAccent }}>
+              {uploading ? <CircularProgress size={18} thickness={5} sx={{ color: colors.tealAccent }} aria-label="上传中" /> : <CloudUploadOutlined />}
             </IconButton>
           </span>
         </Tooltip>

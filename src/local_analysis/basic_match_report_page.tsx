@@ -26,7 +26,7 @@ import { clockMinSecRounded, roundHalfAway } from '../base/formats';
 import type { RallyClip } from '../records/analysis_records';
 import type { BasicMatchReport, BasicReportInsight } from '../records/basic_match_report';
 import { SectionHeader } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 
 const blue = '#2182AB';
 
@@ -51,7 +51,7 @@ function summarySentence(report: BasicMatchReport): string {
 
 function ReportPanel({ children, inset }: { children: ReactNode; inset: number }) {
   return (
-    <Box sx={{ backgroundColor: c.paper, border: `1px solid ${c.line}`, borderRadius: '12px', p: `${inset}px`, overflow: 'hidden' }}>{children}</Box>
+    <Box sx={{ backgroundColor: colors.paper, border: `1px solid ${colors.line}`, borderRadius: '12px', p: `${inset}px`, overflow: 'hidden' }}>{children}</Box>
   );
 }
 
@@ -59,11 +59,11 @@ function ReportMetric({ label, value, icon }: { label: string; value: string; ic
   return (
     <Box sx={{ aspectRatio: '2.25', minWidth: 0, '& > div': { height: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center' } }}>
       <ReportPanel inset={14}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '9px', minWidth: 0, width: '100%', '& > svg': { fontSize: 20, color: c.teal, flexShrink: 0 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '9px', minWidth: 0, width: '100%', '& > svg': { fontSize: 20, color: colors.tealAccent, flexShrink: 0 } }}>
           {icon}
           <Box sx={{ minWidth: 0, flex: 1 }} role="group" aria-label={label}>
-            <Typography sx={{ fontSize: 11, color: c.slate, lineHeight: 1.3 }}>{label}</Typography>
-            <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: c.deepTeal, lineHeight: 1.35 }}>
+            <Typography sx={{ fontSize: 11, color: colors.slate, lineHeight: 1.3 }}>{label}</Typography>
+            <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: colors.deepTeal, lineHeight: 1.35 }}>
               {value}
             </Typography>
           </Box>
@@ -82,7 +82,7 @@ function Bar({ value, color, label }: { value: number; color: string; label: str
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(held * 100)}
-      sx={{ height: 7, borderRadius: '8px', backgroundColor: c.mist, overflow: 'hidden' }}
+      sx={{ height: 7, borderRadius: '8px', backgroundColor: colors.mist, overflow: 'hidden' }}
     >
       <Box sx={{ height: '100%', width: `${held * 100}%`, backgroundColor: color, borderRadius: '8px' }} />
     </Box>
@@ -93,8 +93,8 @@ function IntensityRow({ label, count, total, color }: { label: string; count: nu
   return (
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-        <Typography sx={{ fontSize: 13, color: c.deepTeal }}>{label}</Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: c.deepTeal }}>{`${count} 回合`}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.deepTeal }}>{label}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: colors.deepTeal }}>{`${count} 回合`}</Typography>
       </Box>
       <Box sx={{ mt: '6px' }}>
         <Bar label={label} value={total === 0 ? 0 : count / total} color={color} />
@@ -106,19 +106,19 @@ function IntensityRow({ label, count, total, color }: { label: string; count: nu
 function InsightPanel({ insight }: { insight: BasicReportInsight }) {
   const icon =
     insight.kind === 'quality' ? (
-      <InfoOutlined data-kind="quality" sx={{ color: c.amber }} />
+      <InfoOutlined data-kind="quality" sx={{ color: colors.amber }} />
     ) : insight.kind === 'key_rally' ? (
-      <PlayCircleOutlined data-kind="key_rally" sx={{ color: c.teal }} />
+      <PlayCircleOutlined data-kind="key_rally" sx={{ color: colors.tealAccent }} />
     ) : (
-      <LightbulbOutlined data-kind="other" sx={{ color: c.teal }} />
+      <LightbulbOutlined data-kind="other" sx={{ color: colors.tealAccent }} />
     );
   return (
     <ReportPanel inset={14}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', '& > svg': { fontSize: 20, flexShrink: 0 } }} data-testid="report-insight">
         {icon}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 600, color: c.deepTeal, fontSize: 14 }}>{insight.title}</Typography>
-          <Typography sx={{ mt: '5px', fontSize: 13, color: c.slate, lineHeight: 1.5 }}>{insight.message}</Typography>
+          <Typography sx={{ fontWeight: 600, color: colors.deepTeal, fontSize: 14 }}>{insight.title}</Typography>
+          <Typography sx={{ mt: '5px', fontSize: 13, color: colors.slate, lineHeight: 1.5 }}>{insight.message}</Typography>
         </Box>
       </Box>
     </ReportPanel>
@@ -135,14 +135,14 @@ function RallyRow({ clip, onPlay }: { clip: RallyClip; onPlay: () => void }) {
         aria-label={`播放${title}`}
         sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '14px', px: '16px', py: '6px', textAlign: 'start' }}
       >
-        <Avatar sx={{ width: 36, height: 36, backgroundColor: c.mist, color: c.teal }}>
+        <Avatar sx={{ width: 36, height: 36, backgroundColor: colors.mist, color: colors.tealAccent }}>
           <PlayArrowRounded />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 14, color: c.deepTeal }}>{title}</Typography>
-          <Typography sx={{ fontSize: 12, color: c.slate }}>{`时长 ${clip.durationText}`}</Typography>
+          <Typography sx={{ fontWeight: 600, fontSize: 14, color: colors.deepTeal }}>{title}</Typography>
+          <Typography sx={{ fontSize: 12, color: colors.slate }}>{`时长 ${clip.durationText}`}</Typography>
         </Box>
-        <ChevronRight sx={{ color: c.slate }} />
+        <ChevronRight sx={{ color: colors.slate }} />
       </ButtonBase>
     </ReportPanel>
   );
@@ -199,13 +199,13 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
             flexShrink: 0,
             p: '16px',
             borderRadius: '16px',
-            border: `1px solid ${c.line}`,
-            background: `linear-gradient(135deg, ${alpha(c.teal, 0.12)}, ${c.paper})`,
+            border: `1px solid ${colors.line}`,
+            background: `linear-gradient(135deg, ${alpha(colors.tealAccent, 0.12)}, ${colors.paper})`,
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <AutoAwesomeOutlined sx={{ fontSize: 20, color: c.teal }} />
-            <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600, color: c.deepTeal }}>
+            <AutoAwesomeOutlined sx={{ fontSize: 20, color: colors.tealAccent }} />
+            <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600, color: colors.deepTeal }}>
               AI比赛报告
             </Typography>
             {onShowStatistics && (
@@ -214,13 +214,13 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
                 variant="text"
                 onClick={onShowStatistics}
                 startIcon={<TableRowsOutlined sx={{ fontSize: '15px !important' }} />}
-                sx={{ minHeight: 34, minWidth: 0, px: '8px', py: 0, fontSize: 11.5, fontWeight: 600, color: c.teal, flexShrink: 0 }}
+                sx={{ minHeight: 34, minWidth: 0, px: '8px', py: 0, fontSize: 11.5, fontWeight: 600, color: colors.tealAccent, flexShrink: 0 }}
               >
                 回合统计
               </Button>
             )}
           </Box>
-          <Typography sx={{ mt: '8px', color: c.slate, lineHeight: 1.55, fontSize: 14 }}>{summarySentence(report)}</Typography>
+          <Typography sx={{ mt: '8px', color: colors.slate, lineHeight: 1.55, fontSize: 14 }}>{summarySentence(report)}</Typography>
         </Box>
 
         <Section header={<SectionHeader title="关键数据" subtitle="基于可验证分析结果" />}>
@@ -234,11 +234,11 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
         <Section header={<SectionHeader title="回合强度" subtitle="低 / 中 / 高" />}>
           <ReportPanel inset={14}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              <IntensityRow label="高强度回合" count={report.high} total={report.rallyCount} color={c.teal} />
+              <IntensityRow label="高强度回合" count={report.high} total={report.rallyCount} color={colors.tealAccent} />
               <IntensityRow label="中强度相持" count={report.medium} total={report.rallyCount} color={blue} />
-              <IntensityRow label="短回合" count={report.low} total={report.rallyCount} color={c.amber} />
+              <IntensityRow label="短回合" count={report.low} total={report.rallyCount} color={colors.amber} />
             </Box>
-            <Typography sx={{ mt: '10px', fontSize: 11, color: c.slate, textAlign: 'start' }}>
+            <Typography sx={{ mt: '10px', fontSize: 11, color: colors.slate, textAlign: 'start' }}>
               {report.basis === 'strokes' ? '强度依据：每回合拍数' : '强度依据：回合持续时间（拍数补齐后自动改用拍数）'}
             </Typography>
           </ReportPanel>
@@ -262,13 +262,13 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
           <Section header={<SectionHeader title="数据质量" />}>
             <ReportPanel inset={14}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-                <Typography sx={{ fontSize: 13, color: c.deepTeal }}>拍数覆盖率</Typography>
-                <Typography sx={{ fontSize: 13, fontWeight: 600, color: c.teal }}>{`${roundHalfAway(coverage * 100)}%`}</Typography>
+                <Typography sx={{ fontSize: 13, color: colors.deepTeal }}>拍数覆盖率</Typography>
+                <Typography sx={{ fontSize: 13, fontWeight: 600, color: colors.tealAccent }}>{`${roundHalfAway(coverage * 100)}%`}</Typography>
               </Box>
               <Box sx={{ mt: '7px' }}>
-                <Bar label="拍数覆盖率" value={coverage} color={c.teal} />
+                <Bar label="拍数覆盖率" value={coverage} color={colors.tealAccent} />
               </Box>
-              <Typography sx={{ mt: '12px', fontSize: 12, color: c.slate, lineHeight: 1.5 }}>{report.limitations}</Typography>
+              <Typography sx={{ mt: '12px', fontSize: 12, color: colors.slate, lineHeight: 1.5 }}>{report.limitations}</Typography>
             </ReportPanel>
           </Section>
         </Box>
@@ -283,9 +283,9 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
               position: 'absolute',
               right: 16,
               bottom: 16,
-              backgroundColor: c.teal,
-              color: '#FFFFFF',
-              '&:hover': { backgroundColor: c.teal },
+              backgroundColor: colors.tealAccent,
+              color: colors.white,
+              '&:hover': { backgroundColor: colors.tealAccent },
             }}
           >
             <Psychology sx={{ fontSize: 22 }} />

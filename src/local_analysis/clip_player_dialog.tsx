@@ -17,7 +17,7 @@ import type { RallyClip } from '../records/analysis_records';
 import type { Route, RouteOptions } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { StateObject, useStateObject } from '../ui/state_object';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { useViewportSize } from '../ui/viewport';
 import { LocalVideoPreview } from './local_video_preview';
 
@@ -29,7 +29,7 @@ const CLIP_UNPLAYABLE = '回合视频无法播放';
 
 /** The frame of the windowed dialog: 12 from the screen's sides, 24 from its top and bottom. */
 export const clipPlayerDialogFrame: RouteOptions = {
-  paperStyle: { margin: '24px 12px', maxWidth: 'none', maxHeight: 'calc(100% - 48px)', backgroundColor: c.barBackground, backgroundImage: 'none' },
+  paperStyle: { margin: '24px 12px', maxWidth: 'none', maxHeight: 'calc(100% - 48px)', backgroundColor: colors.barBackground, backgroundImage: 'none' },
 };
 
 export function clipTitle(clip: RallyClip): string {
@@ -176,12 +176,12 @@ export function ClipPlayerDialog(props: ClipPlayerDialogProps) {
   return (
     <Box data-testid="clip-player-dialog" sx={{ width: dialogWidth, boxSizing: 'border-box', p: '6px 8px 8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
-        <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, pl: '4px', fontWeight: 800, color: c.deepTeal }}>
+        <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, pl: '4px', fontWeight: 800, color: colors.deepTeal }}>
           {clipTitle(props.clip)}
         </Typography>
         <Tooltip title="横屏全屏播放">
           <span>
-            <IconButton aria-label="横屏全屏播放" disabled={!player?.initialized} onClick={state.toggleFullscreen} sx={{ color: c.teal }}>
+            <IconButton aria-label="横屏全屏播放" disabled={!player?.initialized} onClick={state.toggleFullscreen} sx={{ color: colors.tealAccent }}>
               <ScreenRotationRounded />
             </IconButton>
           </span>
@@ -189,11 +189,11 @@ export function ClipPlayerDialog(props: ClipPlayerDialogProps) {
         <CloseButton />
       </Box>
       {state.error === undefined ? (
-        <Box sx={{ width: dialogWidth - 16, height: videoHeight, backgroundColor: '#000000', containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ width: dialogWidth - 16, height: videoHeight, backgroundColor: colors.black, containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box sx={{ width: `min(100cqw, calc(100cqh * ${viewRatio}))` }}>{view}</Box>
         </Box>
       ) : (
-        <Typography sx={{ m: '24px', color: c.red, textAlign: 'center' }}>{state.error}</Typography>
+        <Typography sx={{ m: '24px', color: colors.red, textAlign: 'center' }}>{state.error}</Typography>
       )}
     </Box>
   );
@@ -203,7 +203,7 @@ function CloseButton() {
   const navigator = useNavigator();
   const route = useRoute();
   return (
-    <IconButton aria-label="关闭" onClick={() => navigator.close(route)} sx={{ color: c.slate }}>
+    <IconButton aria-label="关闭" onClick={() => navigator.close(route)} sx={{ color: colors.slate }}>
       <CloseRounded />
     </IconButton>
   );
@@ -224,7 +224,7 @@ function FullscreenPlayer({ state, portrait, viewRatio, view }: { state: ClipPla
         position: 'fixed',
         inset: 0,
         zIndex: 1,
-        backgroundColor: '#000000',
+        backgroundColor: colors.black,
         p: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
         boxSizing: 'border-box',
       }}
@@ -236,7 +236,7 @@ function FullscreenPlayer({ state, portrait, viewRatio, view }: { state: ClipPla
             <IconButton
               aria-label="退出横屏播放"
               onClick={state.toggleFullscreen}
-              sx={{ position: 'absolute', top: 4, right: 4, color: '#FFFFFF', backgroundColor: 'rgba(255, 255, 255, 0.2)', '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.3)' } }}
+              sx={{ position: 'absolute', top: 4, right: 4, color: colors.white, backgroundColor: 'rgba(255, 255, 255, 0.2)', '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.3)' } }}
             >
               <FullscreenExitRounded />
             </IconButton>

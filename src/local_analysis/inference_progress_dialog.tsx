@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import type { LocalAnalysisProgress } from './local_analysis_records';
 import { ProgressPanel, formatElapsedMinutesSeconds } from './progress_panel';
 
@@ -52,7 +52,7 @@ export function InferenceProgressDialog({ progress, speedRatio, stopping, onClos
                 aria-label="停止并关闭"
                 disabled={stopping}
                 onClick={onClose}
-                sx={{ width: 40, height: 40, color: c.red }}
+                sx={{ width: 40, height: 40, color: colors.red }}
               >
                 <CloseRounded sx={{ fontSize: 18 }} />
               </IconButton>

@@ -20,7 +20,7 @@ import { uvcCameraViewParams } from '../platform/media_channel';
 import { mountUvcCameraView } from '../platform/uvc_camera_view';
 import { cachedImageUrl } from '../ui/image_cache';
 import { Chip } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { formatZoom, type PhoneCameraMode } from './camera_selection';
 import type { LiveAnalyzePageState } from './live_analyze_page_state';
 import { formatTimestamp, liveControls } from './live_session_rules';
@@ -85,25 +85,25 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
           alt="场地矫正结果"
           data-testid="court-overlay"
           src={cachedImageUrl(state.courtOverlayImage)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000000' }}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: colors.black }}
         />
       )}
       {/* One row, so a long source chip gives way to the clock instead of running under it. */}
       <Box sx={{ position: 'absolute', top: 10, left: 10, right: 10, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ minWidth: 0 }}>
-          <Chip dark label={statusChip} color={recording ? c.amber : c.slate} />
+          <Chip dark label={statusChip} color={recording ? colors.amber : colors.slate} />
         </Box>
         <Box sx={{ flexShrink: 0 }}>
-          <Chip dark label={formatTimestamp(state.now)} color={c.teal} />
+          <Chip dark label={formatTimestamp(state.now)} color={colors.tealAccent} />
         </Box>
       </Box>
       {state.starting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="正在启动" sx={{ color: '#FFFFFF' }} />
+          <CircularProgress aria-label="正在启动" sx={{ color: colors.white }} />
         </Box>
       )}
       {state.courtCalibrating ? (
-        <Box role="status" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '8px 12px', backgroundColor: '#000000CC', color: '#FFFFFF', fontSize: 12 }}>
+        <Box role="status" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '8px 12px', backgroundColor: alpha(colors.black, 0.8), color: colors.white, fontSize: 12 }}>
           {state.courtStatusText}
         </Box>
       ) : (
@@ -111,7 +111,7 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
         (logLines.length > 0 || state.realtimeStatus !== undefined) && (
           <Box
             role="status"
-            sx={{ position: 'absolute', left: 10, bottom: 10, maxWidth: 'calc(100% - 20px)', p: '6px 8px', borderRadius: '8px', backgroundColor: alpha('#000000', 0.6), color: '#FFFFFF', fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-line' }}
+            sx={{ position: 'absolute', left: 10, bottom: 10, maxWidth: 'calc(100% - 20px)', p: '6px 8px', borderRadius: '8px', backgroundColor: alpha(colors.black, 0.6), color: colors.white, fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-line' }}
           >
             {state.realtimeStatus ?? logLines.join('\n')}
           </Box>
@@ -152,7 +152,7 @@ function UvcCameraPreview({ previewOnly, recordingHeight }: { previewOnly: boole
 
 function LiveIdlePlaceholder() {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: alpha('#FFFFFF', 0.78) }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: alpha(colors.white, 0.78) }}>
       <VideocamRounded sx={{ fontSize: 40 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>点击开始后打开后置摄像头</Typography>
     </Box>
@@ -184,18 +184,18 @@ function LiveControlBar({ state }: { state: LiveAnalyzePageState }) {
         startIcon={state.courtCalibrating ? <CheckRounded /> : <CropFreeRounded />}
         disabled={!controls.calibrate}
         onClick={() => void state.toggleCourtCalibration()}
-        sx={{ ...outlinedSx, ...(state.courtCalibrating && { color: c.teal, borderColor: c.teal }) }}
+        sx={{ ...outlinedSx, ...(state.courtCalibrating && { color: colors.tealAccent, borderColor: colors.tealAccent }) }}
       >
         {controls.calibrateLabel}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <LiveButton label={controls.startLabel} color={c.teal} icon={<FiberManualRecordRounded />} onPressed={controls.start ? () => void state.startRecording() : undefined} />
-      <LiveButton label={controls.stopLabel} color={c.red} icon={<StopRounded />} onPressed={controls.stop ? () => void state.stopRecording() : undefined} />
+      <LiveButton label={controls.startLabel} color={colors.tealAccent} icon={<FiberManualRecordRounded />} onPressed={controls.start ? () => void state.startRecording() : undefined} />
+      <LiveButton label={controls.stopLabel} color={colors.red} icon={<StopRounded />} onPressed={controls.stop ? () => void state.stopRecording() : undefined} />
     </Box>
   );
 }
 
-const outlinedSx = { color: c.deepTeal, borderColor: c.line, backgroundColor: c.paper, '&:hover': { backgroundColor: c.mist } } as const;
+const outlinedSx = { color: colors.deepTeal, borderColor: colors.line, backgroundColor: colors.paper, '&:hover': { backgroundColor: colors.mist } } as const;
 
 function CameraModeButton({ label, selected, onPressed }: { label: string; selected: boolean; onPressed?: () => void }) {
   return (
@@ -209,10 +209,10 @@ function CameraModeButton({ label, selected, onPressed }: { label: string; selec
         minWidth: 0,
         px: 0,
         whiteSpace: 'nowrap',
-        color: selected ? c.deepTeal : c.slate,
-        backgroundColor: selected ? c.paleTeal : c.paper,
-        borderColor: selected ? c.teal : c.mist,
-        '&.Mui-disabled': { color: selected ? c.deepTeal : alpha(c.slate, 0.6), backgroundColor: selected ? c.paleTeal : alpha(c.paper, 0.6), borderColor: selected ? c.teal : c.mist },
+        color: selected ? colors.deepTeal : colors.slate,
+        backgroundColor: selected ? colors.paleTeal : colors.paper,
+        borderColor: selected ? colors.tealAccent : colors.mist,
+        '&.Mui-disabled': { color: selected ? colors.deepTeal : alpha(colors.slate, 0.6), backgroundColor: selected ? colors.paleTeal : alpha(colors.paper, 0.6), borderColor: selected ? colors.tealAccent : colors.mist },
       }}
     >
       {label}
@@ -233,10 +233,10 @@ function LiveButton({ label, color, icon, onPressed }: { label: string; color: s
         borderRadius: '12px',
         border: `1px solid ${alpha(color, 0.7)}`,
         backgroundColor: alpha(color, 0.16),
-        color: color === c.teal ? c.deepTeal : c.red,
+        color: color === colors.tealAccent ? colors.deepTeal : colors.red,
         fontWeight: 700,
         '&:hover': { backgroundColor: alpha(color, 0.24) },
-        '&.Mui-disabled': { backgroundColor: c.mist, color: c.grey, borderColor: c.mist },
+        '&.Mui-disabled': { backgroundColor: colors.mist, color: colors.grey, borderColor: colors.mist },
       }}
     >
       {icon}

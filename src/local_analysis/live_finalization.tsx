@@ -22,7 +22,7 @@ import { ConfirmDialog } from '../ui/confirm_dialog';
 import type { NavigatorController, Route, RouteOptions } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import type { SnackBarController } from '../ui/snack_bar';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { useNotifier } from '../ui/use_notifier';
 import { ProgressPanel, formatElapsedMinutesSecondsSpaced, progressDialogFrame } from './progress_panel';
 
@@ -199,7 +199,7 @@ function FinalizeProgressDialog({ host }: { host: LiveStopHost }) {
         trailing={
           canCancel && (
             <Tooltip title="停止追球补推">
-              <IconButton aria-label="停止追球补推" onClick={() => void cancelLiveTracking(host)} sx={{ width: 40, height: 40, color: c.red }}>
+              <IconButton aria-label="停止追球补推" onClick={() => void cancelLiveTracking(host)} sx={{ width: 40, height: 40, color: colors.red }}>
                 <CloseRounded sx={{ fontSize: 18 }} />
               </IconButton>
             </Tooltip>
@@ -216,7 +216,7 @@ function LiveResultDialog({ rallyCount }: { rallyCount: number }) {
   return (
     <>
       <DialogTitle sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <CheckCircleRounded sx={{ fontSize: 40, color: c.teal }} />
+        <CheckCircleRounded sx={{ fontSize: 40, color: colors.tealAccent }} />
         实时分析已完成
       </DialogTitle>
       <DialogContent>

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { RallyClip } from '../records/analysis_records';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 
 export type LocalResultTab = 'report' | 'highlights';
 
@@ -31,8 +31,8 @@ export function LocalAnalysisResultTabs({ selected, onSelect }: LocalAnalysisRes
         p: '3px',
         boxSizing: 'border-box',
         flexShrink: 0,
-        backgroundColor: c.mist,
-        border: `1px solid ${c.line}`,
+        backgroundColor: colors.mist,
+        border: `1px solid ${colors.line}`,
         borderRadius: '12px',
       }}
     >
@@ -47,12 +47,12 @@ export function LocalAnalysisResultTabs({ selected, onSelect }: LocalAnalysisRes
             sx={{
               minWidth: 0,
               borderRadius: '9px',
-              backgroundColor: active ? c.paper : 'transparent',
-              boxShadow: active ? `0 2px 8px ${alpha(c.teal, 0.12)}` : 'none',
+              backgroundColor: active ? colors.paper : 'transparent',
+              boxShadow: active ? `0 2px 8px ${alpha(colors.tealAccent, 0.12)}` : 'none',
               transition: 'background-color 160ms, box-shadow 160ms',
             }}
           >
-            <Typography noWrap component="span" sx={{ fontSize: 12.5, fontWeight: active ? 600 : 400, color: active ? c.teal : c.slate }}>
+            <Typography noWrap component="span" sx={{ fontSize: 12.5, fontWeight: active ? 600 : 400, color: active ? colors.tealAccent : colors.slate }}>
               {tab.label}
             </Typography>
           </ButtonBase>
@@ -66,7 +66,7 @@ export function LocalAnalysisResultTabs({ selected, onSelect }: LocalAnalysisRes
 export function LocalResultEmpty({ message }: { message: string }) {
   return (
     <Box sx={{ height: '100%', minHeight: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '16px' }}>
-      <Typography sx={{ fontSize: 13, color: c.slate, textAlign: 'center' }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, color: colors.slate, textAlign: 'center' }}>{message}</Typography>
     </Box>
   );
 }
@@ -75,7 +75,7 @@ export function LocalResultEmpty({ message }: { message: string }) {
 export function EmptyRecentResults() {
   return (
     <Box sx={{ m: '24px', textAlign: 'center' }}>
-      <Typography sx={{ color: c.slate }}>暂无本地视频分析结果</Typography>
+      <Typography sx={{ color: colors.slate }}>暂无本地视频分析结果</Typography>
     </Box>
   );
 }

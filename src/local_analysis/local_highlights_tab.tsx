@@ -6,7 +6,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import type { ClipAction } from '../platform/media_channel';
 import type { RallyClip } from '../records/analysis_records';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { RallyClipCard, RallyClipTile } from './rally_clip_card';
 
 type SelectAllState = 'all' | 'some' | 'none';
@@ -56,7 +56,7 @@ export function LocalHighlightsTab(props: LocalHighlightsTabProps) {
     <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '10px 2px 16px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {montage && <RallyClipTile title="精彩高光合辑" clip={montage} onTap={() => onPlay(montage)} onAction={(action) => onAction(montage, action)} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 36 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: c.deepTeal }}>{`精彩高光（${marks.size}/${clips.length}）`}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: colors.deepTeal }}>{`精彩高光（${marks.size}/${clips.length}）`}</Typography>
         <FormControlLabel
           label="全选"
           sx={labelSx}
@@ -94,5 +94,5 @@ export function LocalHighlightsTab(props: LocalHighlightsTabProps) {
   );
 }
 
-const labelSx = { mr: 0, ml: 0, '& .MuiFormControlLabel-label': { fontSize: 13, color: c.slate } } as const;
-const checkSx = { p: '6px', color: c.line, '&.Mui-checked, &.MuiCheckbox-indeterminate': { color: c.teal } } as const;
+const labelSx = { mr: 0, ml: 0, '& .MuiFormControlLabel-label': { fontSize: 13, color: colors.slate } } as const;
+const checkSx = { p: '6px', color: colors.line, '&.Mui-checked, &.MuiCheckbox-indeterminate': { color: colors.tealAccent } } as const;

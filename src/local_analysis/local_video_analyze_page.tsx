@@ -5,8 +5,9 @@ import { BasicMatchReport } from '../records/basic_match_report';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { SnackBarView } from '../ui/snack_bar';
 import { useStateObject } from '../ui/state_object';
-import { PrimaryButton, TaVeloAppBar } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { PrimaryButton } from '../ui/shared_components';
+import { TaVeloAppBar } from '../ui/ta_velo_components';
+import { colors } from '../ui/colors';
 import { BasicMatchReportPage } from './basic_match_report_page';
 import { LocalAnalysisResultTabs, LocalResultEmpty, sortedResultClips } from './local_analysis_result_tabs';
 import { LocalHighlightsTab } from './local_highlights_tab';
@@ -22,8 +23,8 @@ export function LocalVideoAnalyzePage({ services, ...props }: LocalVideoAnalyzeP
   const state = useStateObject(() => new LocalVideoAnalyzePageState(services), { ...props, navigator, route });
 
   return (
-    <Box data-page="local-video-analyze" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: c.paper }}>
-      <Box sx={{ pt: 'env(safe-area-inset-top, 0px)', backgroundColor: c.barBackground }}>
+    <Box data-page="local-video-analyze" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: colors.paper }}>
+      <Box sx={{ pt: 'env(safe-area-inset-top, 0px)', backgroundColor: colors.barBackground }}>
         <TaVeloAppBar title="比赛录像分析" compact onBack={() => void state.handleBack()} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '10px', p: '12px 12px 0' }}>
@@ -39,7 +40,7 @@ export function LocalVideoAnalyzePage({ services, ...props }: LocalVideoAnalyzeP
           <ActionButton label="精彩高光" onPressed={state.canMakeReel ? () => void state.createMontage() : undefined} />
         </Box>
         {!state.analyzing && state.errorText !== undefined && (
-          <Typography data-testid="analysis-error" sx={{ fontSize: 13, color: c.red, flexShrink: 0 }}>
+          <Typography data-testid="analysis-error" sx={{ fontSize: 13, color: colors.red, flexShrink: 0 }}>
             {state.errorText}
           </Typography>
         )}
@@ -53,10 +54,10 @@ export function LocalVideoAnalyzePage({ services, ...props }: LocalVideoAnalyzeP
   );
 }
 
-function ActionButton(props: { label: string; prominent?: boolean; onPressed?: () => void }) {
+function ActionButton({ prominent = false, ...props }: { label: string; prominent?: boolean; onPressed?: () => void }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <PrimaryButton {...props} />
+      <PrimaryButton {...props} variant={prominent ? 'onDeviceProminent' : 'onDevice'} />
     </Box>
   );
 }

@@ -14,10 +14,10 @@ import { clockMinSecUnpadded } from '../base/formats';
 import type { VideoPlayer } from '../platform/video_player';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { Chip, VideoPlaceholder } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import { VideoProgressBar, VideoSurface, type VideoProgressColors } from '../ui/video_surface';
 
-const progressColors: VideoProgressColors = { played: c.teal, buffered: c.slate, track: c.line };
+const progressColors: VideoProgressColors = { played: colors.tealAccent, buffered: colors.slate, track: colors.line };
 
 /** How often playback is checked against the window's end. */
 export const WINDOW_CHECK_MS = 40;
@@ -118,14 +118,14 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
           width: '100%',
           aspectRatio: '1.6',
           borderRadius: '12px',
-          border: `1px solid ${c.line}`,
-          backgroundColor: c.paper,
+          border: `1px solid ${colors.line}`,
+          backgroundColor: colors.paper,
           display: 'grid',
           placeItems: 'center',
           boxSizing: 'border-box',
         }}
       >
-        <CircularProgress size={24} aria-label="视频加载中" sx={{ color: c.teal }} />
+        <CircularProgress size={24} aria-label="视频加载中" sx={{ color: colors.tealAccent }} />
       </Box>
     );
   }
@@ -133,11 +133,11 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
   const windowed = windowEndUs !== undefined;
   const { lengthUs, shownUs } = previewSpan(player, windowStartUs, windowEndUs);
   return (
-    <Box data-testid="local-video-preview" sx={{ position: 'relative', width: '100%', aspectRatio: `${ratio}`, borderRadius: '8px', overflow: 'hidden', backgroundColor: '#000000' }}>
+    <Box data-testid="local-video-preview" sx={{ position: 'relative', width: '100%', aspectRatio: `${ratio}`, borderRadius: '8px', overflow: 'hidden', backgroundColor: colors.black }}>
       <VideoSurface player={player} />
       {analysing && (
-        <Box sx={{ position: 'absolute', inset: 0, backgroundColor: alpha('#000000', 0.45), display: 'grid', placeItems: 'center' }}>
-          <Chip dark label="分析中，播放已暂停" color={c.teal} />
+        <Box sx={{ position: 'absolute', inset: 0, backgroundColor: alpha(colors.black, 0.45), display: 'grid', placeItems: 'center' }}>
+          <Chip dark label="分析中，播放已暂停" color={colors.tealAccent} />
         </Box>
       )}
       <Box
@@ -150,7 +150,7 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
           alignItems: 'center',
           gap: '6px',
           pr: '10px',
-          backgroundColor: alpha('#000000', 0.54),
+          backgroundColor: alpha(colors.black, 0.54),
         }}
       >
         <IconButton
@@ -158,7 +158,7 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
           disabled={analysing}
           onClick={() => void state.togglePlayback().catch(() => {})}
           size="small"
-          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: alpha('#FFFFFF', 0.38) } }}
+          sx={{ color: colors.white, '&.Mui-disabled': { color: alpha(colors.white, 0.38) } }}
         >
           {player.playing ? <PauseRounded /> : <PlayArrowRounded />}
         </IconButton>
@@ -174,16 +174,16 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
             sx={{
               flex: 1,
               minWidth: 0,
-              color: c.teal,
+              color: colors.tealAccent,
               height: 2,
-              '& .MuiSlider-rail': { backgroundColor: c.line, opacity: 1 },
+              '& .MuiSlider-rail': { backgroundColor: colors.line, opacity: 1 },
               '& .MuiSlider-thumb': { width: 8, height: 8 },
             }}
           />
         ) : (
           <VideoProgressBar player={player} colors={progressColors} disabled={analysing} />
         )}
-        <Typography sx={{ color: '#FFFFFF', fontSize: 10, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
+        <Typography sx={{ color: colors.white, fontSize: 10, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
           {`${formatPreviewTime(shownUs / 1e6)} / ${formatPreviewTime(lengthUs / 1e6)}`}
         </Typography>
       </Box>

@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { ValueNotifier } from '../ui/change_notifier';
 import { useNotifier } from '../ui/use_notifier';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 import type { MontageProgress } from './local_analysis_records';
 import { ProgressPanel, formatElapsedMinutesSecondsSpaced } from './progress_panel';
 
@@ -53,7 +53,7 @@ export function MontageProgressDialog({ progress, trackingOnly, onCancel }: Mont
         trailing={
           <Tooltip title={label}>
             <span>
-              <IconButton aria-label={label} disabled={!canCancelMontage(value)} onClick={onCancel} sx={{ width: 40, height: 40, color: c.red }}>
+              <IconButton aria-label={label} disabled={!canCancelMontage(value)} onClick={onCancel} sx={{ width: 40, height: 40, color: colors.red }}>
                 <CloseRounded sx={{ fontSize: 18 }} />
               </IconButton>
             </span>

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { RouteOptions } from '../ui/navigator';
 import { useScaleDownToFit } from '../ui/shared_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 
 const MAX_ELAPSED_SECONDS = 359999;
 
@@ -65,16 +65,16 @@ export function ProgressPanel({ title, value, details, detailMaxLines, fitDetail
     <Box
       data-testid="progress-panel"
       sx={{
-        backgroundColor: c.paper,
-        border: `1px solid ${c.line}`,
+        backgroundColor: colors.paper,
+        border: `1px solid ${colors.line}`,
         borderRadius: '16px',
-        boxShadow: `0 10px 24px ${alpha(c.teal, 0.12)}`,
+        boxShadow: `0 10px 24px ${alpha(colors.tealAccent, 0.12)}`,
         p: '12px',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, color: c.deepTeal }}>{title}</Typography>
-        <Typography sx={{ fontWeight: 800, color: c.deepTeal, flexShrink: 0 }}>{percentLabel(value)}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, color: colors.deepTeal }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 800, color: colors.deepTeal, flexShrink: 0 }}>{percentLabel(value)}</Typography>
         {trailing}
       </Box>
       <LinearProgress
@@ -85,8 +85,8 @@ export function ProgressPanel({ title, value, details, detailMaxLines, fitDetail
           mt: '10px',
           height: 8,
           borderRadius: '99px',
-          backgroundColor: c.mist,
-          '& .MuiLinearProgress-bar': { backgroundColor: c.teal, borderRadius: '99px' },
+          backgroundColor: colors.mist,
+          '& .MuiLinearProgress-bar': { backgroundColor: colors.tealAccent, borderRadius: '99px' },
         }}
       />
       <Box sx={{ mt: '10px', width: '100%' }}>
@@ -97,7 +97,7 @@ export function ProgressPanel({ title, value, details, detailMaxLines, fitDetail
             data-testid="progress-details"
             sx={{
               fontSize: 11,
-              color: c.slate,
+              color: colors.slate,
               whiteSpace: 'pre-line',
               ...(detailMaxLines !== undefined && {
                 display: '-webkit-box',
@@ -119,7 +119,7 @@ export function ProgressPanel({ title, value, details, detailMaxLines, fitDetail
 function FittedLine({ text }: { text: string }) {
   const { outer, inner, scale } = useScaleDownToFit();
   return (
-    <Box component="span" ref={outer} sx={{ display: 'block', width: '100%', overflow: 'hidden', fontSize: 11, lineHeight: 1.5, color: c.slate }}>
+    <Box component="span" ref={outer} sx={{ display: 'block', width: '100%', overflow: 'hidden', fontSize: 11, lineHeight: 1.5, color: colors.slate }}>
       <Box
         component="span"
         ref={inner}

@@ -23,7 +23,7 @@ import { mediaChannel, type ClipAction, type MediaChannel } from '../platform/me
 import type { RallyClip } from '../records/analysis_records';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { Chip, PressablePanel, RallyCardBadge, RallyThumbnailPlaceholder } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 
 const log = createLogger('LocalVideoAnalyze');
 
@@ -140,11 +140,11 @@ export function RallyClipCard(props: RallyClipCardProps) {
         borderRadius: '12px',
         overflow: 'hidden',
         cursor: 'pointer',
-        backgroundColor: alpha(c.paper, 0.96),
-        border: `1px solid ${alpha(c.teal, 0.18)}`,
+        backgroundColor: alpha(colors.paper, 0.96),
+        border: `1px solid ${alpha(colors.tealAccent, 0.18)}`,
       }}
     >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, backgroundColor: c.mist }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, backgroundColor: colors.mist }}>
         {thumbnail?.imageUrl ? (
           <Box component="img" src={thumbnail.imageUrl} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
@@ -154,7 +154,7 @@ export function RallyClipCard(props: RallyClipCardProps) {
           {/* The whole card plays; this is where a keyboard reaches it. */}
           <ButtonBase
             aria-label={`播放回合 ${label}`}
-            sx={{ width: 34, height: 34, borderRadius: '50%', backgroundColor: alpha('#000000', 0.42), color: '#FFFFFF' }}
+            sx={{ width: 34, height: 34, borderRadius: '50%', backgroundColor: alpha(colors.black, 0.42), color: colors.white }}
           >
             <PlayArrowRounded sx={{ fontSize: 22 }} />
           </ButtonBase>
@@ -171,10 +171,10 @@ export function RallyClipCard(props: RallyClipCardProps) {
               onClick={onToggleHighlight}
               size="small"
               sx={{
-                backgroundColor: alpha('#000000', 0.38),
-                color: highlighted ? c.amber : '#FFFFFF',
-                '&:hover': { backgroundColor: alpha('#000000', 0.48) },
-                '&.Mui-disabled': { backgroundColor: alpha('#000000', 0.38), color: alpha(highlighted ? c.amber : '#FFFFFF', 0.5) },
+                backgroundColor: alpha(colors.black, 0.38),
+                color: highlighted ? colors.amber : colors.white,
+                '&:hover': { backgroundColor: alpha(colors.black, 0.48) },
+                '&.Mui-disabled': { backgroundColor: alpha(colors.black, 0.38), color: alpha(highlighted ? colors.amber : colors.white, 0.5) },
               }}
             >
               {highlighted ? <StarRounded sx={{ fontSize: 20 }} /> : <StarBorderRounded sx={{ fontSize: 20 }} />}
@@ -186,7 +186,7 @@ export function RallyClipCard(props: RallyClipCardProps) {
         </Box>
       </Box>
       <Box sx={{ height: 34, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '4px', pl: '10px', pr: '2px' }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 11, fontWeight: 600, color: c.deepTeal }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 11, fontWeight: 600, color: colors.deepTeal }}>
           {`时长 ${clip.durationText}`}
         </Typography>
         <ShareMenu onAction={onAction} icon={<IosShareRounded sx={{ fontSize: 16 }} />} small />
@@ -207,14 +207,14 @@ export function RallyClipTile({ title, clip, onTap, onAction }: RallyClipTilePro
   return (
     <Box data-testid="rally-clip-tile" sx={{ position: 'relative' }}>
       <PressablePanel onTap={onTap} insets="3px 48px 3px 14px">
-        <MovieRounded sx={{ fontSize: 20, color: c.teal, flexShrink: 0 }} />
+        <MovieRounded sx={{ fontSize: 20, color: colors.tealAccent, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0, ml: '17px', py: '8px' }}>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: c.deepTeal }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: colors.deepTeal }}>
             {title}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: c.slate }}>{`时长 ${clip.durationText}`}</Typography>
+          <Typography noWrap sx={{ fontSize: 11, color: colors.slate }}>{`时长 ${clip.durationText}`}</Typography>
         </Box>
-        <Chip label="播放" color={c.teal} />
+        <Chip label="播放" color={colors.tealAccent} />
       </PressablePanel>
       {/* Beside the panel, not in it: a button may not hold another. */}
       <Box sx={{ position: 'absolute', top: 0, bottom: 0, right: 9, display: 'flex', alignItems: 'center' }}>
@@ -236,7 +236,7 @@ function ShareMenu({ onAction, icon, small = false }: { onAction: (action: ClipA
   return (
     <Box component="span" onClick={stop} sx={{ flexShrink: 0 }}>
       <Tooltip title="保存与分享">
-        <IconButton aria-label="保存与分享" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color: c.slate, ...(small && { width: 30, height: 30 }) }}>
+        <IconButton aria-label="保存与分享" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color: colors.slate, ...(small && { width: 30, height: 30 }) }}>
           {icon}
         </IconButton>
       </Tooltip>

@@ -16,7 +16,7 @@ import { SnackBarController, SnackBarView } from '../ui/snack_bar';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { AnalysisTask, type RallyStatisticRow, type RallyStatistics } from '../records/analysis_records';
 import { TaVeloAppBar } from '../ui/ta_velo_components';
-import { taVeloColors as c } from '../ui/ta_velo_palette';
+import { colors } from '../ui/colors';
 
 export type RallyStatisticsSort = 'rally' | 'duration' | 'strokes';
 
@@ -105,12 +105,12 @@ function StatisticsTableRow({ cells, highlighted, bold, testId }: { cells: reado
         display: 'flex',
         alignItems: 'center',
         minHeight: 28,
-        borderBottom: `0.7px solid ${c.line}`,
-        backgroundColor: highlighted ? c.mist : 'transparent',
+        borderBottom: `0.7px solid ${colors.line}`,
+        backgroundColor: highlighted ? colors.mist : 'transparent',
         fontFamily: mono,
         fontSize: 12,
         fontWeight: bold ? 700 : 400,
-        color: c.deepTeal,
+        color: colors.deepTeal,
       }}
     >
       {cells.map((cell, i) => (
@@ -135,7 +135,7 @@ function StatisticsHeader({ label, active, descending, onTap }: { label: string;
       sx={{ py: '4px', font: 'inherit', color: 'inherit', display: 'inline-flex', alignItems: 'center' }}
     >
       {label}
-      {active && <Arrow data-testid={descending ? 'sort-descending' : 'sort-ascending'} sx={{ ml: '2px', fontSize: 13, color: c.teal }} />}
+      {active && <Arrow data-testid={descending ? 'sort-descending' : 'sort-ascending'} sx={{ ml: '2px', fontSize: 13, color: colors.tealAccent }} />}
     </ButtonBase>
   );
 }
@@ -159,24 +159,24 @@ export function RallyStatisticsPage({ media, ...props }: RallyStatisticsPageProp
   const total = statistics.totalStrokeCount;
   const actions = state.exporting ? (
     <Box sx={{ px: '14px', display: 'flex' }}>
-      <CircularProgress size={20} thickness={4} aria-label="正在导出 PDF" sx={{ color: c.teal }} />
+      <CircularProgress size={20} thickness={4} aria-label="正在导出 PDF" sx={{ color: colors.tealAccent }} />
     </Box>
   ) : (
     <>
       <Tooltip title="保存 PDF">
-        <IconButton aria-label="保存 PDF" onClick={() => void state.export('save')} sx={{ color: c.deepTeal }}>
+        <IconButton aria-label="保存 PDF" onClick={() => void state.export('save')} sx={{ color: colors.deepTeal }}>
           <Download />
         </IconButton>
       </Tooltip>
       <Tooltip title="分享 PDF">
-        <IconButton aria-label="分享 PDF" onClick={() => void state.export('share')} sx={{ color: c.deepTeal, mr: '4px' }}>
+        <IconButton aria-label="分享 PDF" onClick={() => void state.export('share')} sx={{ color: colors.deepTeal, mr: '4px' }}>
           <Share />
         </IconButton>
       </Tooltip>
     </>
   );
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: c.barBackground }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: colors.barBackground }}>
       <TaVeloAppBar title="回合统计" actions={actions} />
       <Box
         sx={{
@@ -198,8 +198,8 @@ export function RallyStatisticsPage({ media, ...props }: RallyStatisticsPageProp
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            backgroundColor: c.paper,
-            border: `1px solid ${c.line}`,
+            backgroundColor: colors.paper,
+            border: `1px solid ${colors.line}`,
             borderRadius: '10px',
             overflow: 'hidden',
           }}

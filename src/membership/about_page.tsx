@@ -3,7 +3,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import type { AiVideoApi } from '../api/ai_video_api';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { showSuggestionSheet } from '../cloud/suggestion_sheet';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
@@ -33,10 +33,10 @@ const supportLines = ['视频分析与算法服务对接', '微信小程序产�
 type AboutIconTone = 'orange' | 'green' | 'dark' | 'warm';
 
 const toneColors: Record<AboutIconTone, { fill: string; letter: string }> = {
-  orange: { fill: '#FFF2DF', letter: '#E47F22' },
-  green: { fill: '#D8ECEE', letter: '#1D7590' },
-  dark: { fill: '#1D7590', letter: '#FFFFFF' },
-  warm: { fill: 'linear-gradient(90deg, #FFB35A, #F27A32)', letter: '#FFFFFF' },
+  orange: { fill: colors.peach, letter: colors.orange },
+  green: { fill: colors.mist, letter: colors.teal },
+  dark: { fill: colors.teal, letter: colors.white },
+  warm: { fill: `linear-gradient(90deg, ${colors.apricot}, ${colors.tangerine})`, letter: colors.white },
 };
 
 /** Opens the suggestion sheet for a member; a guest (or member id 0) is only told to sign in. */
@@ -54,12 +54,12 @@ export function AboutPage(props: AboutPageProps) {
   const navigator = useNavigator();
   const close = useCloseAction();
   return (
-    <Box data-page="about" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: '#F3F8F8' }}>
+    <Box data-page="about" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: colors.pageBackground }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', p: '14px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '28px' }}>
         <AboutHeader title="关于我们" onBack={close} />
         <Box sx={{ mt: '14px' }}>
           <InfoHero
-            background="linear-gradient(120deg, #0C3540 0%, #1D7590 52%, #E47F22 100%)"
+            background={`linear-gradient(120deg, ${colors.deepTeal} 0%, ${colors.teal} 52%, ${colors.orange} 100%)`}
             eyebrow="比赛录像分析小程序"
             title="关于我们"
             body="用视频分析服务能力，帮助球友更高效地复盘训练、比赛和精彩瞬间。"
@@ -88,7 +88,7 @@ export function AboutPage(props: AboutPageProps) {
 }
 
 function AboutSectionHead({ letter, title, tone }: { letter: string; title: string; tone: AboutIconTone }) {
-  const colors = toneColors[tone];
+  const toneColor = toneColors[tone];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
       <Box
@@ -100,15 +100,15 @@ function AboutSectionHead({ letter, title, tone }: { letter: string; title: stri
           borderRadius: '9px',
           display: 'grid',
           placeItems: 'center',
-          background: colors.fill,
-          color: colors.letter,
+          background: toneColor.fill,
+          color: toneColor.letter,
           fontSize: 15,
           fontWeight: 900,
         }}
       >
         {letter}
       </Box>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal }}>
         {title}
       </Typography>
     </Box>
@@ -119,7 +119,7 @@ function AboutSectionCard({ letter, title, body, tone }: { letter: string; title
   return (
     <InfoCard>
       <AboutSectionHead letter={letter} title={title} tone={tone} />
-      <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.7, color: fixedColors.darkText }}>{body}</Typography>
+      <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.7, color: colors.deepTeal }}>{body}</Typography>
     </InfoCard>
   );
 }
@@ -130,7 +130,7 @@ function AboutSupportCard({ lines }: { lines: readonly string[] }) {
       <AboutSectionHead letter="技" title="技能支持" tone="dark" />
       <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
         {lines.map((line) => (
-          <BulletText key={line} dotColor="#E47F22">
+          <BulletText key={line} dotColor={colors.orange}>
             {line}
           </BulletText>
         ))}
@@ -169,8 +169,8 @@ function ContactPanel({ items }: { items: readonly ContactItem[] }) {
 function ContactRow({ item }: { item: ContactItem }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '11px' }}>
-      <Typography sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, color: fixedColors.mutedText }}>{item.label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 14, fontWeight: 800, color: fixedColors.darkText }}>{item.value}</Typography>
+      <Typography sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, color: colors.slate }}>{item.label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 14, fontWeight: 800, color: colors.deepTeal }}>{item.value}</Typography>
     </Box>
   );
 }

@@ -19,7 +19,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { errorText } from '../api/api_exception';
 import type { JsonMap } from '../base/json';
 import { stringFromDynamic } from '../base/json_values';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { exitApp } from '../platform/app_lifecycle';
 import { useBackInterceptor, useNavigator, useRoute } from '../ui/navigator_view';
 import { ResponsiveButtonContent } from '../ui/shared_components';
@@ -36,8 +36,8 @@ export interface ClientUpgradeDialogProps {
 }
 
 // Fixed, whatever the palette: blue-green for normal and done, orange for forced, running and failed.
-const accent = fixedColors.tealAccent;
-const warning = fixedColors.warm;
+const accent = colors.tealAccent;
+const warning = colors.amber;
 const defaultNotes = '本次升级包含功能优化和稳定性修复。';
 const maxNotes = 8;
 
@@ -142,14 +142,14 @@ export function ClientUpgradeDialog(props: ClientUpgradeDialogProps) {
       <DialogContent sx={{ px: '20px', pt: '22px', pb: '8px' }}>
         <Box sx={{ maxWidth: 460, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Box aria-hidden sx={{ flex: 'none', width: 46, height: 46, borderRadius: '50%', display: 'grid', placeItems: 'center', color: '#FFFFFF', backgroundColor: tone }}>
+            <Box aria-hidden sx={{ flex: 'none', width: 46, height: 46, borderRadius: '50%', display: 'grid', placeItems: 'center', color: colors.white, backgroundColor: tone }}>
               {forced ? <PriorityHighRounded /> : <SystemUpdateAltRounded />}
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, color: fixedColors.darkText, lineHeight: 1.3 }}>
+              <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, color: colors.deepTeal, lineHeight: 1.3 }}>
                 {title}
               </Typography>
-              <Typography sx={{ mt: '2px', fontSize: 12.5, lineHeight: 1.5, color: fixedColors.mutedText }}>
+              <Typography sx={{ mt: '2px', fontSize: 12.5, lineHeight: 1.5, color: colors.slate }}>
                 {forced ? '当前版本已不可继续使用，请升级后再进入客户端。' : '建议升级到最新版本以获得更稳定的使用体验。'}
               </Typography>
             </Box>
@@ -160,7 +160,7 @@ export function ClientUpgradeDialog(props: ClientUpgradeDialogProps) {
             {publishTime !== '' && <UpgradeInfoPill icon={<CalendarMonthOutlined />} text={publishTime} />}
           </Box>
           <Box>
-            <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: fixedColors.darkText, mb: '6px' }}>
+            <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: colors.deepTeal, mb: '6px' }}>
               更新内容
             </Typography>
             {notes.map((line, index) => (
@@ -194,7 +194,7 @@ export function ClientUpgradeDialog(props: ClientUpgradeDialogProps) {
             flex: 1.5,
             minWidth: 0,
             px: '10px',
-            color: '#FFFFFF',
+            color: colors.white,
             backgroundColor: tone,
             '&:hover': { backgroundColor: tone },
           }}
@@ -241,7 +241,7 @@ function UpgradeStatus({ state }: { state: ClientUpgradeDialogState }) {
     <Box role="status" sx={{ p: '12px', borderRadius: '14px', backgroundColor: alpha(tone, 0.1), border: `1px solid ${alpha(tone, 0.28)}` }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', color: tone, '& svg': { fontSize: 20, flex: 'none' } }}>
         {state.downloading ? <DownloadRounded /> : state.succeeded ? <CheckCircleRounded /> : <WarningAmberRounded />}
-        <Typography sx={{ fontSize: 13.5, fontWeight: 600, lineHeight: 1.5, color: fixedColors.darkText }}>
+        <Typography sx={{ fontSize: 13.5, fontWeight: 600, lineHeight: 1.5, color: colors.deepTeal }}>
           {state.downloading ? upgradeProgressText(state.progress) : state.statusText}
         </Typography>
       </Box>

@@ -15,7 +15,7 @@ import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { QRCodeSVG } from 'qrcode.react';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { StateObject, useStateObject } from '../ui/state_object';
 import { remainingSeconds, remainingText } from './vip_readers';
@@ -45,8 +45,8 @@ const QR_MARGIN = 10;
 
 function payTypeLook(payType: string): { accent: string; word: string; icon: ReactNode } {
   return payType === 'wechat'
-    ? { accent: fixedColors.tealAccent, word: '微信', icon: <ForumRounded /> }
-    : { accent: fixedColors.warm, word: '支付宝', icon: <QrCode2Rounded /> };
+    ? { accent: colors.tealAccent, word: '微信', icon: <ForumRounded /> }
+    : { accent: colors.amber, word: '支付宝', icon: <QrCode2Rounded /> };
 }
 
 class DesktopQrPaymentDialogState extends StateObject<DesktopQrPaymentDialogProps> {
@@ -95,10 +95,10 @@ export function DesktopQrPaymentDialog(props: DesktopQrPaymentDialogProps) {
             {icon}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, color: fixedColors.darkText }}>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, color: colors.deepTeal }}>
               收银台
             </Typography>
-            <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{`请使用另一台设备打开${word}扫一扫完成支付`}</Typography>
+            <Typography sx={{ fontSize: 12, color: colors.slate }}>{`请使用另一台设备打开${word}扫一扫完成支付`}</Typography>
           </Box>
           <Tooltip title="关闭">
             <IconButton aria-label="关闭" onClick={props.onClose} size="small">
@@ -107,10 +107,10 @@ export function DesktopQrPaymentDialog(props: DesktopQrPaymentDialogProps) {
           </Tooltip>
         </Box>
 
-        <Box sx={{ mt: '14px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', p: '12px', borderRadius: '16px', backgroundColor: '#FFFFFF' }}>
-          <DesktopPaymentSummaryItem label="套餐" value={props.planName} color={fixedColors.darkText} />
+        <Box sx={{ mt: '14px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', p: '12px', borderRadius: '16px', backgroundColor: colors.white }}>
+          <DesktopPaymentSummaryItem label="套餐" value={props.planName} color={colors.deepTeal} />
           <DesktopPaymentSummaryItem label="金额" value={props.amountText} emphasized color={accent} />
-          <DesktopPaymentSummaryItem label="赠送积分" value={`${props.giftPoints} 分`} color={fixedColors.darkText} />
+          <DesktopPaymentSummaryItem label="赠送积分" value={`${props.giftPoints} 分`} color={colors.deepTeal} />
         </Box>
 
         <Box sx={{ mt: '14px', containerType: 'inline-size' }}>
@@ -128,7 +128,7 @@ export function DesktopQrPaymentDialog(props: DesktopQrPaymentDialogProps) {
             variant="contained"
             startIcon={<RefreshRounded />}
             onClick={props.onRefresh}
-            sx={[actionSx(accent), { backgroundColor: accent, color: '#FFFFFF', boxShadow: 'none', '&:hover': { backgroundColor: accent } }]}
+            sx={[actionSx(accent), { backgroundColor: accent, color: colors.white, boxShadow: 'none', '&:hover': { backgroundColor: accent } }]}
           >
             刷新状态
           </Button>
@@ -159,59 +159,59 @@ function actionSx(accent: string) {
 function QrCard({ state, accent, word, qrContent }: { state: DesktopQrPaymentDialogState; accent: string; word: string; qrContent: string }) {
   const expired = state.expired;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', p: '14px', borderRadius: '18px', backgroundColor: '#FFFFFF' }}>
-      {expired ? <VipPaymentStatusPill text="二维码已过期" color={fixedColors.mutedText} /> : <VipPaymentStatusPill text={`有效 ${state.remainingText}`} color={accent} />}
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', p: '14px', borderRadius: '18px', backgroundColor: colors.white }}>
+      {expired ? <VipPaymentStatusPill text="二维码已过期" color={colors.slate} /> : <VipPaymentStatusPill text={`有效 ${state.remainingText}`} color={accent} />}
       <Box
         data-testid="payment-qr"
         role="img"
         aria-label={`${word}支付二维码`}
-        sx={{ position: 'relative', width: QR_BOX, height: QR_BOX, p: `${QR_MARGIN}px`, boxSizing: 'border-box', backgroundColor: '#FFFFFF' }}
+        sx={{ position: 'relative', width: QR_BOX, height: QR_BOX, p: `${QR_MARGIN}px`, boxSizing: 'border-box', backgroundColor: colors.white }}
       >
         {/* Content longer than a QR code holds makes the code view throw. */}
         <ErrorBoundary key={qrContent} where="the payment QR code" fallback={() => <QrFailure />}>
           <PaymentQrCode value={qrContent} />
         </ErrorBoundary>
         {expired && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha('#FFFFFF', 0.88) }}>
-            <Typography sx={{ fontSize: 16, fontWeight: 900, color: fixedColors.mutedText }}>二维码已过期</Typography>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: alpha(colors.white, 0.88) }}>
+            <Typography sx={{ fontSize: 16, fontWeight: 900, color: colors.slate }}>二维码已过期</Typography>
           </Box>
         )}
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText }}>{`请使用${word}扫码支付`}</Typography>
-      <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>{`请使用另一台设备打开${word}扫一扫完成支付`}</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>{`请使用${word}扫码支付`}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>{`请使用另一台设备打开${word}扫一扫完成支付`}</Typography>
     </Box>
   );
 }
 
 // The countdown repaints the dialog every second; the code itself changes only with its text.
 const PaymentQrCode = memo(function PaymentQrCode({ value }: { value: string }) {
-  return <QRCodeSVG value={value} size={QR_BOX - 2 * QR_MARGIN} level="L" marginSize={0} bgColor="#FFFFFF" fgColor="#000000" />;
+  return <QRCodeSVG value={value} size={QR_BOX - 2 * QR_MARGIN} level="L" marginSize={0} bgColor={colors.white} fgColor={colors.black} />;
 });
 
 function QrFailure() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.6, color: fixedColors.mutedText, textAlign: 'center' }}>{QR_MISSING_MESSAGE}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.6, color: colors.slate, textAlign: 'center' }}>{QR_MISSING_MESSAGE}</Typography>
     </Box>
   );
 }
 
 function PaymentInfoCard({ accent, word, renewal, orderNo }: { accent: string; word: string; renewal: boolean; orderNo: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '14px', borderRadius: '18px', backgroundColor: '#FFFFFF' }}>
-      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 900, color: fixedColors.darkText }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '14px', borderRadius: '18px', backgroundColor: colors.white }}>
+      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 900, color: colors.deepTeal }}>
         {`${renewal ? '续费会员' : '开通会员'}确认`}
       </Typography>
       <DesktopPaymentStep number={1} text={`在另一台设备上打开${word}，选择「扫一扫」`} color={accent} />
       <DesktopPaymentStep number={2} text="扫描当前页面二维码并完成付款" color={accent} />
       <DesktopPaymentStep number={3} text="支付成功后等待自动刷新，或手动点击「刷新状态」" color={accent} />
       <Box sx={{ p: '10px 12px', borderRadius: '12px', backgroundColor: alpha(accent, 0.07) }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, color: fixedColors.mutedText }}>订单号</Typography>
-        <Typography data-testid="order-no" sx={{ mt: '2px', fontSize: 14, fontWeight: 800, color: fixedColors.darkText, userSelect: 'text', wordBreak: 'break-all' }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.slate }}>订单号</Typography>
+        <Typography data-testid="order-no" sx={{ mt: '2px', fontSize: 14, fontWeight: 800, color: colors.deepTeal, userSelect: 'text', wordBreak: 'break-all' }}>
           {orderNo === '' ? '-' : orderNo}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: fixedColors.mutedText }}>关闭弹框不会取消订单，未支付订单超时后会自动失效。</Typography>
+      <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: colors.slate }}>关闭弹框不会取消订单，未支付订单超时后会自动失效。</Typography>
     </Box>
   );
 }
@@ -219,7 +219,7 @@ function PaymentInfoCard({ accent, word, renewal, orderNo }: { accent: string; w
 function DesktopPaymentSummaryItem({ label, value, emphasized = false, color }: { label: string; value: string; emphasized?: boolean; color: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: fixedColors.mutedText }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.slate }}>{label}</Typography>
       <Typography sx={{ fontSize: emphasized ? 20 : 15, fontWeight: 900, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
     </Box>
   );
@@ -231,7 +231,7 @@ function DesktopPaymentStep({ number, text, color }: { number: number; text: str
       <Box sx={{ width: 24, height: 24, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 13, fontWeight: 900, color, backgroundColor: alpha(color, 0.14) }}>
         {number}
       </Box>
-      <Typography sx={{ fontSize: 13, lineHeight: 1.7, color: fixedColors.darkText }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, lineHeight: 1.7, color: colors.deepTeal }}>{text}</Typography>
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { AppBackButton } from '../ui/shared_components';
 
@@ -31,12 +31,12 @@ export function AboutHeader({ title, onBack }: { title: string; onBack: () => vo
         gap: '12px',
         p: '10px 14px',
         borderRadius: '20px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
         boxShadow: '0 6px 18px rgba(12, 53, 64, 0.08)',
       }}
     >
       <AppBackButton onTap={onBack} />
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: fixedColors.darkText, lineHeight: 1.3 }}>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: colors.deepTeal, lineHeight: 1.3 }}>
         {title}
       </Typography>
     </Box>
@@ -48,7 +48,7 @@ export function BulletText({ children, dotColor }: { children: ReactNode; dotCol
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
       <Box aria-hidden sx={{ flex: 'none', width: 6, height: 6, mt: '8px', borderRadius: '50%', backgroundColor: dotColor }} />
-      <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: fixedColors.darkText }}>{children}</Typography>
+      <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: colors.deepTeal }}>{children}</Typography>
     </Box>
   );
 }
@@ -73,14 +73,14 @@ export function InfoHero({ background, eyebrow, title, body, tile }: InfoHeroPro
         gap: '14px',
         p: '20px 18px',
         borderRadius: '22px',
-        color: '#FFFFFF',
+        color: colors.white,
         background,
         boxShadow: '0 10px 26px rgba(12, 53, 64, 0.22)',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#FFE2BC' }}>{eyebrow}</Typography>
-        <Typography sx={{ mt: '4px', fontSize: 26, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.25 }}>{title}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: 26, fontWeight: 900, color: colors.white, lineHeight: 1.25 }}>{title}</Typography>
         <Typography sx={{ mt: '8px', fontSize: 13, lineHeight: 1.6, color: 'rgba(255, 255, 255, 0.9)' }}>{body}</Typography>
       </Box>
       <Box
@@ -97,7 +97,7 @@ export function InfoHero({ background, eyebrow, title, body, tile }: InfoHeroPro
           border: '1px solid rgba(255, 255, 255, 0.35)',
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.2 }}>{tile[0]}</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 900, color: colors.white, lineHeight: 1.2 }}>{tile[0]}</Typography>
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '1px', color: 'rgba(255, 255, 255, 0.85)' }}>{tile[1]}</Typography>
       </Box>
     </Box>
@@ -121,9 +121,9 @@ export function InfoCard({ children, padding = 16, warm = false, edge }: InfoCar
         display: 'flex',
         overflow: 'hidden',
         borderRadius: '18px',
-        border: `1px solid ${alpha(fixedColors.tealAccent, 0.16)}`,
+        border: `1px solid ${alpha(colors.tealAccent, 0.16)}`,
         boxShadow: '0 6px 18px rgba(12, 53, 64, 0.06)',
-        background: warm ? 'linear-gradient(180deg, #FFF4E6 0%, #FFFFFF 100%)' : '#FFFFFF',
+        background: warm ? `linear-gradient(180deg, #FFF4E6 0%, ${colors.white} 100%)` : colors.white,
       }}
     >
       {edge !== undefined && <Box aria-hidden sx={{ flex: 'none', width: 4, backgroundColor: edge }} />}

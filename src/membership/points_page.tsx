@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
 import type { PointsRanking } from '../api/points';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { PointRecord } from '../records/records';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
@@ -40,11 +40,11 @@ export function PointsPage(props: PointsPageProps) {
   };
 
   return (
-    <Box data-page="points" onScrollEnd={onScrollEnd} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: '#F3F8F8' }}>
+    <Box data-page="points" onScrollEnd={onScrollEnd} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: colors.pageBackground }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px 28px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <AppBackButton onTap={close} />
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, color: fixedColors.darkText }}>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, color: colors.deepTeal }}>
             会员积分
           </Typography>
         </Box>
@@ -69,8 +69,8 @@ function SummaryCard({ state }: { state: PointsPageState }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <ProfileAvatar avatarUrl={avatar} name={nickname} showVipBadge={false} radius={28} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, color: fixedColors.mutedText }}>当前积分</Typography>
-          <Typography sx={{ fontSize: 28, fontWeight: 900, lineHeight: 1.2, color: fixedColors.darkText, whiteSpace: 'nowrap' }}>{`${state.balance} 分`}</Typography>
+          <Typography sx={{ fontSize: 13, color: colors.slate }}>当前积分</Typography>
+          <Typography sx={{ fontSize: 28, fontWeight: 900, lineHeight: 1.2, color: colors.deepTeal, whiteSpace: 'nowrap' }}>{`${state.balance} 分`}</Typography>
         </Box>
         <Box sx={{ flexShrink: 0, width: 112 }}>
           <WarmButton label={state.signedToday ? '今日已签' : `签到 +${state.todaySignPoints}`} icon={<LocalFireDepartmentRounded />} onPressed={signAction} />
@@ -88,7 +88,7 @@ function TabSelector({ selected, onSelect }: { selected: PointsTab; onSelect: (t
       value={selected}
       // A tap on the selected segment answers null: one segment stays selected.
       onChange={(_event, tab: PointsTab | null) => tab && onSelect(tab)}
-      sx={{ p: '4px', gap: '4px', borderRadius: '14px', backgroundColor: alpha(fixedColors.tealAccent, 0.1) }}
+      sx={{ p: '4px', gap: '4px', borderRadius: '14px', backgroundColor: alpha(colors.tealAccent, 0.1) }}
     >
       {pointsTabs.map(({ key, label }) => (
         <ToggleButton
@@ -100,8 +100,8 @@ function TabSelector({ selected, onSelect }: { selected: PointsTab; onSelect: (t
             py: '7px',
             fontSize: 14,
             fontWeight: 700,
-            color: fixedColors.mutedText,
-            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#FFFFFF', color: fixedColors.teal, boxShadow: '0 2px 6px rgba(12, 53, 64, 0.1)' },
+            color: colors.slate,
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: colors.white, color: colors.teal, boxShadow: '0 2px 6px rgba(12, 53, 64, 0.1)' },
           }}
         >
           {label}
@@ -156,11 +156,11 @@ function SignNode({ label, day, caption, today, signed }: { label: string; day: 
         flexDirection: 'column',
         alignItems: 'center',
         gap: '6px',
-        backgroundColor: today ? alpha(fixedColors.warm, 0.14) : '#FFFFFF',
-        border: `1px solid ${today ? alpha(fixedColors.warm, 0.35) : alpha(fixedColors.tealAccent, 0.14)}`,
+        backgroundColor: today ? alpha(colors.amber, 0.14) : colors.white,
+        border: `1px solid ${today ? alpha(colors.amber, 0.35) : alpha(colors.tealAccent, 0.14)}`,
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: today ? fixedColors.warm : fixedColors.mutedText }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: today ? colors.amber : colors.slate }}>{label}</Typography>
       <Box
         data-signed={signed}
         sx={{
@@ -169,15 +169,15 @@ function SignNode({ label, day, caption, today, signed }: { label: string; day: 
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          color: '#FFFFFF',
+          color: colors.white,
           fontSize: 15,
           fontWeight: 900,
-          backgroundColor: signed ? fixedColors.teal : fixedColors.warm,
+          backgroundColor: signed ? colors.teal : colors.amber,
         }}
       >
         {day}
       </Box>
-      <Typography sx={{ fontSize: 11, color: signed ? fixedColors.teal : fixedColors.mutedText, whiteSpace: 'nowrap' }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 11, color: signed ? colors.teal : colors.slate, whiteSpace: 'nowrap' }}>{caption}</Typography>
     </Box>
   );
 }
@@ -197,19 +197,19 @@ function RecordsTab({ records }: { records: readonly PointRecord[] }) {
 
 function RecordRow({ record }: { record: PointRecord }) {
   const gain = record.points > 0;
-  const color = gain ? fixedColors.teal : fixedColors.warm;
+  const color = gain ? colors.teal : colors.amber;
   return (
-    <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '10px', borderBottom: `1px solid ${alpha(fixedColors.tealAccent, 0.08)}` }}>
+    <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '10px', borderBottom: `1px solid ${alpha(colors.tealAccent, 0.08)}` }}>
       <Box aria-hidden sx={{ width: 26, height: 26, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 900, color, backgroundColor: alpha(color, 0.14) }}>
         {gain ? '+' : '-'}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: fixedColors.darkText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{record.title}</Typography>
-        <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{record.timeText}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: colors.deepTeal, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{record.title}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.slate }}>{record.timeText}</Typography>
       </Box>
       <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
         <Typography sx={{ fontSize: 16, fontWeight: 900, color }}>{gain ? `+${record.points}` : String(record.points)}</Typography>
-        <Typography sx={{ fontSize: 12, color: fixedColors.mutedText }}>{`余额 ${record.balanceAfter}`}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.slate }}>{`余额 ${record.balanceAfter}`}</Typography>
       </Box>
     </Box>
   );
@@ -219,16 +219,16 @@ function ExchangeTab({ balance }: { balance: number }) {
   return (
     <GlassCard padding="28px 18px">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', textAlign: 'center' }}>
-        <Box aria-hidden sx={{ width: 54, height: 54, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 22, fontWeight: 900, color: '#FFFFFF', background: `linear-gradient(135deg, #FFB35A, ${fixedColors.warm})` }}>
+        <Box aria-hidden sx={{ width: 54, height: 54, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 22, fontWeight: 900, color: colors.white, background: `linear-gradient(135deg, ${colors.apricot}, ${colors.amber})` }}>
           兑
         </Box>
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: fixedColors.darkText }}>
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: colors.deepTeal }}>
           积分兑换敬请期待
         </Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: fixedColors.mutedText, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.slate, textAlign: 'center' }}>
           后续可使用积分兑换视频分析权益、精彩片段合并次数和专属活动福利。
         </Typography>
-        <Box component="span" sx={{ px: '12px', py: '5px', borderRadius: '999px', fontSize: 13, fontWeight: 700, color: fixedColors.teal, backgroundColor: alpha(fixedColors.tealAccent, 0.12) }}>
+        <Box component="span" sx={{ px: '12px', py: '5px', borderRadius: '999px', fontSize: 13, fontWeight: 700, color: colors.teal, backgroundColor: alpha(colors.tealAccent, 0.12) }}>
           {`当前可用 ${balance}分`}
         </Box>
       </Box>

@@ -11,7 +11,7 @@ import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LeaderboardRounded from '@mui/icons-material/LeaderboardRounded';
 import type { PointRule, PointsRanking, RankingRow } from '../api/points';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { EmptyState, GlassCard, SectionTitle, SummaryBox } from '../ui/shared_components';
 import { useCloseAction } from './info_parts';
 import {
@@ -35,8 +35,8 @@ export function RulesTab({ state }: { state: PointsPageState }) {
       <AnnualRewardCard loading={state.rankingLoading} onShowRanking={() => void state.showRanking()} />
       <RuleListCard title="获得积分" group={earning} profileText={profileScoreText(profileScore, profileMaxScore)} />
       <RuleListCard title="消耗积分" group={spending} profileText="" />
-      {state.rulesLoading && <Typography sx={{ fontSize: 13, color: fixedColors.mutedText, textAlign: 'center' }}>规则加载中...</Typography>}
-      {state.rulesError !== '' && <Typography sx={{ fontSize: 13, color: fixedColors.error, textAlign: 'center' }}>{state.rulesError}</Typography>}
+      {state.rulesLoading && <Typography sx={{ fontSize: 13, color: colors.slate, textAlign: 'center' }}>规则加载中...</Typography>}
+      {state.rulesError !== '' && <Typography sx={{ fontSize: 13, color: colors.red, textAlign: 'center' }}>{state.rulesError}</Typography>}
     </Box>
   );
 }
@@ -49,10 +49,10 @@ export function RuleCard({ title, lines }: { title: string; lines: readonly stri
       <Box component="ol" sx={{ m: 0, mt: '10px', p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {lines.map((line, index) => (
           <Box component="li" key={line} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-            <Box aria-hidden sx={{ flexShrink: 0, width: 20, height: 20, mt: '1px', borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 800, color: '#FFFFFF', backgroundColor: fixedColors.tealAccent }}>
+            <Box aria-hidden sx={{ flexShrink: 0, width: 20, height: 20, mt: '1px', borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 800, color: colors.white, backgroundColor: colors.tealAccent }}>
               {index + 1}
             </Box>
-            <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: fixedColors.darkText }}>{line}</Typography>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.deepTeal }}>{line}</Typography>
           </Box>
         ))}
       </Box>
@@ -79,8 +79,8 @@ function AnnualRewardCard({ loading, onShowRanking }: { loading: boolean; onShow
         </Button>
       </Box>
       <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: fixedColors.darkText }}>每自然年统计用户积分总榜，年度积分排名前10的用户可获得礼品奖励。</Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: fixedColors.mutedText }}>礼品、发放时间和领取方式以后续官方公告为准。</Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.deepTeal }}>每自然年统计用户积分总榜，年度积分排名前10的用户可获得礼品奖励。</Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.slate }}>礼品、发放时间和领取方式以后续官方公告为准。</Typography>
       </Box>
     </GlassCard>
   );
@@ -110,12 +110,12 @@ function RuleListRow({ rule, pointsText }: { rule: PointRule; pointsText: string
   return (
     <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '10px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 800, color: fixedColors.darkText }}>{rule.ruleName}</Typography>
-        {rule.remark !== '' && <Typography sx={{ mt: '2px', fontSize: 12, lineHeight: 1.5, color: fixedColors.mutedText }}>{rule.remark}</Typography>}
+        <Typography sx={{ fontSize: 14, fontWeight: 800, color: colors.deepTeal }}>{rule.ruleName}</Typography>
+        {rule.remark !== '' && <Typography sx={{ mt: '2px', fontSize: 12, lineHeight: 1.5, color: colors.slate }}>{rule.remark}</Typography>}
       </Box>
       <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 900, color: rule.changeType === 1 ? fixedColors.teal : fixedColors.warm }}>{pointsText}</Typography>
-        {rule.dailyLimit > 0 && <Typography sx={{ fontSize: 11, color: fixedColors.mutedText }}>{`每日${rule.dailyLimit}次`}</Typography>}
+        <Typography sx={{ fontSize: 15, fontWeight: 900, color: rule.changeType === 1 ? colors.teal : colors.amber }}>{pointsText}</Typography>
+        {rule.dailyLimit > 0 && <Typography sx={{ fontSize: 11, color: colors.slate }}>{`每日${rule.dailyLimit}次`}</Typography>}
       </Box>
     </Box>
   );
@@ -125,13 +125,13 @@ function RuleListRow({ rule, pointsText }: { rule: PointRule; pointsText: string
 export function RankingSheet({ ranking }: { ranking: PointsRanking }) {
   const close = useCloseAction();
   return (
-    <Box data-sheet="ranking" sx={{ m: '14px', mb: 'calc(env(safe-area-inset-bottom, 0px) + 14px)', p: '18px', borderRadius: '22px', backgroundColor: '#FFFFFF', boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
+    <Box data-sheet="ranking" sx={{ m: '14px', mb: 'calc(env(safe-area-inset-bottom, 0px) + 14px)', p: '18px', borderRadius: '22px', backgroundColor: colors.white, boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', flexShrink: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: fixedColors.darkText }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal }}>
             我的积分排名
           </Typography>
-          <Typography sx={{ mt: '4px', fontSize: 12, color: fixedColors.mutedText }}>展示你当前名次前4位和后3位用户</Typography>
+          <Typography sx={{ mt: '4px', fontSize: 12, color: colors.slate }}>展示你当前名次前4位和后3位用户</Typography>
         </Box>
         <IconButton aria-label="关闭" size="small" onClick={close}>
           <CloseRounded />
@@ -166,12 +166,12 @@ function RankingListRow({ row }: { row: RankingRow }) {
         gap: '8px',
         p: '10px 12px',
         borderRadius: '12px',
-        backgroundColor: row.current ? alpha(fixedColors.warm, 0.14) : alpha(fixedColors.tealAccent, 0.05),
+        backgroundColor: row.current ? alpha(colors.amber, 0.14) : alpha(colors.tealAccent, 0.05),
       }}
     >
-      <Typography sx={{ flex: '0 0 56px', width: 56, fontSize: 14, fontWeight: 900, color: row.current ? fixedColors.warm : fixedColors.teal }}>{`No.${row.rank}`}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: fixedColors.darkText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.nickname}</Typography>
-      <Typography sx={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: fixedColors.darkText }}>{`${row.totalPoints}分`}</Typography>
+      <Typography sx={{ flex: '0 0 56px', width: 56, fontSize: 14, fontWeight: 900, color: row.current ? colors.amber : colors.teal }}>{`No.${row.rank}`}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: colors.deepTeal, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.nickname}</Typography>
+      <Typography sx={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: colors.deepTeal }}>{`${row.totalPoints}分`}</Typography>
     </Box>
   );
 }

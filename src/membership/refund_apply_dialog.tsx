@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { RefundRecord } from '../api/vip_info';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { stringDropdownItem } from '../ui/dropdown_item';
 import type { Route } from '../ui/navigator';
@@ -40,18 +40,17 @@ export class RefundDialogState extends ChangeNotifier {
   }
 }
 
-const teal = fixedColors.tealAccent;
 
 /** The look of the dialog's two fields: pale green-white, a faint teal outline that firms up on focus. */
 const refundInputDecoration = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '12px',
     backgroundColor: '#F5FBF8',
-    '& fieldset': { borderColor: alpha(teal, 0.25), borderWidth: 1 },
-    '&:hover fieldset': { borderColor: alpha(teal, 0.45) },
-    '&.Mui-focused fieldset': { borderColor: teal, borderWidth: 2 },
+    '& fieldset': { borderColor: alpha(colors.tealAccent, 0.25), borderWidth: 1 },
+    '&:hover fieldset': { borderColor: alpha(colors.tealAccent, 0.45) },
+    '&.Mui-focused fieldset': { borderColor: colors.tealAccent, borderWidth: 2 },
   },
-  '& .MuiInputLabel-root.Mui-focused': { color: teal },
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.tealAccent },
   '& .MuiFormHelperText-root': { textAlign: 'right', mx: '4px' },
 } as const;
 
@@ -72,7 +71,7 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
   return (
     <Box data-dialog="refund" sx={{ p: '18px', overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 900, color: fixedColors.darkText }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 900, color: colors.deepTeal }}>
           申请退订
         </Typography>
         <IconButton aria-label="关闭" size="small" disabled={submitting} onClick={close}>
@@ -122,14 +121,14 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
         )}
       </Box>
       <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'flex-end', gap: '10px' }}>
-        <Button variant="text" disabled={submitting} onClick={close} sx={{ color: fixedColors.mutedText, fontWeight: 700 }}>
+        <Button variant="text" disabled={submitting} onClick={close} sx={{ color: colors.slate, fontWeight: 700 }}>
           取消
         </Button>
         <Button
           variant="contained"
           disabled={!canApply || submitting}
           onClick={onSubmit}
-          sx={{ minWidth: 112, borderRadius: '12px', fontWeight: 800, backgroundColor: teal, color: '#FFFFFF', boxShadow: 'none', '&:hover': { backgroundColor: teal } }}
+          sx={{ minWidth: 112, borderRadius: '12px', fontWeight: 800, backgroundColor: colors.tealAccent, color: colors.white, boxShadow: 'none', '&:hover': { backgroundColor: colors.tealAccent } }}
         >
           {submitting ? '提交中...' : '提交申请'}
         </Button>
@@ -140,7 +139,7 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
 
 function RefundRuleNotice({ text }: { text: string }) {
   return (
-    <Box sx={{ p: '10px 12px', borderRadius: '12px', backgroundColor: '#FFF2DF' }}>
+    <Box sx={{ p: '10px 12px', borderRadius: '12px', backgroundColor: colors.peach }}>
       <Typography sx={{ fontSize: 13, lineHeight: 1.6, fontWeight: 800, color: '#8A5320' }}>{text}</Typography>
     </Box>
   );
@@ -149,7 +148,7 @@ function RefundRuleNotice({ text }: { text: string }) {
 function RefundBlockedNotice({ text }: { text: string }) {
   return (
     <Box sx={{ p: '10px 12px', borderRadius: '12px', backgroundColor: '#FDECEA' }}>
-      <Typography role="alert" sx={{ fontSize: 13, lineHeight: 1.6, fontWeight: 800, color: fixedColors.error }}>
+      <Typography role="alert" sx={{ fontSize: 13, lineHeight: 1.6, fontWeight: 800, color: colors.red }}>
         {text}
       </Typography>
     </Box>
@@ -158,14 +157,14 @@ function RefundBlockedNotice({ text }: { text: string }) {
 
 function RefundOrderSummary({ rows }: { rows: readonly (readonly [string, string])[] }) {
   return (
-    <Box sx={{ borderRadius: '14px', border: `1px solid ${alpha(teal, 0.16)}`, px: '12px' }}>
+    <Box sx={{ borderRadius: '14px', border: `1px solid ${alpha(colors.tealAccent, 0.16)}`, px: '12px' }}>
       {rows.map(([label, value], index) => (
         <Box
           key={label}
-          sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '9px', borderTop: index === 0 ? 'none' : `1px solid ${alpha(teal, 0.1)}` }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '9px', borderTop: index === 0 ? 'none' : `1px solid ${alpha(colors.tealAccent, 0.1)}` }}
         >
-          <Typography sx={{ flexShrink: 0, fontSize: 13, color: fixedColors.mutedText }}>{label}</Typography>
-          <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ flexShrink: 0, fontSize: 13, color: colors.slate }}>{label}</Typography>
+          <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {value}
           </Typography>
         </Box>

@@ -12,7 +12,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { webMemberCentreHost } from '../api/api_config';
 import type { VipPlan } from '../api/vip_info';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { MemberAgreementNotice } from '../auth/legal_document_dialog';
 import { useNavigator } from '../ui/navigator_view';
 import { GlassCard, PrimaryButton, SectionTitle } from '../ui/shared_components';
@@ -23,7 +23,6 @@ import { planChip } from './vip_readers';
 
 export type { VipMembershipPageProps } from './vip_membership_page_state';
 
-const orange = '#E47F22';
 
 export const vipBenefits = ['上传视频分析免积分', '收藏合并片段免积分', '小程序端免激励广告', '多平台一键发布即将开放'] as const;
 
@@ -43,7 +42,7 @@ export function VipMembershipPage(props: VipMembershipPageProps) {
   return (
     <Box
       data-page="vip"
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: '#F3F8F8', p: '12px 14px 24px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', boxSizing: 'border-box' }}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: colors.pageBackground, p: '12px 14px 24px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <AboutHeader title="会员中心" onBack={close} />
@@ -79,16 +78,16 @@ function VipHero({ active, expireTime }: { active: boolean; expireTime: string }
         gap: '12px',
         p: '18px 16px',
         borderRadius: '20px',
-        color: '#FFFFFF',
-        background: `linear-gradient(120deg, #0C3540 0%, ${fixedColors.teal} 58%, ${orange} 100%)`,
+        color: colors.white,
+        background: `linear-gradient(120deg, ${colors.deepTeal} 0%, ${colors.teal} 58%, ${colors.orange} 100%)`,
         boxShadow: '0 10px 24px rgba(12, 53, 64, 0.18)',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: '#FFFFFF' }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: colors.white }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.5, color: alpha('#FFFFFF', 0.88) }}>{line}</Typography>
+        <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.5, color: alpha(colors.white, 0.88) }}>{line}</Typography>
       </Box>
       <Box
         component="span"
@@ -99,9 +98,9 @@ function VipHero({ active, expireTime }: { active: boolean; expireTime: string }
           borderRadius: '999px',
           fontSize: 13,
           fontWeight: 900,
-          color: active ? '#7A4A12' : '#FFFFFF',
-          background: active ? 'linear-gradient(135deg, #FFE3A3, #F6B44B)' : alpha('#FFFFFF', 0.2),
-          border: `1px solid ${alpha('#FFFFFF', 0.5)}`,
+          color: active ? '#7A4A12' : colors.white,
+          background: active ? 'linear-gradient(135deg, #FFE3A3, #F6B44B)' : alpha(colors.white, 0.2),
+          border: `1px solid ${alpha(colors.white, 0.5)}`,
         }}
       >
         {active ? 'VIP' : '普通'}
@@ -147,28 +146,28 @@ function VipPlanTile({ plan, selected, onTap }: { plan: VipPlan; selected: boole
         p: '12px 14px',
         borderRadius: '16px',
         textAlign: 'left',
-        backgroundColor: selected ? '#EAF7EF' : '#FFFFFF',
-        border: selected ? `2px solid ${fixedColors.tealAccent}` : `1px solid ${alpha(fixedColors.tealAccent, 0.16)}`,
+        backgroundColor: selected ? '#EAF7EF' : colors.white,
+        border: selected ? `2px solid ${colors.tealAccent}` : `1px solid ${alpha(colors.tealAccent, 0.16)}`,
         m: selected ? 0 : '1px',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {plan.name}
           </Typography>
-          <Box component="span" sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: orange, backgroundColor: '#FFF2DF' }}>
+          <Box component="span" sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: colors.orange, backgroundColor: colors.peach }}>
             {planChip(plan.code)}
           </Box>
         </Box>
         <Typography
-          sx={{ mt: '3px', fontSize: 12, lineHeight: 1.5, color: fixedColors.mutedText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{ mt: '3px', fontSize: 12, lineHeight: 1.5, color: colors.slate, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {plan.desc}
         </Typography>
-        <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 700, color: fixedColors.teal }}>{`赠送 ${plan.giftPoints} 积分`}</Typography>
+        <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 700, color: colors.teal }}>{`赠送 ${plan.giftPoints} 积分`}</Typography>
       </Box>
-      <Typography sx={{ flexShrink: 0, fontSize: 22, fontWeight: 900, color: orange }}>{plan.priceText}</Typography>
+      <Typography sx={{ flexShrink: 0, fontSize: 22, fontWeight: 900, color: colors.orange }}>{plan.priceText}</Typography>
     </ButtonBase>
   );
 }
@@ -199,7 +198,7 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
       </Box>
       {state.showsRefundLink && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="text" size="small" onClick={() => void state.showRefundApplyDialog()} sx={{ fontSize: 12, fontWeight: 800, color: fixedColors.teal }}>
+          <Button variant="text" size="small" onClick={() => void state.showRefundApplyDialog()} sx={{ fontSize: 12, fontWeight: 800, color: colors.teal }}>
             {state.refundApplyInfo?.pending ? '退订申请待处理' : '申请退订'}
           </Button>
         </Box>
@@ -211,7 +210,7 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
           textAlign: 'center',
           fontSize: 12,
           lineHeight: 1.6,
-          color: state.paymentOpen ? '#5A7A8C' : orange,
+          color: state.paymentOpen ? '#5A7A8C' : colors.orange,
           fontWeight: state.paymentOpen ? 400 : 800,
         }}
       >
@@ -232,9 +231,9 @@ function PayTypeButton({ label, selected, onTap }: { label: string; selected: bo
         borderRadius: '14px',
         fontSize: 14,
         fontWeight: 800,
-        color: selected ? fixedColors.teal : fixedColors.darkText,
-        backgroundColor: '#FFFFFF',
-        border: selected ? `2px solid ${fixedColors.tealAccent}` : `1px solid ${alpha(fixedColors.tealAccent, 0.18)}`,
+        color: selected ? colors.teal : colors.deepTeal,
+        backgroundColor: colors.white,
+        border: selected ? `2px solid ${colors.tealAccent}` : `1px solid ${alpha(colors.tealAccent, 0.18)}`,
       }}
     >
       {label}
@@ -245,16 +244,16 @@ function PayTypeButton({ label, selected, onTap }: { label: string; selected: bo
 function VipBenefit({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <CheckCircleRounded sx={{ fontSize: 18, color: fixedColors.tealAccent }} />
-      <Typography sx={{ fontSize: 14, color: fixedColors.darkText }}>{text}</Typography>
+      <CheckCircleRounded sx={{ fontSize: 18, color: colors.tealAccent }} />
+      <Typography sx={{ fontSize: 14, color: colors.deepTeal }}>{text}</Typography>
     </Box>
   );
 }
 
 function VipEmptyNotice({ text }: { text: string }) {
   return (
-    <Box sx={{ width: '100%', boxSizing: 'border-box', p: '14px', borderRadius: '14px', backgroundColor: alpha('#FFFFFF', 0.72), textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 800, color: fixedColors.mutedText }}>{text}</Typography>
+    <Box sx={{ width: '100%', boxSizing: 'border-box', p: '14px', borderRadius: '14px', backgroundColor: alpha(colors.white, 0.72), textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 800, color: colors.slate }}>{text}</Typography>
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { useStateObject } from '../ui/state_object';
 import { AboutHeader, BulletText, InfoCard, InfoHero, useCloseAction } from './info_parts';
 import { guideGridCardWidth, GUIDE_GRID_GAP, VozorirLevelPageState } from './vozorir_level_page_state';
@@ -76,7 +76,7 @@ export function VozorirLevelPage() {
         </GuideSection>
         <Box sx={{ mt: '16px' }}>
           <InfoCard padding={14}>
-            <Typography sx={{ fontSize: 12, lineHeight: 1.7, color: fixedColors.mutedText }}>{footerText}</Typography>
+            <Typography sx={{ fontSize: 12, lineHeight: 1.7, color: colors.slate }}>{footerText}</Typography>
           </InfoCard>
         </Box>
       </Box>
@@ -88,12 +88,12 @@ export function VozorirLevelPage() {
 function NoticeCard() {
   return (
     <InfoCard padding={16}>
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: fixedColors.darkText, mb: '10px' }}>
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: colors.deepTeal, mb: '10px' }}>
         先看这几条
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '9px' }}>
         {notes.map((note) => (
-          <BulletText key={note} dotColor={fixedColors.warm}>
+          <BulletText key={note} dotColor={colors.amber}>
             {note}
           </BulletText>
         ))}
@@ -106,10 +106,10 @@ function GuideSection({ title, hint, children }: { title: string; hint: string; 
   return (
     <Box component="section" sx={{ mt: '22px' }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mb: '10px' }}>
-        <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, color: fixedColors.darkText }}>
+        <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, color: colors.deepTeal }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, color: fixedColors.mutedText }}>{hint}</Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.slate }}>{hint}</Typography>
       </Box>
       {children}
     </Box>
@@ -125,7 +125,7 @@ function LevelInfoCard({ level }: { level: VozorirLevelInfo }) {
           <Typography component="h3" sx={{ fontSize: 21, fontWeight: 800, color: accent, lineHeight: 1.25 }}>
             {level.name}
           </Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: fixedColors.mutedText }}>{level.title}</Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.slate }}>{level.title}</Typography>
         </Box>
         <Box
           sx={{
@@ -133,8 +133,8 @@ function LevelInfoCard({ level }: { level: VozorirLevelInfo }) {
             px: '10px',
             py: '5px',
             borderRadius: '999px',
-            backgroundColor: alpha(fixedColors.tealAccent, 0.1),
-            color: fixedColors.teal,
+            backgroundColor: alpha(colors.tealAccent, 0.1),
+            color: colors.teal,
             fontSize: 12,
             fontWeight: 700,
             lineHeight: 1.4,
@@ -144,7 +144,7 @@ function LevelInfoCard({ level }: { level: VozorirLevelInfo }) {
           {level.scope}
         </Box>
       </Box>
-      <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.65, color: fixedColors.darkText }}>{level.description}</Typography>
+      <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.65, color: colors.deepTeal }}>{level.description}</Typography>
       <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '7px' }}>
         {level.bullets.map((bullet) => (
           <BulletText key={bullet} dotColor={accent}>
@@ -157,10 +157,10 @@ function LevelInfoCard({ level }: { level: VozorirLevelInfo }) {
           mt: '12px',
           p: '10px 12px',
           borderRadius: '12px',
-          background: `linear-gradient(90deg, ${alpha(fixedColors.tealAccent, 0.08)}, ${alpha(fixedColors.warm, 0.1)})`,
+          background: `linear-gradient(90deg, ${alpha(colors.tealAccent, 0.08)}, ${alpha(colors.amber, 0.1)})`,
           fontSize: 13,
           lineHeight: 1.6,
-          color: fixedColors.darkText,
+          color: colors.deepTeal,
         }}
       >
         {level.suggestion}
@@ -198,7 +198,7 @@ function SmallGuideCard({ title, text }: { title: string; text: string }) {
       <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, color: guideGreen }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: fixedColors.darkText }}>{text}</Typography>
+      <Typography sx={{ mt: '6px', fontSize: 13, lineHeight: 1.6, color: colors.deepTeal }}>{text}</Typography>
     </InfoCard>
   );
 }
@@ -215,8 +215,8 @@ function SelfCheckStepCard({ step }: { step: LevelStep }) {
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            backgroundColor: fixedColors.tealAccent,
-            color: '#FFFFFF',
+            backgroundColor: colors.tealAccent,
+            color: colors.white,
             fontSize: 15,
             fontWeight: 800,
           }}
@@ -224,10 +224,10 @@ function SelfCheckStepCard({ step }: { step: LevelStep }) {
           {step.number}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, color: fixedColors.darkText }}>
+          <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>
             {step.title}
           </Typography>
-          <Typography sx={{ mt: '4px', fontSize: 13, lineHeight: 1.6, color: fixedColors.darkText }}>{step.text}</Typography>
+          <Typography sx={{ mt: '4px', fontSize: 13, lineHeight: 1.6, color: colors.deepTeal }}>{step.text}</Typography>
         </Box>
       </Box>
     </InfoCard>
@@ -259,10 +259,10 @@ function FloatingGuideBackButton({ shown, onBack }: { shown: boolean; onBack: ()
           width: 44,
           height: 44,
           borderRadius: '50%',
-          backgroundColor: '#FFFFFF',
-          color: fixedColors.teal,
+          backgroundColor: colors.white,
+          color: colors.teal,
           boxShadow: '0 4px 14px rgba(12, 53, 64, 0.22)',
-          '&:hover': { backgroundColor: '#FFFFFF' },
+          '&:hover': { backgroundColor: colors.white },
         }}
       >
         <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />

@@ -1,3 +1,4 @@
+import { colors } from '../ui/colors';
 // The fixed texts of the level guide: the eleven levels of the 中羽 scale with their tones, the
 // notes, the dimensions a level is judged by, the self-assessment steps and the tips.
 
@@ -6,9 +7,9 @@ type LevelTone = 'light' | 'green' | 'orange' | 'dark';
 
 export const levelToneColors: Record<LevelTone, string> = {
   light: '#7BBF52',
-  green: '#207C97',
-  orange: '#D8873B',
-  dark: '#1D7590',
+  green: colors.tealAccent,
+  orange: colors.amber,
+  dark: colors.teal,
 };
 
 export interface VozorirLevelInfo {

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { StateObject, useStateObject } from '../ui/state_object';
@@ -161,12 +161,12 @@ export function HomeNoticeMarquee({ notices, onClaimNotice }: HomeNoticeMarqueeP
           py: '4px',
           borderRadius: '999px',
           backgroundColor: palette.primary.main,
-          color: '#FFFFFF',
+          color: colors.white,
           flexShrink: 0,
         }}
       >
         <CampaignRounded sx={{ fontSize: 16 }} />
-        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#FFFFFF', lineHeight: 1 }}>
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: colors.white, lineHeight: 1 }}>
           公告
         </Typography>
       </Box>
@@ -202,7 +202,7 @@ export function HomeNoticeMarquee({ notices, onClaimNotice }: HomeNoticeMarqueeP
         </Box>
       </Box>
       <Tooltip title="本次运行不再显示">
-        <IconButton aria-label="本次运行不再显示" size="small" onClick={() => state.dismiss()} sx={{ flexShrink: 0, color: fixedColors.mutedText }}>
+        <IconButton aria-label="本次运行不再显示" size="small" onClick={() => state.dismiss()} sx={{ flexShrink: 0, color: colors.slate }}>
           <CloseRounded sx={{ fontSize: 18 }} />
         </IconButton>
       </Tooltip>
@@ -310,12 +310,12 @@ function NoticeDetailDialog({ notice, onClaim }: { notice: HomeNotice; onClaim: 
   const close = () => navigator.close(route);
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 800, color: fixedColors.darkText }}>{notice.title}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 800, color: colors.deepTeal }}>{notice.title}</DialogTitle>
       <DialogContent sx={{ textAlign: 'left' }}>
         {notice.rewardLabel !== '' && (
-          <Typography sx={{ mb: '10px', fontWeight: 700, color: fixedColors.warm }}>{notice.rewardLabel}</Typography>
+          <Typography sx={{ mb: '10px', fontWeight: 700, color: colors.amber }}>{notice.rewardLabel}</Typography>
         )}
-        <Typography sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', color: fixedColors.darkText }}>{notice.content}</Typography>
+        <Typography sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', color: colors.deepTeal }}>{notice.content}</Typography>
       </DialogContent>
       <DialogActions>
         {notice.rewardType !== 'none' && (

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import AddToPhotosRounded from '@mui/icons-material/AddToPhotosRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { NoteCard } from '../cloud/note_card';
 import { TaskTile } from '../cloud/task_tile';
 import { HomeNoticeMarquee } from './home_notice_marquee';
@@ -61,7 +61,7 @@ export function HomePage(props: HomePageProps) {
         <HomeTasksHeader activeCount={unfinished.length} doneCount={doneCount} onViewAll={() => void props.onOpenTasks()} />
         <Box sx={{ mt: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {shownTasks.length === 0 ? (
-            <Typography sx={{ py: '18px', textAlign: 'center', fontWeight: 700, color: fixedColors.mutedText }}>暂无未完成分析任务</Typography>
+            <Typography sx={{ py: '18px', textAlign: 'center', fontWeight: 700, color: colors.slate }}>暂无未完成分析任务</Typography>
           ) : (
             shownTasks.map((task) => <TaskTile key={task.id.toString()} task={task} onTap={() => void props.onOpenTask(task)} />)
           )}
@@ -94,10 +94,10 @@ function AnalysisCard({ onOpenUpload }: { onOpenUpload: () => void }) {
   const { palette } = useTheme();
   return (
     <GlassCard>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: fixedColors.darkText }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal }}>
         比赛录像分析
       </Typography>
-      <Typography sx={{ mt: '4px', fontSize: 13, color: fixedColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography sx={{ mt: '4px', fontSize: 13, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         识别比赛回合，生成精彩高光与 AI 报告
       </Typography>
       <ButtonBase
@@ -116,10 +116,10 @@ function AnalysisCard({ onOpenUpload }: { onOpenUpload: () => void }) {
       >
         <AddToPhotosRounded sx={{ color: palette.primary.main, fontSize: 28 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText }}>上传比赛视频</Typography>
-          <Typography sx={{ mt: '2px', fontSize: 12, color: fixedColors.mutedText }}>选择云端分析或本机离线分析</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal }}>上传比赛视频</Typography>
+          <Typography sx={{ mt: '2px', fontSize: 12, color: colors.slate }}>选择云端分析或本机离线分析</Typography>
         </Box>
-        <ChevronRightRounded sx={{ color: fixedColors.mutedText }} />
+        <ChevronRightRounded sx={{ color: colors.slate }} />
       </ButtonBase>
     </GlassCard>
   );
@@ -129,7 +129,7 @@ function HomeTasksHeader({ activeCount, doneCount, onViewAll }: { activeCount: n
   const { palette } = useTheme();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: fixedColors.darkText, flexShrink: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: colors.deepTeal, flexShrink: 0 }}>
         我的任务
       </Typography>
       {activeCount > 0 && (
@@ -140,7 +140,7 @@ function HomeTasksHeader({ activeCount, doneCount, onViewAll }: { activeCount: n
           {`进行中 ${activeCount}`}
         </Box>
       )}
-      <Typography component="span" sx={{ fontSize: 12, color: fixedColors.mutedText, whiteSpace: 'nowrap' }}>{`已完成 ${doneCount}`}</Typography>
+      <Typography component="span" sx={{ fontSize: 12, color: colors.slate, whiteSpace: 'nowrap' }}>{`已完成 ${doneCount}`}</Typography>
       <Box sx={{ flex: 1 }} />
       <Button size="small" onClick={onViewAll} endIcon={<ChevronRightRounded />} sx={{ minWidth: 0, px: '4px', fontWeight: 700, flexShrink: 0 }}>
         全部
@@ -154,10 +154,10 @@ function HomeRecommendHeader({ subtitle, onMore }: { subtitle: string; onMore: (
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '4px', minWidth: 0 }}>
       <AutoAwesomeRounded sx={{ fontSize: 18, color: palette.primary.main }} />
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: fixedColors.darkText, flexShrink: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, flexShrink: 0 }}>
         推荐
       </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: fixedColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {subtitle}
       </Typography>
       <Button size="small" onClick={onMore} sx={{ minWidth: 0, px: '8px', py: 0, fontWeight: 700, flexShrink: 0 }}>

@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import MonetizationOnOutlined from '@mui/icons-material/MonetizationOnOutlined';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 
@@ -27,12 +27,12 @@ export function InsufficientPointsDialog({ balance, requiredPoints }: { balance:
   const close = (result: boolean) => navigator.close(route, result);
   return (
     <Box data-dialog="insufficient-points">
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 18, fontWeight: 700, color: fixedColors.darkText }}>
-        <MonetizationOnOutlined sx={{ color: fixedColors.warm }} />
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 18, fontWeight: 700, color: colors.deepTeal }}>
+        <MonetizationOnOutlined sx={{ color: colors.amber }} />
         积分不足
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', color: fixedColors.darkText, lineHeight: 1.6 }}>
+        <Typography sx={{ whiteSpace: 'pre-line', color: colors.deepTeal, lineHeight: 1.6 }}>
           {`当前 ${balance} 分，本次分析需要 ${requiredPoints} 分。\n\n可前往同名“AI桐帆”微信小程序，通过签到、完善资料等任务赚取积分，积分会自动同步到当前账号。`}
         </Typography>
       </DialogContent>

@@ -6,7 +6,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
-import { fixedColors } from '../app_theme';
+import { colors } from '../ui/colors';
 import { ProfileAvatar } from '../ui/profile_avatar';
 import { GlassCard, LightButton, PrimaryButton, SectionTitle, WarmButton } from '../ui/shared_components';
 import { FitText } from '../ui/fit_text';
@@ -59,11 +59,11 @@ export function MemberCard({ member, onSignIn }: Pick<MemberPageProps, 'member' 
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
       <ProfileAvatar avatarUrl={avatar} name={nickname} showVipBadge={vipActive} radius={32} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 800, color: fixedColors.darkText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {nickname}
         </Typography>
         {/* The id is long: it stays on one line with its label, smaller when it must. */}
-        <FitText text={`ID：${memberId === undefined ? '--' : memberId.toString()}`} fontSize={13} minFontSize={10} sx={{ mt: '4px', color: fixedColors.mutedText }} />
+        <FitText text={`ID：${memberId === undefined ? '--' : memberId.toString()}`} fontSize={13} minFontSize={10} sx={{ mt: '4px', color: colors.slate }} />
       </Box>
       <Box sx={{ flexShrink: 0 }}>
         <WarmButton
@@ -80,7 +80,7 @@ function GuestCard({ onLogin, onRegister }: { onLogin: () => void; onRegister: (
   return (
     <>
       <SectionTitle title="登录 AI桐帆" large />
-      <Typography sx={{ mt: '8px', mb: '14px', fontSize: 13, lineHeight: 1.6, color: fixedColors.mutedText }}>
+      <Typography sx={{ mt: '8px', mb: '14px', fontSize: 13, lineHeight: 1.6, color: colors.slate }}>
         登录后可查看任务、上传视频、签到领积分，并把合成片段发布为羽球笔记。
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
@@ -107,8 +107,8 @@ export function MenuRow({ title, subtitle, badge, highlighted = false, onTap }: 
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '10px', py: '12px', px: '2px', textAlign: 'left', borderRadius: '12px' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: fixedColors.darkText }}>{title}</Typography>
-        <Typography sx={{ mt: '2px', fontSize: 12, color: fixedColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: colors.deepTeal }}>{title}</Typography>
+        <Typography sx={{ mt: '2px', fontSize: 12, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {subtitle}
         </Typography>
       </Box>
@@ -122,14 +122,14 @@ export function MenuRow({ title, subtitle, badge, highlighted = false, onTap }: 
             fontSize: 12,
             fontWeight: 700,
             whiteSpace: 'nowrap',
-            color: highlighted ? fixedColors.warm : fixedColors.teal,
-            backgroundColor: highlighted ? '#F8ECDD' : alpha(fixedColors.tealAccent, 0.12),
+            color: highlighted ? colors.amber : colors.teal,
+            backgroundColor: highlighted ? '#F8ECDD' : alpha(colors.tealAccent, 0.12),
           }}
         >
           {badge}
         </Box>
       )}
-      <ChevronRightRounded sx={{ color: fixedColors.mutedText, flexShrink: 0 }} />
+      <ChevronRightRounded sx={{ color: colors.slate, flexShrink: 0 }} />
     </ButtonBase>
   );
 }

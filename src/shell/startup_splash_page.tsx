@@ -9,18 +9,17 @@ import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import { takeOverStaticSplash } from './startup_splash_frame';
+import { colors } from '../ui/colors';
 
 export const splashPicture = '/assets/launch/splash-badminton-ai.svg';
 export const logoIcon = '/assets/logo-icon.svg';
 
-const teal = '#1D7590';
-const deepTeal = '#0C3540';
 
 export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: number; onEnter: () => void }) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => takeOverStaticSplash(root.current!), []);
   return (
-    <Box ref={root} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: '#E8F1F2' }}>
+    <Box ref={root} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: colors.barBackground }}>
       <Box
         component="img"
         src={splashPicture}
@@ -33,7 +32,7 @@ export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: numbe
           position: 'absolute',
           inset: 0,
           pointerEvents: 'none',
-          background: `linear-gradient(180deg, ${alpha('#D8ECEE', 0.04)} 0%, ${alpha('#D8ECEE', 0.1)} 45%, ${alpha('#D8ECEE', 0.34)} 100%)`,
+          background: `linear-gradient(180deg, ${alpha(colors.mist, 0.04)} 0%, ${alpha(colors.mist, 0.1)} 45%, ${alpha(colors.mist, 0.34)} 100%)`,
         }}
       />
       <ButtonBase
@@ -45,9 +44,9 @@ export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: numbe
           px: '14px',
           py: '7px',
           borderRadius: '999px',
-          backgroundColor: alpha('#F7FDFD', 0.82),
-          border: `1px solid ${alpha(teal, 0.28)}`,
-          color: deepTeal,
+          backgroundColor: alpha(colors.paper, 0.82),
+          border: `1px solid ${alpha(colors.teal, 0.28)}`,
+          color: colors.deepTeal,
           fontSize: 14,
           fontWeight: 600,
         }}
@@ -68,11 +67,11 @@ export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: numbe
           px: '22px',
           py: '10px',
           borderRadius: '999px',
-          backgroundColor: teal,
-          color: '#FFFFFF',
+          backgroundColor: colors.teal,
+          color: colors.white,
           fontSize: 15,
           fontWeight: 700,
-          boxShadow: `0 6px 16px ${alpha(teal, 0.3)}`,
+          boxShadow: `0 6px 16px ${alpha(colors.teal, 0.3)}`,
         }}
       >
         <HomeRounded sx={{ fontSize: 20 }} />
@@ -94,9 +93,9 @@ function SplashCopy() {
         animation: `${copyEntrance} 720ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
         p: '18px',
         borderRadius: '20px',
-        backgroundColor: alpha('#F7FDFD', 0.86),
-        border: `1px solid ${alpha(teal, 0.18)}`,
-        boxShadow: `0 10px 30px ${alpha(deepTeal, 0.12)}`,
+        backgroundColor: alpha(colors.paper, 0.86),
+        border: `1px solid ${alpha(colors.teal, 0.18)}`,
+        boxShadow: `0 10px 30px ${alpha(colors.deepTeal, 0.12)}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -107,10 +106,10 @@ function SplashCopy() {
         <Box sx={{ width: 36, height: 36, borderRadius: '10px', overflow: 'hidden', flexShrink: 0 }}>
           <Box component="img" src={logoIcon} alt="" sx={{ width: '100%', height: '100%', display: 'block' }} />
         </Box>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: deepTeal }}>羽毛球比赛智能分析</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: colors.deepTeal }}>羽毛球比赛智能分析</Typography>
       </Box>
       <Typography
-        sx={{ fontSize: 13, color: '#4F6B72', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{ fontSize: 13, color: colors.slate, width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         智能分析比赛视频，自动切割回合并提取精彩片段
       </Typography>
@@ -134,13 +133,13 @@ function SplashFeatureChip({ icon, label }: { icon: ReactNode; label: string }) 
         gap: '4px',
         py: '10px',
         borderRadius: '14px',
-        backgroundColor: alpha('#D8ECEE', 0.7),
-        color: teal,
+        backgroundColor: alpha(colors.mist, 0.7),
+        color: colors.teal,
         '& svg': { fontSize: 22 },
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: deepTeal, whiteSpace: 'nowrap' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: colors.deepTeal, whiteSpace: 'nowrap' }}>{label}</Typography>
     </Box>
   );
 }
@@ -162,7 +161,7 @@ function SplashMotionLayer() {
           width: 94,
           height: 94,
           borderRadius: '50%',
-          background: `radial-gradient(circle, ${alpha('#ABE1E3', 0.7)} 0%, ${alpha('#ABE1E3', 0)} 70%)`,
+          background: `radial-gradient(circle, ${alpha(colors.aqua, 0.7)} 0%, ${alpha(colors.aqua, 0)} 70%)`,
           animation: `${glowGrow} 1600ms ease-in-out forwards`,
         }}
       />
@@ -174,7 +173,7 @@ function SplashMotionLayer() {
           bottom: 76,
           height: 100,
           transform: 'rotate(-0.14rad)',
-          background: `linear-gradient(90deg, ${alpha('#207C97', 0)}, ${alpha('#207C97', 0.14)}, ${alpha('#207C97', 0)})`,
+          background: `linear-gradient(90deg, ${alpha(colors.tealAccent, 0)}, ${alpha(colors.tealAccent, 0.14)}, ${alpha(colors.tealAccent, 0)})`,
         }}
       />
       <Box
@@ -185,7 +184,7 @@ function SplashMotionLayer() {
           bottom: 174,
           height: 28,
           transform: 'rotate(-0.16rad)',
-          background: `linear-gradient(90deg, ${alpha('#ABE1E3', 0)}, ${alpha('#ABE1E3', 0.42)}, ${alpha('#ABE1E3', 0)})`,
+          background: `linear-gradient(90deg, ${alpha(colors.aqua, 0)}, ${alpha(colors.aqua, 0.42)}, ${alpha(colors.aqua, 0)})`,
         }}
       />
     </Box>

@@ -11,6 +11,7 @@ import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
 import type { MemberStore } from './member_store';
 import { shellLog, tabAnalysis, type ShellContext } from './shell_context';
+import { colors } from '../ui/colors';
 
 export const TASK_DETAIL_CLIP_LIMIT = 20;
 
@@ -228,7 +229,7 @@ export async function publishMergeTask(host: TaskOpeningHost, taskId: bigint, me
   const draft = await host.navigator.showDialog<MergeNoteDraft>(() => <MergeNoteDialog mergeTask={described} />, {
     barrierDismissible: false,
     barrierColor: 'rgba(0, 0, 0, 0.42)',
-    paperStyle: { borderRadius: 20, backgroundColor: '#FFFFFF', width: 'calc(100% - 32px)', maxWidth: 440, margin: 16, maxHeight: 'calc(100% - 36px)' },
+    paperStyle: { borderRadius: 20, backgroundColor: colors.white, width: 'calc(100% - 32px)', maxWidth: 440, margin: 16, maxHeight: 'calc(100% - 36px)' },
   });
   if (draft === undefined) return false;
   try {

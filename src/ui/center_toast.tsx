@@ -6,6 +6,7 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import type { NavigatorController, OverlayEntry } from './navigator';
+import { colors } from './colors';
 
 type ToastKind = 'error' | 'hint' | 'success';
 
@@ -25,9 +26,9 @@ export function toastDurationMs(message: string): number {
 }
 
 const looks = {
-  error: { accent: '#B94F45', card: '#FFF7F2', text: '#B94F45', Icon: ErrorOutlineOutlined },
-  hint: { accent: '#1D7590', card: '#F8FCF4', text: '#0C3540', Icon: InfoOutlined },
-  success: { accent: '#1D7590', card: '#F8FCF4', text: '#0C3540', Icon: CheckCircleOutlineOutlined },
+  error: { accent: colors.red, card: '#FFF7F2', text: colors.red, Icon: ErrorOutlineOutlined },
+  hint: { accent: colors.teal, card: colors.paleGreen, text: colors.deepTeal, Icon: InfoOutlined },
+  success: { accent: colors.teal, card: colors.paleGreen, text: colors.deepTeal, Icon: CheckCircleOutlineOutlined },
 } as const;
 
 // Opacity follows the scale from 0.94 to 1, so the toast fades in while it grows.

@@ -11,7 +11,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { zhCN } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import { fixedColors } from '../app_theme';
+import { colors } from './colors';
 import type { NavigatorController } from './navigator';
 import { useNavigator, useRoute } from './navigator_view';
 
@@ -52,11 +52,11 @@ function DatePickerDialog({ initial, first, last, title, cancelLabel, confirmLab
   const [value, setValue] = useState(() => toDayjs(initial));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={localeText}>
-      <Box sx={{ px: '24px', pt: '18px', pb: '12px', borderBottom: `1px solid ${fixedColors.paleFill}` }}>
-        <Typography component="h2" sx={{ fontSize: 13, fontWeight: 600, color: fixedColors.mutedText }}>
+      <Box sx={{ px: '24px', pt: '18px', pb: '12px', borderBottom: `1px solid ${colors.mist}` }}>
+        <Typography component="h2" sx={{ fontSize: 13, fontWeight: 600, color: colors.slate }}>
           {title}
         </Typography>
-        <Typography aria-live="polite" sx={{ mt: '6px', fontSize: 24, fontWeight: 600, color: fixedColors.darkText }}>
+        <Typography aria-live="polite" sx={{ mt: '6px', fontSize: 24, fontWeight: 600, color: colors.deepTeal }}>
           {value.locale('zh-cn').format('YYYY年M月D日 ddd')}
         </Typography>
       </Box>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { fixedColors } from '../app_theme';
+import { colors } from './colors';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -23,7 +23,7 @@ export function ProfileAvatar({ avatarUrl, name, showVipBadge, radius }: Profile
   const [failedUrl, setFailedUrl] = useState('');
   const side = radius * 2;
   const initial = (
-    <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: radius * 0.75, lineHeight: 1, whiteSpace: 'pre' }}>
+    <Box component="span" sx={{ color: colors.white, fontWeight: 900, fontSize: radius * 0.75, lineHeight: 1, whiteSpace: 'pre' }}>
       {firstCharacter(name, '羽')}
     </Box>
   );
@@ -36,7 +36,7 @@ export function ProfileAvatar({ avatarUrl, name, showVipBadge, radius }: Profile
           width: side,
           height: side,
           borderRadius: `${radius * 0.4}px`,
-          backgroundColor: fixedColors.tealAccent,
+          backgroundColor: colors.tealAccent,
           overflow: 'hidden',
           display: 'flex',
           alignItems: 'center',
@@ -66,8 +66,8 @@ export function ProfileAvatar({ avatarUrl, name, showVipBadge, radius }: Profile
             height: badge,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            border: '2px solid #FFFFFF',
-            background: `linear-gradient(135deg, ${fixedColors.tealAccent}, ${fixedColors.teal})`,
+            border: `2px solid ${colors.white}`,
+            background: `linear-gradient(135deg, ${colors.tealAccent}, ${colors.teal})`,
             boxShadow: '0 2px 6px rgba(12, 53, 64, 0.28)',
             display: 'flex',
             alignItems: 'center',

@@ -22,6 +22,22 @@ describe('buttons', () => {
   });
 });
 
+describe('PrimaryButton on the on-device screens', () => {
+  it('is disabled without an action and keeps its 40-pixel height', () => {
+    renderInApp(<PrimaryButton label="开始分析" variant="onDeviceProminent" />);
+    const button = screen.getByRole('button', { name: '开始分析' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ height: '40px' });
+  });
+
+  it('runs its action when enabled', () => {
+    const onPressed = vi.fn();
+    renderInApp(<PrimaryButton label="选择视频" variant="onDevice" onPressed={onPressed} />);
+    fireEvent.click(screen.getByRole('button', { name: '选择视频' }));
+    expect(onPressed).toHaveBeenCalledOnce();
+  });
+});
+
 describe('EmptyState', () => {
   it('offers its action only with a label', () => {
     const onAction = vi.fn();

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
-import { fixedColors } from '../app_theme';
+import { colors } from './colors';
 import { FitText } from './fit_text';
 
 export function GlassCard({ children, padding = 16 }: { children: ReactNode; padding?: number | string }) {
@@ -38,15 +38,17 @@ interface KitButtonProps extends ButtonProps {
   fontSize: number;
   iconSize: number;
   sx: SxProps<Theme>;
+  ripple?: boolean;
 }
 
 /** What the kit's buttons share: 40 high, radius 12, disabled without a callback, content that fits. */
-function KitButton({ label, icon, onPressed, variant, fontSize, iconSize, sx }: KitButtonProps) {
+function KitButton({ label, icon, onPressed, variant, fontSize, iconSize, sx, ripple = false }: KitButtonProps) {
   return (
     <Button
       variant={variant}
       disabled={!onPressed}
       onClick={onPressed}
+      disableRipple={!ripple}
       sx={[{ minHeight: 40, minWidth: 0, borderRadius: '12px', fontSize, fontWeight: 600 }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       <ResponsiveButtonContent label={label} icon={icon} iconSize={iconSize} />
@@ -54,8 +56,35 @@ function KitButton({ label, icon, onPressed, variant, fontSize, iconSize, sx }: 
   );
 }
 
-export function PrimaryButton(props: ButtonProps) {
+/** `app` follows the chosen palette; the on-device screens take the fixed colours, full width, with a ripple. */
+export type PrimaryButtonVariant = 'app' | 'onDevice' | 'onDeviceProminent';
+
+export function PrimaryButton({ variant = 'app', ...props }: ButtonProps & { variant?: PrimaryButtonVariant }) {
   const { palette } = useTheme();
+  if (variant !== 'app') {
+    const prominent = variant === 'onDeviceProminent';
+    const shadow = prominent ? `0 1px 3px ${alpha(colors.tealAccent, 0.18)}` : 'none';
+    return (
+      <KitButton
+        {...props}
+        variant="contained"
+        fontSize={14}
+        iconSize={18}
+        ripple
+        sx={{
+          height: 40,
+          width: '100%',
+          px: '4px',
+          py: 0,
+          color: colors.deepTeal,
+          backgroundColor: prominent ? colors.paleTeal : colors.paper,
+          border: `1px solid ${prominent ? colors.tealLine : colors.line}`,
+          boxShadow: shadow,
+          '&:hover': { backgroundColor: prominent ? colors.paleTeal : colors.paper, boxShadow: shadow },
+        }}
+      />
+    );
+  }
   return (
     <KitButton
       {...props}
@@ -99,11 +128,11 @@ export function WarmButton(props: ButtonProps) {
       fontSize={13}
       iconSize={17}
       sx={{
-        backgroundColor: fixedColors.warm,
-        color: '#FFFFFF',
+        backgroundColor: colors.amber,
+        color: colors.white,
         boxShadow: 'none',
-        '&:hover': { backgroundColor: fixedColors.warm, boxShadow: 'none' },
-        '&.Mui-disabled': { backgroundColor: fixedColors.paleFill, color: fixedColors.mutedText },
+        '&:hover': { backgroundColor: colors.amber, boxShadow: 'none' },
+        '&.Mui-disabled': { backgroundColor: colors.mist, color: colors.slate },
       }}
     />
   );
@@ -167,7 +196,7 @@ export function ResponsiveButtonContent({ label, icon, iconSize }: { label: stri
 export function SectionTitle({ title, badge, large = false }: { title: string; badge?: string; large?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
-      <Typography component="h2" sx={{ color: fixedColors.darkText, fontWeight: 600, fontSize: large ? 18 : 16, flexShrink: 0 }}>
+      <Typography component="h2" sx={{ color: colors.deepTeal, fontWeight: 600, fontSize: large ? 18 : 16, flexShrink: 0 }}>
         {title}
       </Typography>
       {badge !== undefined && (
@@ -178,8 +207,8 @@ export function SectionTitle({ title, badge, large = false }: { title: string; b
             px: '8px',
             py: '2px',
             borderRadius: '999px',
-            backgroundColor: alpha(fixedColors.tealAccent, 0.13),
-            color: fixedColors.teal,
+            backgroundColor: alpha(colors.tealAccent, 0.13),
+            color: colors.teal,
             fontSize: 12,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -197,7 +226,7 @@ export function SectionTitle({ title, badge, large = false }: { title: string; b
 export function EmptyState({ message, actionLabel, onAction }: { message: string; actionLabel?: string; onAction?: () => void }) {
   return (
     <Box sx={{ p: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <Typography sx={{ color: fixedColors.mutedText, lineHeight: 1.5, textAlign: 'center' }}>{message}</Typography>
+      <Typography sx={{ color: colors.slate, lineHeight: 1.5, textAlign: 'center' }}>{message}</Typography>
       {actionLabel !== undefined && (
         <Box sx={{ mt: '14px' }}>
           <LightButton label={actionLabel} icon={<UploadFileOutlined />} onPressed={onAction} />
@@ -212,16 +241,16 @@ export function SummaryBox({ value, label, highlighted = false }: { value: strin
     <Box
       sx={{
         borderRadius: '12px',
-        border: `1px solid ${alpha(fixedColors.tealAccent, 0.1)}`,
-        backgroundColor: highlighted ? alpha(fixedColors.warm, 0.14) : alpha('#FFFFFF', 0.76),
+        border: `1px solid ${alpha(colors.tealAccent, 0.1)}`,
+        backgroundColor: highlighted ? alpha(colors.amber, 0.14) : alpha(colors.white, 0.76),
         p: '10px 8px',
         minWidth: 0,
         textAlign: 'center',
       }}
     >
       {/* "00:22:05" must stay whole in a third of the phone's width. */}
-      <FitText text={value} fontSize={18} minFontSize={13} sx={{ fontWeight: 900, lineHeight: '27px', color: fixedColors.darkText }} />
-      <Typography sx={{ fontSize: 12, color: fixedColors.mutedText, textAlign: 'center' }}>{label}</Typography>
+      <FitText text={value} fontSize={18} minFontSize={13} sx={{ fontWeight: 900, lineHeight: '27px', color: colors.deepTeal }} />
+      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>{label}</Typography>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { renderInApp } from '../testing/render_in_app';
-import { Chip, PrimaryButton, TaVeloAppBar, taVeloAppBarHeight } from './ta_velo_components';
+import { Chip, TaVeloAppBar, taVeloAppBarHeight } from './ta_velo_components';
 
 describe('TaVeloAppBar', () => {
   it.each([
@@ -53,19 +53,3 @@ function contrast(a: number[], b: number[]): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
-
-describe('PrimaryButton', () => {
-  it('is disabled without an action and keeps its 40-pixel height', () => {
-    renderInApp(<PrimaryButton label="开始分析" prominent />);
-    const button = screen.getByRole('button', { name: '开始分析' });
-    expect(button).toBeDisabled();
-    expect(button).toHaveStyle({ height: '40px' });
-  });
-
-  it('runs its action when enabled', () => {
-    const onPressed = vi.fn();
-    renderInApp(<PrimaryButton label="选择视频" onPressed={onPressed} />);
-    fireEvent.click(screen.getByRole('button', { name: '选择视频' }));
-    expect(onPressed).toHaveBeenCalledOnce();
-  });
-});

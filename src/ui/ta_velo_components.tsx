@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -11,9 +10,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
-import { ResponsiveButtonContent } from './shared_components';
 import { useNavigator, useRoute } from './navigator_view';
-import { taVeloColors as c } from './ta_velo_palette';
+import { colors } from './colors';
 
 /** The height an app bar takes, divider included. */
 export function taVeloAppBarHeight(compact: boolean): number {
@@ -40,10 +38,10 @@ export function TaVeloAppBar({ title, onBack, compact = false, actions }: TaVelo
       sx={{
         height,
         flexShrink: 0,
-        backgroundColor: c.barBackground,
-        color: c.deepTeal,
+        backgroundColor: colors.barBackground,
+        color: colors.deepTeal,
         boxShadow: 'none',
-        borderBottom: `1px solid ${c.line}`,
+        borderBottom: `1px solid ${colors.line}`,
         boxSizing: 'border-box',
       }}
     >
@@ -58,16 +56,16 @@ export function TaVeloAppBar({ title, onBack, compact = false, actions }: TaVelo
               height: 38,
               borderRadius: '50%',
               overflow: 'hidden',
-              background: `linear-gradient(135deg, ${c.paper}, ${c.mist})`,
-              border: `1px solid ${alpha(c.line, 0.8)}`,
-              boxShadow: `0 2px 8px ${alpha(c.teal, 0.16)}`,
-              color: c.teal,
+              background: `linear-gradient(135deg, ${colors.paper}, ${colors.mist})`,
+              border: `1px solid ${alpha(colors.line, 0.8)}`,
+              boxShadow: `0 2px 8px ${alpha(colors.tealAccent, 0.16)}`,
+              color: colors.tealAccent,
             }}
           >
             <ArrowBackRounded sx={{ fontSize: 18 }} />
           </IconButton>
         </Box>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, color: c.deepTeal }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, color: colors.deepTeal }}>
           {title}
         </Typography>
         {actions !== undefined && <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{actions}</Box>}
@@ -79,10 +77,10 @@ export function TaVeloAppBar({ title, onBack, compact = false, actions }: TaVelo
 export function SectionHeader({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-      <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: c.deepTeal }}>
+      <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: colors.deepTeal }}>
         {title}
       </Typography>
-      {subtitle !== undefined && <Typography sx={{ fontSize: 12, color: c.grey, flexShrink: 0 }}>{subtitle}</Typography>}
+      {subtitle !== undefined && <Typography sx={{ fontSize: 12, color: colors.grey, flexShrink: 0 }}>{subtitle}</Typography>}
     </Box>
   );
 }
@@ -100,50 +98,14 @@ export function PressablePanel({ children, onTap, insets = 12 }: { children: Rea
         textAlign: 'start',
         borderRadius: '16px',
         overflow: 'hidden',
-        backgroundColor: alpha(c.paper, 0.94),
-        border: `1px solid ${c.line}`,
-        boxShadow: `0 7px 16px ${alpha(c.deepTeal, 0.06)}`,
+        backgroundColor: alpha(colors.paper, 0.94),
+        border: `1px solid ${colors.line}`,
+        boxShadow: `0 7px 16px ${alpha(colors.deepTeal, 0.06)}`,
         p: typeof insets === 'number' ? `${insets}px` : insets,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>{children}</Box>
     </ButtonBase>
-  );
-}
-
-interface PrimaryButtonProps {
-  label: string;
-  prominent?: boolean;
-  /** Without it the button is disabled. */
-  onPressed?: () => void;
-}
-
-export function PrimaryButton({ label, prominent = false, onPressed }: PrimaryButtonProps) {
-  return (
-    <Button
-      variant="contained"
-      disabled={!onPressed}
-      onClick={onPressed}
-      disableRipple={false}
-      data-prominent={prominent}
-      sx={{
-        height: 40,
-        minHeight: 40,
-        minWidth: 0,
-        width: '100%',
-        px: '4px',
-        py: 0,
-        borderRadius: '12px',
-        fontWeight: 600,
-        color: c.deepTeal,
-        backgroundColor: prominent ? c.paleTeal : c.paper,
-        border: `1px solid ${prominent ? '#79C1CB' : c.line}`,
-        boxShadow: prominent ? `0 1px 3px ${alpha(c.teal, 0.18)}` : 'none',
-        '&:hover': { backgroundColor: prominent ? c.paleTeal : c.paper, boxShadow: prominent ? `0 1px 3px ${alpha(c.teal, 0.18)}` : 'none' },
-      }}
-    >
-      <ResponsiveButtonContent label={label} iconSize={18} />
-    </Button>
   );
 }
 
@@ -182,15 +144,15 @@ export function VideoPlaceholder({ message }: { message: string }) {
         width: '100%',
         aspectRatio: '1.6',
         borderRadius: '12px',
-        border: `1px solid ${c.line}`,
-        background: `radial-gradient(circle, ${c.paper}, ${c.mist})`,
+        border: `1px solid ${colors.line}`,
+        background: `radial-gradient(circle, ${colors.paper}, ${colors.mist})`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         boxSizing: 'border-box',
       }}
     >
-      <Typography sx={{ fontWeight: 700, color: c.slate, textAlign: 'center' }}>{message}</Typography>
+      <Typography sx={{ fontWeight: 700, color: colors.slate, textAlign: 'center' }}>{message}</Typography>
     </Box>
   );
 }
@@ -206,10 +168,10 @@ export function RallyThumbnailPlaceholder({ failed = false }: { failed?: boolean
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: `linear-gradient(135deg, ${alpha(c.teal, 0.2)}, ${alpha(c.teal, 0.06)})`,
+        background: `linear-gradient(135deg, ${alpha(colors.tealAccent, 0.2)}, ${alpha(colors.tealAccent, 0.06)})`,
       }}
     >
-      {failed ? <HideImageOutlined sx={{ fontSize: 22, color: alpha(c.teal, 0.55) }} /> : <CircularProgress size={18} thickness={4} sx={{ color: c.teal }} />}
+      {failed ? <HideImageOutlined sx={{ fontSize: 22, color: alpha(colors.tealAccent, 0.55) }} /> : <CircularProgress size={18} thickness={4} sx={{ color: colors.tealAccent }} />}
     </Box>
   );
 }
@@ -223,8 +185,8 @@ export function RallyCardBadge({ label }: { label: string }) {
         px: '7px',
         py: '3px',
         borderRadius: '999px',
-        backgroundColor: alpha('#000000', 0.52),
-        color: '#FFFFFF',
+        backgroundColor: alpha(colors.black, 0.52),
+        color: colors.white,
         fontSize: 10,
         fontWeight: 600,
         lineHeight: 1.2,
@@ -238,7 +200,7 @@ export function RallyCardBadge({ label }: { label: string }) {
 
 /** A pill label; a dark chip stands on a picture, a light one on paper and takes the dark teal. */
 export function Chip({ label, color, dark = false }: { label: string; color: string; dark?: boolean }) {
-  const text = !dark ? c.deepTeal : color.toUpperCase() === c.teal ? '#D5FFF4' : '#FFE5AE';
+  const text = !dark ? colors.deepTeal : color.toUpperCase() === colors.tealAccent ? '#D5FFF4' : '#FFE5AE';
   return (
     <Box
       component="span"
