@@ -55,8 +55,10 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
       void this.load();
       return;
     }
-    this.tasks = this.ownRecords(records);
-    this.loading = false;
+    this.setState(() => {
+      this.tasks = this.ownRecords(records);
+      this.loading = false;
+    });
   }
 
   /** Reads the records; a refresh keeps the list on screen while it runs, and after a failure. */
