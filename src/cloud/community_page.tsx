@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { CommunityNote } from '../records/records';
 import { EmptyState, GlassCard, SectionTitle } from '../ui/shared_components';
+import { useDeferredListLength } from '../ui/deferred_list';
 import { floatingButtonClearance } from '../ui/layout';
 import { isScrollAtBottom, useUserScrollEnd } from '../ui/user_scroll_end';
 import { NoteCard } from './note_card';
@@ -12,8 +13,12 @@ interface CommunityPageProps {
   onNoMoreData: () => void;
 }
 
+// The cards on the first screen; the rest follow after its first frame.
+const CARDS_FIRST = 4;
+
 /** The community tab: one card per public note. */
 export function CommunityPage({ notes, onLike, onOpenNote, onNoMoreData }: CommunityPageProps) {
+  const shown = useDeferredListLength(notes.length, CARDS_FIRST);
   const scrollEnd = useUserScrollEnd((list) => {
     if (isScrollAtBottom(list.scrollTop, list.scrollHeight - list.clientHeight)) onNoMoreData();
   });
@@ -29,7 +34,7 @@ export function CommunityPage({ notes, onLike, onOpenNote, onNoMoreData }: Commu
           <EmptyState message="暂无公开球友笔记" />
         </GlassCard>
       ) : (
-        notes.map((note) => (
+        notes.slice(0, shown).map((note) => (
           <NoteCard key={`${note.recordType}-${note.id}`} note={note} onLike={() => void onLike(note)} onOpen={() => onOpenNote(note)} />
         ))
       )}

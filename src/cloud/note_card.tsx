@@ -1,8 +1,10 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import { colors } from '../ui/colors';
@@ -52,12 +54,12 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return undefined;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    // The observer's first call comes after the layout and before the paint: measured there, the
+    // card forces no layout of its own and still paints at its width's sizes.
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry) flushSync(() => setWidth(entry.contentRect.width));
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -65,81 +67,106 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
+// The cards of the feed share these styles, built once rather than from `sx` on every render.
+const AuthorRow = styled('div')({ display: 'flex', alignItems: 'center', gap: '10px' });
+const AuthorName = styled(Typography)({
+  flex: 1,
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  fontWeight: 700,
+  fontSize: 14,
+  color: colors.deepTeal,
+});
+const AuthorLevel = styled('span')({
+  fontWeight: 500,
+  fontSize: 12,
+  color: colors.slate,
+  whiteSpace: 'pre',
+});
+const NoteTitle = styled(Typography)({
+  marginTop: '10px',
+  fontSize: 17,
+  fontWeight: 800,
+  lineHeight: 1.35,
+  color: colors.deepTeal,
+});
+const NoteContent = styled(Typography)({
+  marginTop: '6px',
+  fontSize: 13,
+  lineHeight: 1.5,
+  color: colors.slate,
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+});
+const CoverBox = styled('div')({ marginTop: '10px', width: '100%', aspectRatio: '16 / 9' });
+
 export function NoteCard({ note, onLike, onOpen }: { note: CommunityNote; onLike: () => void; onOpen: () => void }) {
   return (
     <GlassCard padding={14}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      <AuthorRow>
         <AuthorAvatar note={note} />
-        <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700, fontSize: 14, color: colors.deepTeal }}>
+        <AuthorName>
           {note.authorName}
-          <Box component="span" sx={{ fontWeight: 500, fontSize: 12, color: colors.slate, whiteSpace: 'pre' }}>
-            {`  ${note.authorLevel}`}
-          </Box>
-        </Typography>
-      </Box>
-      <Typography sx={{ mt: '10px', fontSize: 17, fontWeight: 800, lineHeight: 1.35, color: colors.deepTeal }}>{note.title}</Typography>
-      <Typography
-        sx={{
-          mt: '6px',
-          fontSize: 13,
-          lineHeight: 1.5,
-          color: colors.slate,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {note.content}
-      </Typography>
-      <Box sx={{ mt: '10px', width: '100%', aspectRatio: '16 / 9' }}>
+          <AuthorLevel>{`  ${note.authorLevel}`}</AuthorLevel>
+        </AuthorName>
+      </AuthorRow>
+      <NoteTitle>{note.title}</NoteTitle>
+      <NoteContent>{note.content}</NoteContent>
+      <CoverBox>
         <PublicNoteCover note={note} onOpen={onOpen} />
-      </Box>
+      </CoverBox>
       <NoteActionRow note={note} onLike={onLike} />
     </GlassCard>
   );
 }
 
+const AvatarBox = styled('div')({
+  width: 40,
+  height: 40,
+  flexShrink: 0,
+  borderRadius: '12px',
+  overflow: 'hidden',
+  backgroundColor: colors.tealAccent,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const AvatarImage = styled('img')({ display: 'block', width: 40, height: 40, objectFit: 'cover' });
+const AvatarLetter = styled('span')({
+  color: colors.white,
+  fontWeight: 800,
+  fontSize: 17,
+  whiteSpace: 'pre',
+});
+
 function AuthorAvatar({ note }: { note: CommunityNote }) {
   const url = note.authorAvatar.trim();
   const [failedUrl, setFailedUrl] = useState('');
   return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        backgroundColor: colors.tealAccent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <AvatarBox>
       {url !== '' && failedUrl !== url ? (
-        <Box component="img" src={url} alt="" onError={() => setFailedUrl(url)} sx={{ display: 'block', width: 40, height: 40, objectFit: 'cover' }} />
+        <AvatarImage src={url} alt="" onError={() => setFailedUrl(url)} />
       ) : (
-        <Box component="span" sx={{ color: colors.white, fontWeight: 800, fontSize: 17, whiteSpace: 'pre' }}>
-          {firstCharacter(note.authorName, '球')}
-        </Box>
+        <AvatarLetter>{firstCharacter(note.authorName, '球')}</AvatarLetter>
       )}
-    </Box>
+    </AvatarBox>
   );
 }
+
+const CoverButton = styled(ButtonBase)({ display: 'block', width: '100%', height: '100%', borderRadius: '14px', overflow: 'hidden' });
 
 function PublicNoteCover({ note, onOpen }: { note: CommunityNote; onOpen: () => void }) {
   if (note.playBlocked) return <BlockedVideoNotice message={note.playBlockedMessage} />;
   const placeholder = <VideoThumb caption="训练素材" tone={note.coverTone} coverUrl="" showCaption />;
   const cover = note.coverUrl.trim();
   return (
-    <ButtonBase
-      aria-label="播放视频"
-      onClick={onOpen}
-      sx={{ display: 'block', width: '100%', height: '100%', borderRadius: '14px', overflow: 'hidden' }}
-    >
+    <CoverButton aria-label="播放视频" onClick={onOpen}>
       {cover === '' ? placeholder : <FramedCover image={<CoverImage key={cover} url={cover} placeholder={placeholder} />} durationText={note.durationText} />}
-    </ButtonBase>
+    </CoverButton>
   );
 }
 

@@ -6,6 +6,7 @@ import { colors } from '../ui/colors';
 import { roundHalfAway } from '../base/formats';
 import { TaskOverview, type AiTask, type TaskTagStat } from '../records/records';
 import { AppBackButton, EmptyState, GlassCard, LightButton, SectionTitle, SummaryBox } from '../ui/shared_components';
+import { useDeferredListLength } from '../ui/deferred_list';
 import { useNavigator } from '../ui/navigator_view';
 import { TaskTile } from './task_tile';
 
@@ -19,6 +20,8 @@ export interface TasksPageProps {
 }
 
 const TAGS_SHOWN = 4;
+// The tiles on the first screen; the rest follow after its first frame.
+const TILES_FIRST = 8;
 
 /** A share of `total` as a whole percentage, halves away from zero; not capped at 100. */
 export function statusMetricPercent(count: number, total: number): number {
@@ -36,6 +39,7 @@ export function tasksSummary(overview: TaskOverview, tasks: readonly AiTask[]): 
 export function TasksPage({ tasks, overview, onOpenTask, onNew }: TasksPageProps) {
   const navigator = useNavigator();
   const { summary, total } = tasksSummary(overview, tasks);
+  const shown = useDeferredListLength(tasks.length, TILES_FIRST);
   return (
     <Box data-page="tasks" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pt: 'env(safe-area-inset-top, 0px)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '16px', pt: '10px', pb: '6px' }}>
@@ -55,7 +59,7 @@ export function TasksPage({ tasks, overview, onOpenTask, onNew }: TasksPageProps
             <EmptyState message="暂无分析任务" actionLabel="去上传第一个视频" onAction={onNew} />
           ) : (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mt: '12px' }}>
-              {tasks.map((task) => (
+              {tasks.slice(0, shown).map((task) => (
                 <TaskTile key={task.id.toString()} task={task} onTap={() => onOpenTask(task)} />
               ))}
             </Box>

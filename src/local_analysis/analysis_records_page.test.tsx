@@ -13,12 +13,12 @@ beforeEach(() => {
   return () => void setLogSink(previous);
 });
 
-function showRecords(records: unknown[] | null) {
+function showRecords(records: unknown[] | null, read?: readonly AnalysisTask[]) {
   const channel = new ScriptedChannel();
   channel.answer('listAnalysisRecords', () => (records === null ? null : JSON.stringify(records)));
   channel.answer('videoThumbnail', () => new Uint8Array([0xff, 0xd8, 0xff]));
   const onOpen = vi.fn(async () => {});
-  const view = renderInApp(<AnalysisRecordsPage media={new MediaChannel(channel)} isOwnRecord={() => true} onDeleted={vi.fn(async () => {})} onUpload={vi.fn(async () => {})} onOpen={onOpen} />);
+  const view = renderInApp(<AnalysisRecordsPage media={new MediaChannel(channel)} records={read} isOwnRecord={() => true} onDeleted={vi.fn(async () => {})} onUpload={vi.fn(async () => {})} onOpen={onOpen} />);
   return { ...view, channel, onOpen };
 }
 
@@ -28,6 +28,12 @@ describe('the record tiles', () => {
     [{ createdAt: '昨天', durationSec: 3725, status: '分析中', rallyCount: 4 }, '昨天 · 时长 01:02:05 · 未分析'],
   ])('reads %o as "%s"', (fields, line) => {
     expect(recordMetaLine(AnalysisTask.fromJson({ id: 'r1', ...fields }))).toBe(line);
+  });
+
+  it('shows the records its opener read without asking the native side', async () => {
+    const { channel } = showRecords([], [AnalysisTask.fromJson({ id: 'a', title: '周六双打' })]);
+    await screen.findByText('周六双打');
+    expect(channel.sent('listAnalysisRecords')).toHaveLength(0);
   });
 
   it('says so when the native side lists nothing', async () => {

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import type { MediaChannel } from '../platform/media_channel';
+import { useDeferredListLength } from '../ui/deferred_list';
 import { useNavigator } from '../ui/navigator_view';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SnackBarView } from '../ui/snack_bar';
@@ -16,10 +17,14 @@ import { EmptyRecentResults } from './local_analysis_result_tabs';
 
 export type { AnalysisRecordsPageProps } from './analysis_records_page_state';
 
+// The tiles on the first screen; the rest follow after its first frame.
+const TILES_FIRST = 12;
+
 export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProps & { media?: MediaChannel }) {
   const navigator = useNavigator();
   const state = useStateObject(() => new AnalysisRecordsPageState(media), { ...props, navigator });
   const selectedCount = state.selectedIds.size;
+  const shown = useDeferredListLength(state.tasks.length, TILES_FIRST);
 
   return (
     <Box data-page="analysis-records" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: colors.paper }}>
@@ -53,7 +58,7 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
               </Box>
             ) : (
               <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px' }}>
-                {state.tasks.map((task) => (
+                {state.tasks.slice(0, shown).map((task) => (
                   <Box role="listitem" key={task.id}>
                     <AnalysisTaskTile
                       task={task}

@@ -1,6 +1,6 @@
 import { PlatformException } from '../platform/channels';
 import { MediaChannel } from '../platform/media_channel';
-import type { AnalysisTask } from '../records/analysis_records';
+import { AnalysisTask } from '../records/analysis_records';
 import { ScriptedChannel, deferred } from '../testing/scripted_channel';
 import { NavigatorController, type Route } from '../ui/navigator';
 import { AnalysisRecordsPageState, type AnalysisRecordsPageProps } from './analysis_records_page_state';
@@ -45,6 +45,14 @@ describe('reading the records', () => {
     empty.mount({ navigator: new NavigatorController(), isOwnRecord: () => true, onDeleted: vi.fn(), onUpload: vi.fn(), onOpen: vi.fn() });
     await vi.waitFor(() => expect(empty.loading).toBe(false));
     expect(empty.tasks).toEqual([]);
+  });
+
+  it('lists the records its opener has just read without reading them again, then reads anew on a refresh', async () => {
+    const { state, channel } = await openRecords([record('r9')], { records: [record('r2'), record('r1')].map(AnalysisTask.fromJson), isOwnRecord: (task) => task.id !== 'r1' });
+    expect(ids(state.tasks)).toEqual(['r2']);
+    expect(channel.sent('listAnalysisRecords')).toHaveLength(0);
+    await state.load();
+    expect(ids(state.tasks)).toEqual(['r9']);
   });
 
   it('lists only the member\'s records, asking again at every reading', async () => {

@@ -21,6 +21,8 @@ export interface AnalysisRecordsPageProps {
   onUpload: (record: AnalysisTask) => Promise<void>;
   /** Opens the record; completes when the member has left it. */
   onOpen: (record: AnalysisTask) => Promise<void>;
+  /** The device's records as the opener has just read them, in place of the screen's first reading. */
+  records?: readonly AnalysisTask[];
 }
 
 interface AnalysisRecordsStateProps extends AnalysisRecordsPageProps {
@@ -48,7 +50,15 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
   }
 
   override initState(): void {
-    void this.load();
+    const records = this.props.records;
+    if (!records) {
+      void this.load();
+      return;
+    }
+    this.setState(() => {
+      this.tasks = this.ownRecords(records);
+      this.loading = false;
+    });
   }
 
   /** Reads the records; a refresh keeps the list on screen while it runs, and after a failure. */
@@ -57,7 +67,7 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
       const tasks = await loadLocalAnalysisTasks(this.media);
       if (!this.mounted) return;
       this.setState(() => {
-        this.tasks = tasks.filter((task) => this.props.isOwnRecord(task));
+        this.tasks = this.ownRecords(tasks);
       });
     } catch (error) {
       if (this.mounted) this.snackBar.show(`读取本机分析记录失败：${errorText(error)}`);
@@ -156,6 +166,10 @@ export class AnalysisRecordsPageState extends StateObject<AnalysisRecordsStatePr
     }
     if (this.mounted) await this.load();
   };
+
+  private ownRecords(records: readonly AnalysisTask[]): readonly AnalysisTask[] {
+    return records.filter((task) => this.props.isOwnRecord(task));
+  }
 
   private async reportDeleted(deleted: readonly AnalysisTask[]): Promise<void> {
     try {

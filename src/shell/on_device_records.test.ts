@@ -152,6 +152,18 @@ describe('opening the records screen', () => {
     await opening;
   });
 
+  it('hands the screen the records it read for the sync, reading the device once', async () => {
+    nativeRecords = [recordMap('r2'), recordMap('r1')];
+    const { shell, navigator } = await makeShell();
+    const read = vi.spyOn(shell, 'loadLocalRecords');
+    const opening = openAnalysisRecords(shell);
+    const { route, props } = await topPage<{ records?: readonly AnalysisTask[] }>(navigator);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(props.records?.map((record) => record.id)).toEqual(['r2', 'r1']);
+    navigator.close(route);
+    await opening;
+  });
+
   it('opens all the same when the service cannot be reached, after saying so; later records wait for the next time', async () => {
     nativeRecords = [recordMap('r2'), recordMap('r1')];
     const { shell, navigator, messages } = await makeShell();

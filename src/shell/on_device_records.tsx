@@ -111,10 +111,13 @@ export async function openAnalysisRecords(host: OnDeviceRecordsHost): Promise<vo
 }
 
 async function syncAndPushRecords(host: OnDeviceRecordsHost): Promise<void> {
+  // The records read for the sync are the ones the screen lists: it does not read them again.
+  let records: readonly AnalysisTask[] | undefined;
   if (host.memberId !== undefined) {
     try {
       await flushPendingClientAnalysisDeletes(host);
-      for (const record of await host.loadLocalRecords()) {
+      records = await host.loadLocalRecords();
+      for (const record of records) {
         if (isMemberRecord(host, record)) await syncLocalAnalysisRecord(host, record, 'local');
       }
     } catch (error) {
@@ -126,6 +129,7 @@ async function syncAndPushRecords(host: OnDeviceRecordsHost): Promise<void> {
   if (!host.mounted) return;
   await host.navigator.push(() => (
     <AnalysisRecordsPage
+      records={records}
       isOwnRecord={(record) => isMemberRecord(host, record)}
       onDeleted={(records) => syncDeletedLocalAnalysisRecords(host, records)}
       onUpload={(record) => archiveLocalAnalysisRecord(host, record)}
