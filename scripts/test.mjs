@@ -1,4 +1,4 @@
-// Every check, in order: types, lint, unit and component tests, the native side's core on the JDK,
+// Every check, in order: types, lint, format, unit and component tests, the native side's core on the JDK,
 // production build with the bundle budget, the Android project against package.json, end-to-end
 // journeys. Stops at the first failure and ends with one summary line.
 import { spawn } from 'node:child_process';
@@ -7,6 +7,7 @@ import { chromiumHint, findChromium } from './chromium.mjs';
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['native core on the JDK', 'node', ['scripts/java_tests.mjs']],
   ['production build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
