@@ -88,7 +88,10 @@ describe('a player keeps the on-device analyses of the phone', () => {
       assert.equal(cells[3], '--');
     }
     // The video lives only on the phone: a quoted moment says so instead of playing another video.
-    await answer.getByRole('button', { name: /^查看 \d{2}:\d{2} 比赛画面/ }).first().click();
+    await answer
+      .getByRole('button', { name: /^查看 \d{2}:\d{2} 比赛画面/ })
+      .first()
+      .click();
     await page.getByText('该视频仅保存在原设备，暂时无法播放对应画面').waitFor();
     assert.equal(await page.getByRole('dialog').count(), 0);
     await coach.getByRole('button', { name: '返回上一页' }).click();

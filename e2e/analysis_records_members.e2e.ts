@@ -14,7 +14,11 @@ function recordsScreen(page: Page) {
 /** The member signed in now, as the mine tab names them. */
 async function shownMemberId(page: Page): Promise<string> {
   await openTab(page, '我的');
-  return (await shownTab(page).getByText(/^ID：\d+$/).innerText()).replace('ID：', '');
+  return (
+    await shownTab(page)
+      .getByText(/^ID：\d+$/)
+      .innerText()
+  ).replace('ID：', '');
 }
 
 /** The on-device records the local service holds for a member, with the mode of each. */
@@ -82,7 +86,10 @@ describe('two members share a phone', () => {
     const tiles = records.getByTestId('analysis-task-tile');
     await tiles.filter({ hasText: '周三单打' }).waitFor();
     assert.equal(await tiles.count(), 2);
-    await tiles.filter({ hasText: '实时比赛' }).getByText(/^实时比赛 /).click();
+    await tiles
+      .filter({ hasText: '实时比赛' })
+      .getByText(/^实时比赛 /)
+      .click();
     const detail = page.locator('[data-page="task-detail"]');
     await detail.getByRole('button', { name: 'AI指导' }).click();
     const coach = page.locator('[data-page="ai-coach"]');

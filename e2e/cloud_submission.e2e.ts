@@ -22,7 +22,10 @@ describe('a new player sends a match video to the cloud', () => {
     const { page } = phone;
     await openApp(page);
     await signInWithOneTap(page, { phone: NEW_PHONE });
-    await shownTab(page).getByText(`球友${NEW_PHONE.slice(-4)}`).first().waitFor();
+    await shownTab(page)
+      .getByText(`球友${NEW_PHONE.slice(-4)}`)
+      .first()
+      .waitFor();
 
     await openTab(page, '分析');
     const upload = shownTab(page);
@@ -58,7 +61,15 @@ describe('a new player sends a match video to the cloud', () => {
     await tiles.first().waitFor();
     const firstTile = list.locator('[data-status]').first();
     assert.match((await firstTile.textContent()) ?? '', /^(待分析|分析中)$/);
-    assert.ok(((await list.getByRole('button').filter({ has: page.locator('[data-status]') }).first().textContent()) ?? '').includes('周六晚场单打'));
+    assert.ok(
+      (
+        (await list
+          .getByRole('button')
+          .filter({ has: page.locator('[data-status]') })
+          .first()
+          .textContent()) ?? ''
+      ).includes('周六晚场单打'),
+    );
     await list.getByText('共 1 条').waitFor();
     await snapshot(page, 'cloud_task_list_new');
 

@@ -40,7 +40,7 @@ describe('the browser engine', () => {
       const records = e.plain(await e.media.listAnalysisRecords());
       return { truth: webm.rallies, first, again: again.result, h264: h264.result, records };
     }, plan);
-    const clips = (result: Record<string, unknown>) => ((result.storage as { clips: Clip[] }).clips).map((c) => [c.index, c.startSec, c.endSec, c.virtual]);
+    const clips = (result: Record<string, unknown>) => (result.storage as { clips: Clip[] }).clips.map((c) => [c.index, c.startSec, c.endSec, c.virtual]);
     assert.equal(outcome.first.result.success, true);
     assert.deepEqual(clips(outcome.first.result), [
       [1, 4, 12, true],
@@ -59,13 +59,22 @@ describe('the browser engine', () => {
     assert.ok(analysing.length >= 10);
     assert.ok(analysing.every((e, i) => e.percent >= 0 && e.percent <= 1 && e.processed <= e.total && (i === 0 || e.percent >= analysing[i - 1].percent)));
     assert.equal(analysing.at(-1)!.currentAnchorSec, 27);
-    assert.deepEqual(events.slice(-2).map((e) => [e.stage, e.total]), [['切回合中', 2], ['处理完成', 2]]);
+    assert.deepEqual(
+      events.slice(-2).map((e) => [e.stage, e.total]),
+      [
+        ['切回合中', 2],
+        ['处理完成', 2],
+      ],
+    );
 
     // Analysing the same video again replaces its record; the other file has its own.
-    assert.deepEqual(outcome.records.map((r) => [r.title, r.rallyCount, r.durationSec]), [
-      ['周六双打', 2, 27],
-      ['周六双打', 2, 27],
-    ]);
+    assert.deepEqual(
+      outcome.records.map((r) => [r.title, r.rallyCount, r.durationSec]),
+      [
+        ['周六双打', 2, 27],
+        ['周六双打', 2, 27],
+      ],
+    );
     assert.equal(outcome.records[1].jsonUri, (outcome.again.storage as { jsonUri: string }).jsonUri);
     assert.deepEqual((outcome.first.result.statistics as { rows: unknown[] }).rows.length, 2);
   });
@@ -102,7 +111,10 @@ describe('the browser engine', () => {
     assert.equal(outcome.reelFile.codec, 'vp8');
     assert.ok(Math.abs(outcome.clipFile.durationSec - 8) < 0.5);
     assert.ok(outcome.clips.every((c) => !c.virtual && typeof c.uri === 'string'));
-    assert.ok(outcome.rows.every((row) => (row.strokeCount ?? 0) >= 5), JSON.stringify(outcome.rows));
+    assert.ok(
+      outcome.rows.every((row) => (row.strokeCount ?? 0) >= 5),
+      JSON.stringify(outcome.rows),
+    );
     assert.ok(outcome.polls.length > 0);
     assert.ok(outcome.polls.every((m) => typeof m.stage === 'string' && Number(m.percent) >= 0 && Number(m.percent) <= 100));
     assert.ok(outcome.polls.some((m) => m.clipTotal === 2));
@@ -111,7 +123,7 @@ describe('the browser engine', () => {
     assert.ok(outcome.recordMontage);
   });
 
-  it('finds the rallies of small players on a still court and cuts clips and a reel at the rallies\' own times', async () => {
+  it("finds the rallies of small players on a still court and cuts clips and a reel at the rallies' own times", async () => {
     const outcome = await phone.page.evaluate(async (p) => {
       const e = window.engine;
       const video = await e.makeVideo(p, '远景双打.webm');
@@ -263,7 +275,13 @@ describe('the browser engine', () => {
       const file = await e.probe(String(kept.sourcePath));
       await e.media.deleteAnalysisRecord(String(kept.id));
       const after = e.plain(await e.media.listAnalysisRecords());
-      return { count: records.length, file, jpeg: thumbnail ? [...thumbnail.slice(0, 2)] : null, left: after.map((r) => r.title), missing: await e.media.sourceVideoMissing(String(kept.sourcePath)) };
+      return {
+        count: records.length,
+        file,
+        jpeg: thumbnail ? [...thumbnail.slice(0, 2)] : null,
+        left: after.map((r) => r.title),
+        missing: await e.media.sourceVideoMissing(String(kept.sourcePath)),
+      };
     });
     assert.ok(outcome.count >= 1);
     assert.ok(Math.abs(outcome.file.durationSec - 27) < 0.1);

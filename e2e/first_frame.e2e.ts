@@ -75,7 +75,10 @@ describe('a player opens the app on a slow phone', () => {
         new MutationObserver((_, observer) => {
           if (!document.querySelector('nav[role="tablist"]')) return;
           observer.disconnect();
-          const scripts = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js'));
+          const scripts = performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => path.endsWith('.js'));
           (window as unknown as { startScripts: string[] }).startScripts = scripts;
         }).observe(document, { childList: true, subtree: true });
       });
@@ -87,7 +90,10 @@ describe('a player opens the app on a slow phone', () => {
       const counted = new Set([...firstScreenFiles(dist).map(({ file }) => file), ...browserStartFiles(dist)].map((file) => `/${file}`));
       const uncounted = loaded.filter((path) => !counted.has(path));
       assert.deepEqual(uncounted, [], `loaded before the home screen showed but left out of the ${budgetKiB} KiB budget`);
-      assert.ok(loaded.some((path) => path.includes('/ai_video_app-')), 'the app view was not among the scripts loaded');
+      assert.ok(
+        loaded.some((path) => path.includes('/ai_video_app-')),
+        'the app view was not among the scripts loaded',
+      );
     } finally {
       await context.close();
     }

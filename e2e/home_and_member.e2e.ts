@@ -86,12 +86,16 @@ describe('home and mine tabs', () => {
     await mine.getByText(DEMO_ID_LINE).waitFor();
     await mine.getByText('退出登录').waitFor();
     // The id stays on one line with its label.
-    const idLine = await mine.getByText(DEMO_ID_LINE).evaluate((line) => [line.getBoundingClientRect().height, parseFloat(getComputedStyle(line).lineHeight), line.scrollWidth - line.clientWidth]);
+    const idLine = await mine
+      .getByText(DEMO_ID_LINE)
+      .evaluate((line) => [line.getBoundingClientRect().height, parseFloat(getComputedStyle(line).lineHeight), line.scrollWidth - line.clientWidth]);
     assert.ok(idLine[0] < 1.5 * idLine[1] && idLine[2] <= 0, `the id line is ${idLine.join(', ')}`);
     await snapshot(page, 'mine_member');
 
     await openTab(page, '首页');
-    await shownTab(page).getByText(/^已完成 \d+$/).waitFor();
+    await shownTab(page)
+      .getByText(/^已完成 \d+$/)
+      .waitFor();
     await shownTab(page).getByText('周日混双训练').waitFor();
     await snapshot(page, 'home_member');
   });

@@ -86,15 +86,14 @@ export async function openLogin(page: Page, button: '账号登录' | '邮箱注�
  */
 export async function signInWithOneTap(page: Page, { phone }: { phone?: string } = {}): Promise<void> {
   if (phone !== undefined) {
-    await page.evaluate(
-      ([key, value]) => localStorage.setItem(key, value),
-      [CARRIER_AUTH_OUTCOME_KEY, JSON.stringify({ kind: 'token', phone })] as const,
-    );
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [CARRIER_AUTH_OUTCOME_KEY, JSON.stringify({ kind: 'token', phone })] as const);
   }
   const login = await openLogin(page);
   await login.getByRole('button', { name: '本机号码一键登录' }).click();
   await login.waitFor({ state: 'detached' });
-  await shownTab(page).getByText(phone === undefined ? DEMO_ID_LINE : /^ID：\d+$/).waitFor();
+  await shownTab(page)
+    .getByText(phone === undefined ? DEMO_ID_LINE : /^ID：\d+$/)
+    .waitFor();
 }
 
 /** The task list screen, opened from the mine tab. */

@@ -129,7 +129,10 @@ describe('a player calibrates the court, films a match and opens its results', (
     await screen.waitFor({ state: 'detached' });
     await shownTab(page).getByText('本机分析记录', { exact: true }).click();
     const tiles = page.locator('[data-page="analysis-records"]').getByTestId('analysis-task-tile');
-    await tiles.nth(1).getByText(/ · 0 回合$/).waitFor();
+    await tiles
+      .nth(1)
+      .getByText(/ · 0 回合$/)
+      .waitFor();
     assert.equal(await tiles.count(), 2);
   });
 });

@@ -54,7 +54,11 @@ describe('a player analyses a match video on the phone', () => {
     await snapshot(page, 'local_analysis_report');
     await screen.getByRole('tab', { name: '精彩高光' }).click();
     const lengths = [4, 3, 5];
-    for (const [i, seconds] of lengths.entries()) await screen.getByRole('group', { name: `回合 #0${i + 1}` }).getByText(`时长 00:0${seconds}`).waitFor();
+    for (const [i, seconds] of lengths.entries())
+      await screen
+        .getByRole('group', { name: `回合 #0${i + 1}` })
+        .getByText(`时长 00:0${seconds}`)
+        .waitFor();
     await snapshot(page, 'local_analysis_highlights');
 
     // Tracking cuts every rally into a file of its own, as long as the rally.

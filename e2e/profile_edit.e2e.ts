@@ -43,7 +43,9 @@ async function generatedImage(page: Page): Promise<Buffer> {
 async function avatarImageSize(scope: Locator): Promise<[number, number]> {
   const image = scope.getByTestId('profile-avatar').locator('img');
   await image.waitFor();
-  await image.evaluate((element: HTMLImageElement) => (element.complete && element.naturalWidth > 0 ? undefined : new Promise((resolve) => element.addEventListener('load', resolve, { once: true }))));
+  await image.evaluate((element: HTMLImageElement) =>
+    element.complete && element.naturalWidth > 0 ? undefined : new Promise((resolve) => element.addEventListener('load', resolve, { once: true })),
+  );
   return image.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight]);
 }
 

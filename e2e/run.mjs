@@ -77,7 +77,12 @@ if (missing.length > 0) {
   console.error(`no such journey: ${missing.join(', ')}`);
   process.exit(1);
 }
-const files = named.length > 0 ? named : readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
+const files =
+  named.length > 0
+    ? named
+    : readdirSync('e2e')
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .map((f) => `e2e/${f}`);
 // The journeys are independent of each other (each signs in for itself), so files run side by side:
 // one per core (a journey's browser keeps about one busy), at most 8 so that a larger machine
 // shared with other work keeps room.

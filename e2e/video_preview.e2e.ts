@@ -88,11 +88,7 @@ describe('a player watches a stored video', () => {
     const bar = dialog.getByRole('slider', { name: '播放进度' });
     const box = (await bar.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
-    await page.waitForFunction(
-      (element) => element instanceof HTMLVideoElement && element.currentTime >= 2.9 && !element.seeking,
-      await video.elementHandle(),
-      { timeout: 5000 },
-    );
+    await page.waitForFunction((element) => element instanceof HTMLVideoElement && element.currentTime >= 2.9 && !element.seeking, await video.elementHandle(), { timeout: 5000 });
 
     await dialog.getByRole('button', { name: '全屏播放' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -140,11 +136,9 @@ describe('a player watches a stored video', () => {
 async function waitForPlaying(video: ReturnType<Phone['page']['locator']>): Promise<VideoState> {
   await video.waitFor({ state: 'attached', timeout: 10_000 });
   const handle = await video.elementHandle();
-  await video.page().waitForFunction(
-    (element) => element instanceof HTMLVideoElement && !element.paused && element.readyState >= 2 && element.currentTime > 0,
-    handle,
-    { timeout: 10_000 },
-  );
+  await video
+    .page()
+    .waitForFunction((element) => element instanceof HTMLVideoElement && !element.paused && element.readyState >= 2 && element.currentTime > 0, handle, { timeout: 10_000 });
   return video.evaluate((element: HTMLVideoElement) => ({
     paused: element.paused,
     currentTime: element.currentTime,

@@ -98,7 +98,9 @@ try {
           `${rallies} rallies of ${stretches.length / 2}; browser memory ${base.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB (+${(peak - base).toFixed(0)} MiB)`,
       );
     }
-    console.log(`  median: first progress ${summary(firsts, ' s', 3)}, analysed in ${summary(elapsed, ' s')}, ${summary(ratios, 'x', 1)} real time, memory +${summary(peaks, ' MiB', 0)}`);
+    console.log(
+      `  median: first progress ${summary(firsts, ' s', 3)}, analysed in ${summary(elapsed, ' s')}, ${summary(ratios, 'x', 1)} real time, memory +${summary(peaks, ' MiB', 0)}`,
+    );
     if (median(ratios) < MIN_RATIO) {
       console.error(`  slower than ${MIN_RATIO}x real time`);
       failed = true;

@@ -16,7 +16,7 @@ import { demoVideoBytes } from '../dev/service/demo_media.ts';
 import { startService } from '../dev/service/server.ts';
 import { findChromium, chromiumHint } from './chromium.mjs';
 
-const VISITS = process.argv.includes("--profile") ? 1 : 5;
+const VISITS = process.argv.includes('--profile') ? 1 : 5;
 const CPU_SLOWDOWN = 4;
 const READY_TARGET_MS = 500;
 const TASK_TARGET_MS = 200;
@@ -96,7 +96,9 @@ async function measureOpening(page: Page, target: Locator, selector: string, tex
   let thumbnailsMs: number | undefined;
   if (thumbnails) {
     // The boxes on screen are found once: polling the layout would slow what it measures.
-    const onScreen = await page.evaluate(() => [...document.querySelectorAll('[data-testid="record-thumbnail"]')].filter((box) => box.getBoundingClientRect().top < innerHeight).length);
+    const onScreen = await page.evaluate(
+      () => [...document.querySelectorAll('[data-testid="record-thumbnail"]')].filter((box) => box.getBoundingClientRect().top < innerHeight).length,
+    );
     const at = await page.waitForFunction(
       (count) => {
         const boxes = [...document.querySelectorAll('[data-testid="record-thumbnail"]')].slice(0, count);
@@ -244,7 +246,13 @@ async function visit(browser: Browser, appUrl: string, videoBase64: string): Pro
     await tab(page, '分析').click();
     await shownTab(page).getByText('本机分析记录', { exact: true }).waitFor();
     await page.waitForTimeout(QUIET_MS);
-    const records = await open(page, shownTab(page).getByText('本机分析记录', { exact: true }), '[data-page="analysis-records"] [data-testid="analysis-task-tile"] p', '训练录像20', true);
+    const records = await open(
+      page,
+      shownTab(page).getByText('本机分析记录', { exact: true }),
+      '[data-page="analysis-records"] [data-testid="analysis-task-tile"] p',
+      '训练录像20',
+      true,
+    );
     results.set('records', records);
     results.set('records thumbnails', { readyMs: records.thumbnailsMs ?? 0, longestTaskMs: records.longestTaskMs });
     await back(page, 'analysis-records', '返回');

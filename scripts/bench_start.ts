@@ -206,17 +206,40 @@ try {
   };
   console.log(`\nmedian of ${LOADS} loads, CPU slowed ${CPU_SLOWDOWN}x, 390x844:`);
   console.log(`${''.padEnd(30)}   app        blank    app/blank  spread (app)`);
-  row('first contentful', app.map((l) => l.firstContentfulPaint), blank.map((l) => l.firstContentfulPaint));
-  row('splash text', app.map((l) => l.splashText), blank.map((l) => l.splashText));
-  row('home screen painted', app.map((l) => l.home));
-  row('longest task after 1st paint', app.map((l) => l.longestTask));
+  row(
+    'first contentful',
+    app.map((l) => l.firstContentfulPaint),
+    blank.map((l) => l.firstContentfulPaint),
+  );
+  row(
+    'splash text',
+    app.map((l) => l.splashText),
+    blank.map((l) => l.splashText),
+  );
+  row(
+    'home screen painted',
+    app.map((l) => l.home),
+  );
+  row(
+    'longest task after 1st paint',
+    app.map((l) => l.longestTask),
+  );
   console.log(`\ntap on "跳过" (tasks of 50 ms or less are not reported; a longest task of 0 means none was longer):`);
   for (const [at, samples] of taps) {
     const early = samples.filter((t) => t.beforeSplash).length;
-    row(`  at ${at} ms: seen at`, samples.map((t) => t.at));
+    row(
+      `  at ${at} ms: seen at`,
+      samples.map((t) => t.at),
+    );
     if (early > 0) console.log(`    ${early} of ${samples.length} taps came before the splash was painted (no button to tap yet)`);
-    row(`  at ${at} ms: to next paint`, samples.map((t) => t.toNextPaint));
-    row(`  at ${at} ms: to home screen`, samples.map((t) => t.toHome));
+    row(
+      `  at ${at} ms: to next paint`,
+      samples.map((t) => t.toNextPaint),
+    );
+    row(
+      `  at ${at} ms: to home screen`,
+      samples.map((t) => t.toHome),
+    );
   }
 } finally {
   await browser.close();

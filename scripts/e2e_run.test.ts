@@ -55,42 +55,46 @@ it.each<[string, 'SIGTERM' | 'SIGINT' | undefined, number]>([
   ['is sent SIGTERM', 'SIGTERM', 143],
   ['is sent SIGINT', 'SIGINT', 130],
   ['ends with its journeys', undefined, 0],
-])('stops the stack and the journeys when the run %s', async (name, signal, code) => {
-  // The smallest app to serve, and a journey that says where it runs, then waits until its
-  // note is taken away (or forever).
-  const at = join(dir, name.replace(/\W+/g, '-'));
-  mkdirSync(join(at, 'dist'), { recursive: true });
-  writeFileSync(join(at, 'dist', 'index.html'), '<!doctype html><title>app</title>');
-  const probe = join(at, 'probe.json');
-  const journey = join(at, 'waiting.e2e.ts');
-  writeFileSync(
-    journey,
-    `import { existsSync, writeFileSync } from 'node:fs';
+])(
+  'stops the stack and the journeys when the run %s',
+  async (name, signal, code) => {
+    // The smallest app to serve, and a journey that says where it runs, then waits until its
+    // note is taken away (or forever).
+    const at = join(dir, name.replace(/\W+/g, '-'));
+    mkdirSync(join(at, 'dist'), { recursive: true });
+    writeFileSync(join(at, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    const probe = join(at, 'probe.json');
+    const journey = join(at, 'waiting.e2e.ts');
+    writeFileSync(
+      journey,
+      `import { existsSync, writeFileSync } from 'node:fs';
 const { E2E_APP_URL, E2E_SERVICE_URL, E2E_PAGES_URL, PROBE_FILE } = process.env;
 writeFileSync(PROBE_FILE!, JSON.stringify({ pid: process.pid, urls: [E2E_APP_URL, E2E_SERVICE_URL, E2E_PAGES_URL] }));
 const waiting = setInterval(() => existsSync(PROBE_FILE!) || clearInterval(waiting), 50);
 `,
-  );
-  const run = spawn(process.execPath, ['e2e/run.mjs', journey], {
-    env: { ...process.env, E2E_DIST: join(at, 'dist'), PROBE_FILE: probe, CHROMIUM_PATH: process.execPath },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  run.stdout.on('data', (chunk) => (output += String(chunk)));
-  run.stderr.on('data', (chunk) => (output += String(chunk)));
-  const exited = new Promise<number | null>((resolve) => run.once('exit', (c) => resolve(c)));
+    );
+    const run = spawn(process.execPath, ['e2e/run.mjs', journey], {
+      env: { ...process.env, E2E_DIST: join(at, 'dist'), PROBE_FILE: probe, CHROMIUM_PATH: process.execPath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    run.stdout.on('data', (chunk) => (output += String(chunk)));
+    run.stderr.on('data', (chunk) => (output += String(chunk)));
+    const exited = new Promise<number | null>((resolve) => run.once('exit', (c) => resolve(c)));
 
-  await vi.waitFor(() => expect(existsSync(probe), output).toBe(true), { timeout: 45_000, interval: 100 });
-  const { pid, urls } = JSON.parse(readFileSync(probe, 'utf8')) as { pid: number; urls: string[] };
-  for (const url of urls) expect(await answers(url)).toBe(true);
-  const started = descendantsOf(run.pid!);
-  seen.push(...started);
-  expect(started).toContain(pid);
+    await vi.waitFor(() => expect(existsSync(probe), output).toBe(true), { timeout: 45_000, interval: 100 });
+    const { pid, urls } = JSON.parse(readFileSync(probe, 'utf8')) as { pid: number; urls: string[] };
+    for (const url of urls) expect(await answers(url)).toBe(true);
+    const started = descendantsOf(run.pid!);
+    seen.push(...started);
+    expect(started).toContain(pid);
 
-  if (signal) run.kill(signal);
-  else rmSync(probe);
+    if (signal) run.kill(signal);
+    else rmSync(probe);
 
-  expect(await exited).toBe(code);
-  expect(started.filter(alive)).toEqual([]);
-  for (const url of urls) expect(await answers(url)).toBe(false);
-}, 60_000);
+    expect(await exited).toBe(code);
+    expect(started.filter(alive)).toEqual([]);
+    for (const url of urls) expect(await answers(url)).toBe(false);
+  },
+  60_000,
+);

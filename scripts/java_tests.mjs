@@ -53,8 +53,22 @@ try {
   const { url, token, memberId } = JSON.parse(address);
   const classes = tests
     .filter((file) => file.endsWith('Test.java'))
-    .map((file) => relative(`${APP}/test/java`, file).replace(/\.java$/, '').split(sep).join('.'));
-  const code = await runTests([`-Dservice.url=${url}`, `-Dservice.token=${token}`, `-Dservice.memberId=${memberId}`, '-Dfixtures=test-fixtures', '-cp', classPath, 'org.junit.runner.JUnitCore', ...classes]);
+    .map((file) =>
+      relative(`${APP}/test/java`, file)
+        .replace(/\.java$/, '')
+        .split(sep)
+        .join('.'),
+    );
+  const code = await runTests([
+    `-Dservice.url=${url}`,
+    `-Dservice.token=${token}`,
+    `-Dservice.memberId=${memberId}`,
+    '-Dfixtures=test-fixtures',
+    '-cp',
+    classPath,
+    'org.junit.runner.JUnitCore',
+    ...classes,
+  ]);
   process.exitCode = code;
 } finally {
   service.stdin.end();

@@ -96,15 +96,19 @@ describe('npm start', () => {
   it.each([
     ['the app', 0],
     ['the local service', 1],
-  ])('names the port of %s when it is taken, and starts nothing', async (what, taken) => {
-    const ports = [await freePort(), await freePort()];
-    await holdPort(ports[taken]);
-    const started = start(ports[0], ports[1]);
-    expect(await started.exited).toBe(1);
-    expect(started.output()).toContain(`port ${ports[taken]} (${what}) is taken`);
-    expect(started.output()).not.toContain('is running');
-    expect(await answers(ports[1 - taken])).toBe(false);
-  }, 60_000);
+  ])(
+    'names the port of %s when it is taken, and starts nothing',
+    async (what, taken) => {
+      const ports = [await freePort(), await freePort()];
+      await holdPort(ports[taken]);
+      const started = start(ports[0], ports[1]);
+      expect(await started.exited).toBe(1);
+      expect(started.output()).toContain(`port ${ports[taken]} (${what}) is taken`);
+      expect(started.output()).not.toContain('is running');
+      expect(await answers(ports[1 - taken])).toBe(false);
+    },
+    60_000,
+  );
 
   it('stops the app and fails when the local service stops', async () => {
     const [appPort, servicePort] = [await freePort(), await freePort()];

@@ -95,7 +95,9 @@ describe('e-mail registration', () => {
       const { balance } = await api.getPointsSummary(memberId);
       const records = (await api.listPointRecords(memberId)).records as Array<{ title: string; points: unknown; balanceAfter: unknown }>;
       expect(Number(balance)).toBe(STAND_IN_START_POINTS);
-      expect(records.map((record) => [record.title, Number(record.points), Number(record.balanceAfter)])).toEqual([['新用户注册奖励', STAND_IN_START_POINTS, STAND_IN_START_POINTS]]);
+      expect(records.map((record) => [record.title, Number(record.points), Number(record.balanceAfter)])).toEqual([
+        ['新用户注册奖励', STAND_IN_START_POINTS, STAND_IN_START_POINTS],
+      ]);
     });
   });
 });

@@ -51,7 +51,17 @@ describe('on-device analysis on the service', () => {
     await archive('ai-video/30011/u1/match.mp4', 'ai-video/30011/u2/rally_01.mp4');
     expect(local.service.store.clientRecords.get('30011:r1')).toMatchObject({ archived: true });
     // A later sync of the record keeps its archive.
-    await owner.saveClientAnalysisRecord({ memberId: 30011n, mode: 'local', clientRecordId: 'r1', title: 't', videoUrl: '', durationMs: 0, rallyCount: 1, createdAt: '', clips: [] });
+    await owner.saveClientAnalysisRecord({
+      memberId: 30011n,
+      mode: 'local',
+      clientRecordId: 'r1',
+      title: 't',
+      videoUrl: '',
+      durationMs: 0,
+      rallyCount: 1,
+      createdAt: '',
+      clips: [],
+    });
     expect(local.service.store.clientRecords.get('30011:r1')).toMatchObject({ archived: true, archive: { video: { objectPath: 'ai-video/30011/u1/match.mp4' } } });
 
     await other.deleteClientAnalysisRecords({ memberId: 30012n, clientRecordIds: ['r1'] });
@@ -65,9 +75,19 @@ describe('the test route of on-device records', () => {
   it("lists a member's records with their modes, none of another member's", async () => {
     const testService = await startService({ seed: false, testRoutes: true });
     try {
-      for (const [key, mode] of [['30031:r1', 'live'], ['30031:r2', 'local'], ['30032:r1', 'local']]) testService.store.clientRecords.set(key, { id: 1n, mode });
+      for (const [key, mode] of [
+        ['30031:r1', 'live'],
+        ['30031:r2', 'local'],
+        ['30032:r1', 'local'],
+      ])
+        testService.store.clientRecords.set(key, { id: 1n, mode });
       const reply = await fetch(`${testService.url}/dev/test/client-records?memberId=30031`);
-      expect(await reply.json()).toEqual({ records: [{ clientRecordId: 'r1', mode: 'live' }, { clientRecordId: 'r2', mode: 'local' }] });
+      expect(await reply.json()).toEqual({
+        records: [
+          { clientRecordId: 'r1', mode: 'live' },
+          { clientRecordId: 'r2', mode: 'local' },
+        ],
+      });
       expect((await fetch(`${local.service.url}/dev/test/client-records?memberId=30031`)).status).toBe(404);
     } finally {
       await testService.close();

@@ -31,7 +31,12 @@ function tableRows(content: string): string[][] {
   return content
     .split('\n')
     .filter((line) => /^\| 第\d+回合/.test(line))
-    .map((line) => line.split('|').slice(1, -1).map((cell) => cell.trim()));
+    .map((line) =>
+      line
+        .split('|')
+        .slice(1, -1)
+        .map((cell) => cell.trim()),
+    );
 }
 
 /** A clip of an on-device record as the app syncs it. */
@@ -96,7 +101,15 @@ describe("the coach's answer", () => {
     const objectPath = `ai-video/${DEMO_MEMBER_ID}/up_record/match.mp4`;
     local.service.media.put(objectPath, new Uint8Array(2048).fill(1));
     const video = { objectPath, url: `${local.service.origin}/objects/${objectPath}` };
-    const row = (rallyIndex: number, durationSec: number, strokeCount: number) => ({ rallyIndex, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec, strokeCount });
+    const row = (rallyIndex: number, durationSec: number, strokeCount: number) => ({
+      rallyIndex,
+      game: 1,
+      topScore: 0,
+      bottomScore: 0,
+      scoreConfirmed: false,
+      durationSec,
+      strokeCount,
+    });
     await api.archiveClientAnalysisRecord({
       memberId: DEMO_MEMBER_ID,
       clientRecordId: 'coach-r2',

@@ -17,10 +17,7 @@ export function createServiceKeys(format: PublicKeyFormat): ServiceKeys {
 
 /** Unwraps the AES key (RSA-OAEP, SHA-256) and opens the sealed inner request. */
 export function openEnvelope(keys: ServiceKeys, ek: string, iv: string, data: string): { aesKey: Buffer; plain: Buffer } {
-  const aesKey = privateDecrypt(
-    { key: keys.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-    Buffer.from(ek, 'base64'),
-  );
+  const aesKey = privateDecrypt({ key: keys.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(ek, 'base64'));
   return { aesKey, plain: aesGcmOpen(aesKey, Buffer.from(iv, 'base64'), Buffer.from(data, 'base64')) };
 }
 

@@ -67,7 +67,14 @@ describe('a restarted service', () => {
     api.setAccessToken(stringFromDynamic(login.accessToken));
     const video = await fetch(`${first.origin}/objects/ai-video/kept.webm`, { method: 'PUT', headers: { 'Content-Type': 'video/webm' }, body: new Uint8Array([1, 2, 3]) });
     expect(video.status).toBe(200);
-    const created = await api.createTask({ memberId, title: '重启前', videoObjectPath: 'ai-video/kept.webm', videoUrl: `${first.origin}/objects/ai-video/kept.webm`, coverUrl: '', fileSizeBytes: 3 });
+    const created = await api.createTask({
+      memberId,
+      title: '重启前',
+      videoObjectPath: 'ai-video/kept.webm',
+      videoUrl: `${first.origin}/objects/ai-video/kept.webm`,
+      coverUrl: '',
+      fileSizeBytes: 3,
+    });
     const balance = intFromDynamic((await api.getPointsSummary(memberId)).balance);
     await stop(first);
 

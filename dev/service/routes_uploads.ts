@@ -121,10 +121,34 @@ export class UploadService {
   /** The enveloped operations. */
   routes(): Route[] {
     return [
-      { method: 'POST', path: '/wechat/ai-video/oss/multipart/init', scope: 'member', memberIn: 'body', handle: ({ body }, member) => (member ? this.init(member.id, body) : fail('会员不存在')) },
-      { method: 'POST', path: '/wechat/ai-video/oss/multipart/part-sign', scope: 'member', memberIn: 'body', handle: ({ body, origin }, member) => (member ? this.sign(member.id, body, origin) : fail('会员不存在')) },
-      { method: 'POST', path: '/wechat/ai-video/oss/multipart/complete', scope: 'member', memberIn: 'body', handle: ({ body, origin }, member) => (member ? this.complete(member.id, body, origin) : fail('会员不存在')) },
-      { method: 'POST', path: '/wechat/upload/chunk/merge', scope: 'member', memberIn: 'body', handle: ({ body, origin }, member) => (member ? this.merge(member.id, body, origin) : fail('会员不存在')) },
+      {
+        method: 'POST',
+        path: '/wechat/ai-video/oss/multipart/init',
+        scope: 'member',
+        memberIn: 'body',
+        handle: ({ body }, member) => (member ? this.init(member.id, body) : fail('会员不存在')),
+      },
+      {
+        method: 'POST',
+        path: '/wechat/ai-video/oss/multipart/part-sign',
+        scope: 'member',
+        memberIn: 'body',
+        handle: ({ body, origin }, member) => (member ? this.sign(member.id, body, origin) : fail('会员不存在')),
+      },
+      {
+        method: 'POST',
+        path: '/wechat/ai-video/oss/multipart/complete',
+        scope: 'member',
+        memberIn: 'body',
+        handle: ({ body, origin }, member) => (member ? this.complete(member.id, body, origin) : fail('会员不存在')),
+      },
+      {
+        method: 'POST',
+        path: '/wechat/upload/chunk/merge',
+        scope: 'member',
+        memberIn: 'body',
+        handle: ({ body, origin }, member) => (member ? this.merge(member.id, body, origin) : fail('会员不存在')),
+      },
     ];
   }
 
@@ -189,7 +213,15 @@ export class UploadService {
     const upload = this.multipart.get(uploadId);
     await this.holdPart(start, partNumber);
     const record = () =>
-      this.partPuts.push({ uploadId, partNumber, size: bytes.length, contentType: request.headers['content-type'] ?? '', headerNames: headerNames(request), start, end: performance.now() });
+      this.partPuts.push({
+        uploadId,
+        partNumber,
+        size: bytes.length,
+        contentType: request.headers['content-type'] ?? '',
+        headerNames: headerNames(request),
+        start,
+        end: performance.now(),
+      });
     if (!upload || signature !== this.signature(uploadId, partNumber)) {
       record();
       return sendText(response, upload ? 403 : 404, 'application/xml', `<Error><Code>${upload ? 'SignatureDoesNotMatch' : 'NoSuchUpload'}</Code></Error>`);

@@ -93,7 +93,19 @@ describe('orders over time', () => {
   }
 
   function placeOrder(store: ServiceStore, createdAt: number) {
-    store.orders.set(2n, { orderId: 2n, orderNo: 'VIP2', memberId: 1n, planCode: 'month', planName: '月度会员', payType: 'wechat', amount: '18.00', giftPoints: 180, status: 'pending', createdAt, qrExpireAt: createdAt + VIP_ORDER_TTL_MS });
+    store.orders.set(2n, {
+      orderId: 2n,
+      orderNo: 'VIP2',
+      memberId: 1n,
+      planCode: 'month',
+      planName: '月度会员',
+      payType: 'wechat',
+      amount: '18.00',
+      giftPoints: 180,
+      status: 'pending',
+      createdAt,
+      qrExpireAt: createdAt + VIP_ORDER_TTL_MS,
+    });
     return store.orders.get(2n)!;
   }
 

@@ -20,7 +20,6 @@ beforeAll(() => {
   return () => api.close();
 });
 
-
 // The texts the mapping puts in place of a missing or unreadable value.
 const FALLBACKS = ['视频分析任务', '--', '精彩片段', '收藏片段合并', '积分变动', '中羽未设置', '高光片段', '收藏合并'];
 const FALLBACK_PATTERNS = [/^合并 \d+ 段收藏片段，适合赛后复盘。$/, /怎么处理更稳？$/, /^这次整理了一组值得反复看的训练片段/, /^这条训练笔记记录了「/];

@@ -41,7 +41,14 @@ describe('local service', () => {
 
   it('charges points when a task is created and lists it first', async () => {
     const before = intFromDynamic((await api.getPointsSummary(DEMO_MEMBER_ID)).balance);
-    const created = await api.createTask({ memberId: DEMO_MEMBER_ID, title: '新的比赛', videoObjectPath: 'ai-video/x.mp4', videoUrl: 'https://media.example/x.mp4', coverUrl: '', fileSizeBytes: 1024 });
+    const created = await api.createTask({
+      memberId: DEMO_MEMBER_ID,
+      title: '新的比赛',
+      videoObjectPath: 'ai-video/x.mp4',
+      videoUrl: 'https://media.example/x.mp4',
+      coverUrl: '',
+      fileSizeBytes: 1024,
+    });
     const after = intFromDynamic((await api.getPointsSummary(DEMO_MEMBER_ID)).balance);
     expect(before - after).toBe(10);
     const list = await api.listTasks(DEMO_MEMBER_ID);

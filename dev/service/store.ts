@@ -233,8 +233,22 @@ export class ServiceStore {
     { ruleCode: 'ai_video_profile_avatar', ruleName: '设置头像昵称', changeType: 1, points: 20, dailyLimit: 0, remark: '' },
     { ruleCode: 'ai_video_profile_basic', ruleName: '完善基础资料', changeType: 1, points: 60, dailyLimit: 0, remark: '性别、生日和羽毛球水平' },
     { ruleCode: 'ai_video_cloud_analysis', ruleName: '云端视频分析', changeType: 2, points: 10, dailyLimit: 0, remark: '每10MB视频消耗10分，不足10MB按10MB计' },
-    { ruleCode: 'ai_video_local_analysis', ruleName: '本机离线分析', changeType: 2, points: ON_DEVICE_ANALYSIS_POINTS.local, dailyLimit: 0, remark: `每次本地分析消耗${ON_DEVICE_ANALYSIS_POINTS.local}分` },
-    { ruleCode: 'ai_video_live_analysis', ruleName: '实时比赛分析', changeType: 2, points: ON_DEVICE_ANALYSIS_POINTS.live, dailyLimit: 0, remark: `每次实时分析消耗${ON_DEVICE_ANALYSIS_POINTS.live}分` },
+    {
+      ruleCode: 'ai_video_local_analysis',
+      ruleName: '本机离线分析',
+      changeType: 2,
+      points: ON_DEVICE_ANALYSIS_POINTS.local,
+      dailyLimit: 0,
+      remark: `每次本地分析消耗${ON_DEVICE_ANALYSIS_POINTS.local}分`,
+    },
+    {
+      ruleCode: 'ai_video_live_analysis',
+      ruleName: '实时比赛分析',
+      changeType: 2,
+      points: ON_DEVICE_ANALYSIS_POINTS.live,
+      dailyLimit: 0,
+      remark: `每次实时分析消耗${ON_DEVICE_ANALYSIS_POINTS.live}分`,
+    },
   ];
   readonly coachProviders: Json[] = [
     { id: 'standard', label: '标准教练' },
@@ -436,7 +450,12 @@ export class ServiceStore {
         shotCount: 14,
         durationText: '00:02',
       }),
-      note(6002n, 0n, 'merge', video, { selectedClipCount: 4, noteTitle: '4 个精彩回合复盘', noteContent: '四个回合都在网前衔接上失分，先看第二个。', shortTags: ['双打', '轮转'] }),
+      note(6002n, 0n, 'merge', video, {
+        selectedClipCount: 4,
+        noteTitle: '4 个精彩回合复盘',
+        noteContent: '四个回合都在网前衔接上失分，先看第二个。',
+        shortTags: ['双打', '轮转'],
+      }),
       note(6003n, OTHER_MEMBER_ID, 'clip', `${video}#t=1.5,2.5`, {
         shortTagText: '网前扑球、推压、勾对角',
         title: '网前扑球的时机',
@@ -447,7 +466,15 @@ export class ServiceStore {
     );
     this.notices.push(
       { id: 7001n, title: '新版本上线', summary: 'AI 教练现已支持多轮追问', content: '在任务详情中点击“AI 教练”即可针对本场比赛提问。', rewardType: 'none', rewardLabel: '' },
-      { id: 7002n, title: '夏季打卡活动', summary: '领取 20 积分，用于云端分析', content: '活动期间每位球友可领取一次 20 积分奖励。', rewardType: 'points', rewardLabel: '领取 20 积分', rewardPoints: 20 },
+      {
+        id: 7002n,
+        title: '夏季打卡活动',
+        summary: '领取 20 积分，用于云端分析',
+        content: '活动期间每位球友可领取一次 20 积分奖励。',
+        rewardType: 'points',
+        rewardLabel: '领取 20 积分',
+        rewardPoints: 20,
+      },
     );
   }
 }

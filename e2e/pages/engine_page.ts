@@ -28,7 +28,12 @@ const harness = {
   /** A generated video behind an object URL, as the picker hands one over. */
   async makeVideo(plan: MatchVideoPlan, name = 'match.webm') {
     const video = await makeMatchVideo(plan);
-    return { path: pickedVideoFromFile(new File([video.blob], name, { type: video.blob.type })).path, durationSec: video.durationSec, rallies: video.rallies, bytes: video.blob.size };
+    return {
+      path: pickedVideoFromFile(new File([video.blob], name, { type: video.blob.type })).path,
+      durationSec: video.durationSec,
+      rallies: video.rallies,
+      bytes: video.blob.size,
+    };
   },
   /** The file behind a path handed out by `makeVideo`, picked again (a new address, as a second pick gives). */
   async repick(path: string, name: string) {
@@ -68,7 +73,10 @@ const harness = {
       const { width, height } = sample.visibleRect;
       const bytes = new Uint8Array(sample.allocationSize());
       const layout = await sample.copyTo(bytes);
-      const planes = layout.map((plane, i) => ({ bytes: bytes.slice(plane.offset, plane.offset + plane.stride * (i === 0 ? height : Math.ceil(height / 2))), rowStride: plane.stride }));
+      const planes = layout.map((plane, i) => ({
+        bytes: bytes.slice(plane.offset, plane.offset + plane.stride * (i === 0 ? height : Math.ceil(height / 2))),
+        rowStride: plane.stride,
+      }));
       if (await media.submitPhoneFrame({ width, height, rotation: 0, seconds: sample.timestamp, planes })) taken += 1;
       else dropped += 1;
       sample.close();
@@ -78,8 +86,21 @@ const harness = {
   },
   /** One RGBA frame of the generated court, or of an empty green field. */
   async submitCourt(kind: 'court' | 'field', width = 640, height = 360) {
-    const picture = kind === 'court' ? courtPicture(width, height) : new ImageData(new Uint8ClampedArray(width * height * 4).map((_v, i) => [47, 109, 79, 255][i % 4]), width, height);
-    await media.submitCourtFrame({ width, height, rotation: 0, format: 'rgba8888', planes: [{ bytes: new Uint8Array(picture.data.buffer), rowStride: width * 4, pixelStride: 4 }] });
+    const picture =
+      kind === 'court'
+        ? courtPicture(width, height)
+        : new ImageData(
+            new Uint8ClampedArray(width * height * 4).map((_v, i) => [47, 109, 79, 255][i % 4]),
+            width,
+            height,
+          );
+    await media.submitCourtFrame({
+      width,
+      height,
+      rotation: 0,
+      format: 'rgba8888',
+      planes: [{ bytes: new Uint8Array(picture.data.buffer), rowStride: width * 4, pixelStride: 4 }],
+    });
   },
   uvcRecordedBytes,
   /** The USB camera's view, as the live screen's stage creates it. */

@@ -47,11 +47,7 @@ function Harness() {
         打开空视频
       </Button>
       <Box data-testid="local-thumbnail" sx={{ width: 192, height: 108 }}>
-        <LocalVideoThumbnail
-          source={video}
-          timeUs={2_500_000}
-          placeholder={<VideoThumb caption="加载中" tone="green" coverUrl="" compact showCaption />}
-        />
+        <LocalVideoThumbnail source={video} timeUs={2_500_000} placeholder={<VideoThumb caption="加载中" tone="green" coverUrl="" compact showCaption />} />
       </Box>
       <Box sx={{ width: 192, height: 108 }}>
         <VideoThumb caption="没有封面" tone="orange" coverUrl="" showCaption />

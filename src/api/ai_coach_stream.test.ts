@@ -116,7 +116,12 @@ describe('streamAiCoachMessage', () => {
 
     const record = local.service.coach.requests[0];
     expect(record.path).toBe('/wechat/api/wechat/ai-video/chat/3002/stream');
-    expect(record.headerNames.filter((name) => /^(accept|content-type|x-secure-client|authorization)$/i.test(name))).toEqual(['Accept', 'Content-Type', 'X-Secure-Client', 'Authorization']);
+    expect(record.headerNames.filter((name) => /^(accept|content-type|x-secure-client|authorization)$/i.test(name))).toEqual([
+      'Accept',
+      'Content-Type',
+      'X-Secure-Client',
+      'Authorization',
+    ]);
     expect(record.headers).toMatchObject({ accept: 'text/event-stream', 'content-type': 'application/json', 'x-secure-client': 'wd-nszf-mvm', authorization: api.accessToken });
     expect(record.bodyText).toBe(`{"memberId":${M},"provider":"standard","message":"我的网前怎么样？"}`);
     const deltas = events.slice(0, -1);

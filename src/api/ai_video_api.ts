@@ -13,15 +13,7 @@ import { stringFromDynamic } from '../base/json_values.ts';
 import { PointRule, PointsRanking } from './points.ts';
 import { noteCountsFromJson, type NoteCounts } from './public_notes.ts';
 import { SecureApiClient } from './secure_api_client.ts';
-import {
-  uploadUserAvatar,
-  uploadVideo,
-  type AvatarUpload,
-  type OssMultipartComplete,
-  type OssMultipartInit,
-  type OssPartSign,
-  type VideoUpload,
-} from './video_upload.ts';
+import { uploadUserAvatar, uploadVideo, type AvatarUpload, type OssMultipartComplete, type OssMultipartInit, type OssPartSign, type VideoUpload } from './video_upload.ts';
 import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from './vip_info.ts';
 
 const CLIENT_VERSION = '2.0.0';

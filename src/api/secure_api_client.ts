@@ -10,16 +10,7 @@ import { ApiException } from './api_exception.ts';
 import { encodeJson, isJsonMap, type JsonMap } from '../base/json.ts';
 import { decodeJsonBytes, decodeJsonResponse, isSuccessStatus, replyBodyText } from './json_reply.ts';
 import { stringFromDynamic } from '../base/json_values.ts';
-import {
-  aesGcmDecrypt,
-  aesGcmEncrypt,
-  base64Decode,
-  base64Encode,
-  importRsaPublicKey,
-  newRequestId,
-  randomBytes,
-  rsaOaepEncrypt,
-} from './secure_crypto.ts';
+import { aesGcmDecrypt, aesGcmEncrypt, base64Decode, base64Encode, importRsaPublicKey, newRequestId, randomBytes, rsaOaepEncrypt } from './secure_crypto.ts';
 
 export type QueryMap = Readonly<Record<string, unknown>>;
 
@@ -158,10 +149,7 @@ export class SecureApiClient {
       body: upperMethod === 'GET' ? null : (body ?? null),
     };
     const secureUrl = this.apiUri('v2/secure');
-    log.debug(
-      `secure request method=${upperMethod} secureUrl=${secureUrl} path=${internalPath} ` +
-        `query=[${Object.keys(cleanedQuery).join(', ')}] requestId=${requestId}`,
-    );
+    log.debug(`secure request method=${upperMethod} secureUrl=${secureUrl} path=${internalPath} ` + `query=[${Object.keys(cleanedQuery).join(', ')}] requestId=${requestId}`);
     const sealed = await aesGcmEncrypt(aesKey, nonce, utf8.encode(encodeJson(inner)));
     const wrappedKey = await rsaOaepEncrypt(publicKey.key, aesKey);
     const envelope = {
@@ -203,8 +191,7 @@ export class SecureApiClient {
     const plain = await aesGcmDecrypt(aesKey, base64Decode(decoded.iv), base64Decode(decoded.data));
     const business = decodeJsonBytes(plain, log, { decrypted: true });
     log.debug(
-      `secure decrypted requestId=${requestId} success=${String(business.success ?? null)} ` +
-        `message=${String(business.message ?? null)} dataType=${typeName(business.data)}`,
+      `secure decrypted requestId=${requestId} success=${String(business.success ?? null)} ` + `message=${String(business.message ?? null)} dataType=${typeName(business.data)}`,
     );
     return business;
   }

@@ -87,9 +87,17 @@ describe('uploadVideo through object storage', () => {
 
     expect(signedBatches()).toEqual([[1, 2, 3]]);
     const puts = local.service.uploads.partPuts;
-    expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([[1, 5 * MIB], [2, 5 * MIB], [3, 2 * MIB]]);
+    expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([
+      [1, 5 * MIB],
+      [2, 5 * MIB],
+      [3, 2 * MIB],
+    ]);
     expect(local.service.uploads.maxPartsInFlight).toBe(3);
-    expect(file.reads.sort((a, b) => a[0] - b[0])).toEqual([[0, 5 * MIB], [5 * MIB, 5 * MIB], [10 * MIB, 2 * MIB]]);
+    expect(file.reads.sort((a, b) => a[0] - b[0])).toEqual([
+      [0, 5 * MIB],
+      [5 * MIB, 5 * MIB],
+      [10 * MIB, 2 * MIB],
+    ]);
     for (const put of puts) {
       expect(put.contentType).toBe('video/mp4');
       expect(put.headerNames.map((name) => name.toLowerCase())).not.toContain('authorization');

@@ -177,20 +177,10 @@ export function LoginForm({ state }: { state: AccountFormsState }) {
       <LoginField controller={state.accountController} hint="手机号或邮箱" icon={<PersonOutlineRounded />} inputAction="next" />
       <LoginField controller={state.passwordController} hint="密码" icon={<LockOutlined />} obscure inputAction="next" />
       <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center' }}>
-        <LoginField
-          controller={state.captchaController}
-          hint="图形验证码"
-          icon={<VerifiedOutlined />}
-          inputAction="done"
-          onSubmit={() => void state.submitLogin()}
-        />
+        <LoginField controller={state.captchaController} hint="图形验证码" icon={<VerifiedOutlined />} inputAction="done" onSubmit={() => void state.submitLogin()} />
         <CaptchaBox imageDataUrl={state.captchaImage} loading={state.captchaLoading} onRefresh={() => void state.loadCaptcha()} />
       </Box>
-      <PrimaryButton
-        label={state.submitting ? '登录中...' : '登录'}
-        icon={<LoginRounded />}
-        onPressed={state.submitting ? undefined : () => void state.submitLogin()}
-      />
+      <PrimaryButton label={state.submitting ? '登录中...' : '登录'} icon={<LoginRounded />} onPressed={state.submitting ? undefined : () => void state.submitLogin()} />
     </FormColumn>
   );
 }

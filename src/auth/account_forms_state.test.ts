@@ -165,11 +165,7 @@ describe('captcha', () => {
     expect(state).toMatchObject({ captchaLoading: false, captchaKey: 'key-1', captchaImage: PNG_DATA_URL, message: '' });
   });
 
-  it.each([
-    [{ captchaKey: 'k' }],
-    [{ captchaImage: PNG_DATA_URL }],
-    [{ captchaKey: '  ', captchaImage: null }],
-  ])('reports an incomplete reply %j', async (reply) => {
+  it.each([[{ captchaKey: 'k' }], [{ captchaImage: PNG_DATA_URL }], [{ captchaKey: '  ', captchaImage: null }]])('reports an incomplete reply %j', async (reply) => {
     const { state, api } = mountLoginState();
     api.getLoginCaptcha.mockResolvedValueOnce(loginCaptchaFromJson(reply));
     await state.loadCaptcha();

@@ -11,13 +11,7 @@ import { TextEditingController } from '../ui/text_controller';
 /** What the sign-in screen uses of the backend client. */
 export type LoginApi = Pick<
   AiVideoApi,
-  | 'getLoginCaptcha'
-  | 'webAccountLogin'
-  | 'sendWebRegisterEmailCode'
-  | 'webAccountRegister'
-  | 'getCarrierPhoneSdkSecret'
-  | 'carrierPhoneLogin'
-  | 'getAgreementContent'
+  'getLoginCaptcha' | 'webAccountLogin' | 'sendWebRegisterEmailCode' | 'webAccountRegister' | 'getCarrierPhoneSdkSecret' | 'carrierPhoneLogin' | 'getAgreementContent'
 >;
 
 export interface LoginPageStateProps {

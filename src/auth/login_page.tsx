@@ -148,9 +148,7 @@ function CarrierLoginPane({ state }: { state: LoginPageState }) {
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: colors.deepTeal }}>
           本机号码一键登录
         </Typography>
-        <Typography sx={{ fontSize: 13, color: colors.slate, lineHeight: 1.55 }}>
-          点击后将打开运营商认证页，显示当前上网卡的脱敏手机号。
-        </Typography>
+        <Typography sx={{ fontSize: 13, color: colors.slate, lineHeight: 1.55 }}>点击后将打开运营商认证页，显示当前上网卡的脱敏手机号。</Typography>
         <Box
           sx={{
             mt: '4px',
@@ -172,9 +170,7 @@ function CarrierLoginPane({ state }: { state: LoginPageState }) {
         onPressed={state.carrierLoading ? undefined : () => void state.startCarrierPhoneLogin()}
       />
       {state.message !== '' && (
-        <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'center', color: state.messageDanger ? colors.red : colors.teal }}>
-          {state.message}
-        </Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'center', color: state.messageDanger ? colors.red : colors.teal }}>{state.message}</Typography>
       )}
       <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center', lineHeight: 1.55 }}>
         认证失败时可切换到“账号登录”。新手机号将自动创建账号，已有手机号会直接登录同一用户。

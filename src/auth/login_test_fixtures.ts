@@ -7,8 +7,7 @@ import type { CloseLoginPage, LoginApi } from './account_forms_state';
 import { LoginPageState } from './login_page_state';
 
 /** A 1 × 1 PNG. */
-export const PNG_DATA_URL =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 export const LOGIN_REPLY: JsonMap = { memberId: 9007199254740993n, accessToken: 'token-1', nickname: '羽球小将' };
 

@@ -155,7 +155,13 @@ function ProfileSelectField({ label, icon, value, options, onChange, trailing }:
         onClose={() => setOpen(false)}
         value={value}
         onChange={(event) => event.target.value !== '' && onChange(event.target.value)}
-        renderValue={(code) => options.find((option) => option.code === code)?.label ?? <Box component="span" sx={{ color: colors.slate }}>{label}</Box>}
+        renderValue={(code) =>
+          options.find((option) => option.code === code)?.label ?? (
+            <Box component="span" sx={{ color: colors.slate }}>
+              {label}
+            </Box>
+          )
+        }
         SelectDisplayProps={{ 'aria-label': label }}
         sx={{ flex: 1, minWidth: 0, fontSize: 15, color: colors.deepTeal }}
       >

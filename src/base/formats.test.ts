@@ -85,4 +85,3 @@ describe('formatTaskFileSize', () => {
     expect(formatTaskFileSize(bytes)).toBe(expected);
   });
 });
-

@@ -28,9 +28,7 @@ describe('decodeJson / encodeJson', () => {
   });
 
   it('writes bigints as number literals and keeps key order', () => {
-    expect(encodeJson({ memberId: 9007199254740993n, page: 1, body: null, list: ['x'] })).toBe(
-      '{"memberId":9007199254740993,"page":1,"body":null,"list":["x"]}',
-    );
+    expect(encodeJson({ memberId: 9007199254740993n, page: 1, body: null, list: ['x'] })).toBe('{"memberId":9007199254740993,"page":1,"body":null,"list":["x"]}');
   });
 
   it('keeps the last value of a repeated key, like JSON.parse', () => {
@@ -167,7 +165,14 @@ describe('mapFromDynamic', () => {
   });
 
   it('copies a Map with text keys', () => {
-    expect(mapFromDynamic(new Map<unknown, unknown>([[1, 'a'], ['b', 2]]))).toEqual({ 1: 'a', b: 2 });
+    expect(
+      mapFromDynamic(
+        new Map<unknown, unknown>([
+          [1, 'a'],
+          ['b', 2],
+        ]),
+      ),
+    ).toEqual({ 1: 'a', b: 2 });
   });
 });
 

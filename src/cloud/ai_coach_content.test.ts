@@ -34,19 +34,59 @@ describe('parsing an answer', () => {
     [
       'a table with bold cells, then a paragraph after a blank line',
       '| 回合 | **拍数** |\n|:---|---:|\n| 第1回合 | 14 |\n|第2回合|6|\n\n小结',
-      [['table', ['回合', '拍数'], [['第1回合', '14'], ['第2回合', '6']]], ['paragraph', '小结']],
+      [
+        [
+          'table',
+          ['回合', '拍数'],
+          [
+            ['第1回合', '14'],
+            ['第2回合', '6'],
+          ],
+        ],
+        ['paragraph', '小结'],
+      ],
     ],
     [
       'a two-cell header over a three-cell divider, rows cut and padded',
       'a | b\n---|---|---\n1 | 2 | 3\n4',
-      [['table', ['a', 'b'], [['1', '2']]], ['paragraph', '4']],
+      [
+        ['table', ['a', 'b'], [['1', '2']]],
+        ['paragraph', '4'],
+      ],
     ],
     ['short rows padded with empty cells', '|a|b|c|\n|---|---|---|\n|1|', [['table', ['a', 'b', 'c'], [['1', '', '']]]]],
     ['a header and a divider with no rows', '|a|b|\n|---|---|', [['table', ['a', 'b'], []]]],
-    ['a table ending at a line without bars', '|a|b|\n|---|---|\n|1|2|\n- 接着', [['table', ['a', 'b'], [['1', '2']]], ['bullet', '• 接着']]],
-    ['a divider glued to the first row', '|a|b|\n|---|---||1|2|\n|3|4|', [['table', ['a', 'b'], [['1', '2'], ['3', '4']]]]],
+    [
+      'a table ending at a line without bars',
+      '|a|b|\n|---|---|\n|1|2|\n- 接着',
+      [
+        ['table', ['a', 'b'], [['1', '2']]],
+        ['bullet', '• 接着'],
+      ],
+    ],
+    [
+      'a divider glued to the first row',
+      '|a|b|\n|---|---||1|2|\n|3|4|',
+      [
+        [
+          'table',
+          ['a', 'b'],
+          [
+            ['1', '2'],
+            ['3', '4'],
+          ],
+        ],
+      ],
+    ],
     ['a line starting with "||" left whole', '||a|b|\n|---|---|', [['table', ['', 'a', 'b'], []]]],
-    ['a header line without a divider as a paragraph', '|a|b|\n|1|2|', [['paragraph', '|a|b|'], ['paragraph', '|1|2|']]],
+    [
+      'a header line without a divider as a paragraph',
+      '|a|b|\n|1|2|',
+      [
+        ['paragraph', '|a|b|'],
+        ['paragraph', '|1|2|'],
+      ],
+    ],
   ])('reads %s', (_name, content, expected) => {
     expect(shortForm(parseAiCoachContent(content))).toEqual(expected);
   });

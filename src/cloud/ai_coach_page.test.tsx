@@ -87,6 +87,10 @@ describe('an answer', () => {
     expect(screen.getByText('• 回位')).toBeInTheDocument();
     const tables = screen.getAllByRole('table');
     expect(tables.map((table) => getComputedStyle(table).width)).toEqual(['360px', '725px']);
-    expect(within(tables[0]).getAllByRole('row').map((row) => row.textContent)).toEqual(['ab', '12']);
+    expect(
+      within(tables[0])
+        .getAllByRole('row')
+        .map((row) => row.textContent),
+    ).toEqual(['ab', '12']);
   });
 });

@@ -28,14 +28,7 @@ import { useStateObject } from '../ui/state_object';
 import { limitInput } from '../ui/text_length';
 import { useNotifier } from '../ui/use_notifier';
 import { AiCoachContent, coachColors } from './ai_coach_content_view';
-import {
-  AI_COACH_INPUT_MAX_CHARACTERS,
-  AiCoachPageState,
-  aiCoachFrameLabel,
-  aiCoachQuickPrompts,
-  type AiCoachMessage,
-  type AiCoachPageProps,
-} from './ai_coach_page_state';
+import { AI_COACH_INPUT_MAX_CHARACTERS, AiCoachPageState, aiCoachFrameLabel, aiCoachQuickPrompts, type AiCoachMessage, type AiCoachPageProps } from './ai_coach_page_state';
 import { showVideoPreviewDialog, type VideoPreviewOptions } from './video_preview';
 
 export type { AiCoachPageProps } from './ai_coach_page_state';
@@ -109,7 +102,19 @@ export function AiCoachPage(props: AiCoachPageProps & { previewOptions?: VideoPr
         </Box>
         {turns > 0 && (
           <>
-            <Box component="span" sx={{ px: '10px', py: '3px', borderRadius: '999px', fontSize: 12, fontWeight: 700, color: coachColors.primary, backgroundColor: alpha(coachColors.primary, 0.12), flexShrink: 0 }}>
+            <Box
+              component="span"
+              sx={{
+                px: '10px',
+                py: '3px',
+                borderRadius: '999px',
+                fontSize: 12,
+                fontWeight: 700,
+                color: coachColors.primary,
+                backgroundColor: alpha(coachColors.primary, 0.12),
+                flexShrink: 0,
+              }}
+            >
               {`${turns}轮`}
             </Box>
             <Tooltip title="清空AI指导历史">
@@ -144,7 +149,20 @@ function MessageArea({ state }: { state: AiCoachPageState }) {
   }
   if (state.error !== '' && state.messages.length === 0) {
     return (
-      <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', p: '24px', textAlign: 'center' }}>
+      <Box
+        role="alert"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          p: '24px',
+          textAlign: 'center',
+        }}
+      >
         <CloudOffRounded sx={{ fontSize: 44, color: coachColors.mutedText }} />
         <Typography sx={{ fontSize: 14, color: coachColors.mutedText, lineHeight: 1.6, overflowWrap: 'anywhere' }}>{state.error}</Typography>
         <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state.load()} sx={{ borderRadius: '12px' }}>
@@ -154,7 +172,11 @@ function MessageArea({ state }: { state: AiCoachPageState }) {
     );
   }
   return (
-    <Box ref={attachList} data-testid="coach-messages" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', p: '14px 12px 18px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+    <Box
+      ref={attachList}
+      data-testid="coach-messages"
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', p: '14px 12px 18px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '12px' }}
+    >
       {state.messages.length > 0 ? state.messages.map((message, index) => <MessageBubble key={index} message={message} state={state} />) : <Intro state={state} />}
       {state.sending && (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', alignSelf: 'flex-start', color: coachColors.mutedText }}>
@@ -183,7 +205,9 @@ function MessageBubble({ message, state }: { message: AiCoachMessage; state: AiC
       }}
     >
       {mine ? (
-        <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: coachColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>{message.content}</Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: coachColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+          {message.content}
+        </Typography>
       ) : (
         <AiCoachContent content={message.content} />
       )}
@@ -193,10 +217,30 @@ function MessageBubble({ message, state }: { message: AiCoachMessage; state: AiC
             <ButtonBase
               key={index}
               onClick={() => state.openFrame(frame)}
-              sx={{ justifyContent: 'flex-start', alignItems: 'center', gap: '6px', p: '6px 8px', borderRadius: '10px', textAlign: 'left', color: coachColors.primary, backgroundColor: alpha(coachColors.primary, 0.07) }}
+              sx={{
+                justifyContent: 'flex-start',
+                alignItems: 'center',
+                gap: '6px',
+                p: '6px 8px',
+                borderRadius: '10px',
+                textAlign: 'left',
+                color: coachColors.primary,
+                backgroundColor: alpha(coachColors.primary, 0.07),
+              }}
             >
               <PlayCircleOutlineRounded sx={{ fontSize: 18, flexShrink: 0 }} />
-              <Typography sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.45, color: 'inherit', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <Typography
+                sx={{
+                  fontSize: 13,
+                  fontWeight: 600,
+                  lineHeight: 1.45,
+                  color: 'inherit',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
                 {aiCoachFrameLabel(frame)}
               </Typography>
             </ButtonBase>
@@ -210,7 +254,18 @@ function MessageBubble({ message, state }: { message: AiCoachMessage; state: AiC
 function Intro({ state }: { state: AiCoachPageState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', pt: '18px', textAlign: 'center' }}>
-      <Box sx={{ width: 56, height: 56, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: coachColors.primary, backgroundColor: alpha(coachColors.primary, 0.12) }}>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: coachColors.primary,
+          backgroundColor: alpha(coachColors.primary, 0.12),
+        }}
+      >
         <PsychologyRounded sx={{ fontSize: 32 }} />
       </Box>
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: coachColors.text }}>
@@ -236,7 +291,19 @@ function Intro({ state }: { state: AiCoachPageState }) {
               '&.Mui-disabled': { opacity: 0.55 },
             }}
           >
-            <Box sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, color: coachColors.primary, backgroundColor: alpha(coachColors.primary, 0.1) }}>
+            <Box
+              sx={{
+                width: 36,
+                height: 36,
+                borderRadius: '10px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexShrink: 0,
+                color: coachColors.primary,
+                backgroundColor: alpha(coachColors.primary, 0.1),
+              }}
+            >
               {quickPromptIcons[item.id]}
             </Box>
             <Box sx={{ minWidth: 0 }}>

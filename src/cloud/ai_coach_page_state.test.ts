@@ -176,7 +176,9 @@ describe('asking a question', () => {
   });
 
   it('keeps the gathered deltas when "done" has an empty message, and appends a delta after "done" without frames', async () => {
-    local.service.coach.scripts.push({ pieces: [data({ type: 'delta', content: '先' }), data({ type: 'delta', content: '回位' }), data({ type: 'done', message: { content: ' ' } })] });
+    local.service.coach.scripts.push({
+      pieces: [data({ type: 'delta', content: '先' }), data({ type: 'delta', content: '回位' }), data({ type: 'done', message: { content: ' ' } })],
+    });
     const { state } = await openCoach();
     await state.send('问');
     expect(short(state.messages.slice(2))).toEqual([

@@ -93,7 +93,15 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
   return (
     <Box
       data-clip={clip.index}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', borderRadius: '14px', overflow: 'hidden', backgroundColor: colors.white, boxShadow: '0 3px 10px rgba(12, 53, 64, 0.08)' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '14px',
+        overflow: 'hidden',
+        backgroundColor: colors.white,
+        boxShadow: '0 3px 10px rgba(12, 53, 64, 0.08)',
+      }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {clip.playBlocked ? (
@@ -129,16 +137,24 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
       </Box>
       <Box sx={{ height: 46, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '6px', px: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {clip.tag}
-          </Typography>
-          <Typography sx={{ fontSize: 11, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {`拍数 ${clip.shotCountText}`}
-          </Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{clip.tag}</Typography>
+          <Typography sx={{ fontSize: 11, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`拍数 ${clip.shotCountText}`}</Typography>
         </Box>
         <Box
           component="span"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0, px: '6px', py: '2px', borderRadius: '999px', fontSize: 12, fontWeight: 800, color: colors.amber, backgroundColor: alpha(colors.amber, 0.12) }}
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: '2px',
+            flexShrink: 0,
+            px: '6px',
+            py: '2px',
+            borderRadius: '999px',
+            fontSize: 12,
+            fontWeight: 800,
+            color: colors.amber,
+            backgroundColor: alpha(colors.amber, 0.12),
+          }}
         >
           <AutoAwesomeRounded sx={{ fontSize: 13 }} />
           {clip.scoreText}
@@ -147,7 +163,6 @@ export function ClipCard({ clip, onPlay, onToggleFavorite }: ClipCardProps) {
     </Box>
   );
 }
-
 
 function mergeStatusColor(status: MergeStatus): string {
   if (status === MergeStatus.success) return colors.tealAccent;
@@ -159,7 +174,18 @@ function StatusPill({ label, color }: { label: string; color: string }) {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-block', flexShrink: 0, px: '10px', py: '4px', borderRadius: '999px', fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap', color, backgroundColor: alpha(color, 0.12) }}
+      sx={{
+        display: 'inline-block',
+        flexShrink: 0,
+        px: '10px',
+        py: '4px',
+        borderRadius: '999px',
+        fontSize: 12,
+        fontWeight: 800,
+        whiteSpace: 'nowrap',
+        color,
+        backgroundColor: alpha(color, 0.12),
+      }}
     >
       {label}
     </Box>
@@ -180,7 +206,20 @@ function MergeActionButton({ label, icon, color, onPressed }: { label: string; i
     <Button
       variant="contained"
       onClick={onPressed}
-      sx={{ flexShrink: 0, minWidth: 0, maxWidth: 96, minHeight: 32, px: '12px', borderRadius: '10px', fontSize: 13, fontWeight: 700, color: colors.white, backgroundColor: color, boxShadow: 'none', '&:hover': { backgroundColor: color, boxShadow: 'none' } }}
+      sx={{
+        flexShrink: 0,
+        minWidth: 0,
+        maxWidth: 96,
+        minHeight: 32,
+        px: '12px',
+        borderRadius: '10px',
+        fontSize: 13,
+        fontWeight: 700,
+        color: colors.white,
+        backgroundColor: color,
+        boxShadow: 'none',
+        '&:hover': { backgroundColor: color, boxShadow: 'none' },
+      }}
     >
       <ResponsiveButtonContent label={label} icon={icon} iconSize={14} />
     </Button>
@@ -191,7 +230,19 @@ function MergeTag({ label }: { label: string }) {
   return (
     <Box
       component="span"
-      sx={{ maxWidth: '100%', px: '8px', py: '3px', borderRadius: '8px', fontSize: 12, fontWeight: 700, color: colors.teal, backgroundColor: alpha(colors.tealAccent, 0.1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={{
+        maxWidth: '100%',
+        px: '8px',
+        py: '3px',
+        borderRadius: '8px',
+        fontSize: 12,
+        fontWeight: 700,
+        color: colors.teal,
+        backgroundColor: alpha(colors.tealAccent, 0.1),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
     >
       {label}
     </Box>
@@ -219,9 +270,7 @@ function MergePlaceholder({ mergeTask }: { mergeTask: MergeTask }) {
     >
       {failed ? <ErrorOutlineRounded sx={{ color: colors.red, fontSize: 30 }} /> : <HourglassTopRounded sx={{ color: colors.amber, fontSize: 30 }} />}
       <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.deepTeal }}>{failed ? '合并失败' : '合并处理中'}</Typography>
-      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>
-        {failed ? '请重新提交片段合并任务' : '已提交收藏片段，合并完成后会在这里展示视频。'}
-      </Typography>
+      <Typography sx={{ fontSize: 12, color: colors.slate, textAlign: 'center' }}>{failed ? '请重新提交片段合并任务' : '已提交收藏片段，合并完成后会在这里展示视频。'}</Typography>
     </Box>
   );
 }

@@ -34,9 +34,7 @@ export function CommunityPage({ notes, onLike, onOpenNote, onNoMoreData }: Commu
           <EmptyState message="暂无公开球友笔记" />
         </GlassCard>
       ) : (
-        notes.slice(0, shown).map((note) => (
-          <NoteCard key={`${note.recordType}-${note.id}`} note={note} onLike={() => void onLike(note)} onOpen={() => onOpenNote(note)} />
-        ))
+        notes.slice(0, shown).map((note) => <NoteCard key={`${note.recordType}-${note.id}`} note={note} onLike={() => void onLike(note)} onOpen={() => onOpenNote(note)} />)
       )}
     </Box>
   );

@@ -56,7 +56,10 @@ export class MergeNoteDialogState extends StateObject<{ mergeTask: MergeTask }> 
     const intro = mergeNoteLimitedText(mergeNoteFirstText([mergeTask.noteIntro], defaultIntro(mergeTask.selectedClipCount)), INTRO_MAX);
     this.titleController = new TextEditingController(title);
     this.introController = new TextEditingController(intro);
-    const tags = mergeTask.tags.map((tag) => tag.trim()).filter((tag) => tag !== '').slice(0, TAGS_MAX);
+    const tags = mergeTask.tags
+      .map((tag) => tag.trim())
+      .filter((tag) => tag !== '')
+      .slice(0, TAGS_MAX);
     this.tags = tags.length > 0 ? tags : ['复盘'];
   }
 

@@ -72,9 +72,7 @@ describe('NoteCard', () => {
 
   it('opens the video from the cover and falls back to the placeholder when the cover fails', () => {
     const onOpen = vi.fn();
-    const { container } = renderInApp(
-      <NoteCard note={aNote({ coverUrl: 'https://media.example/c.jpg', durationText: '00:12' })} onLike={() => {}} onOpen={onOpen} />,
-    );
+    const { container } = renderInApp(<NoteCard note={aNote({ coverUrl: 'https://media.example/c.jpg', durationText: '00:12' })} onLike={() => {}} onOpen={onOpen} />);
     expect(screen.getByText('00:12')).toBeTruthy();
     fireEvent.error(container.querySelector('img')!);
     expect(screen.getByText('训练素材')).toBeTruthy();

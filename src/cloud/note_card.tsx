@@ -27,13 +27,37 @@ interface NoteActionDensity {
 }
 
 const narrowDensity: NoteActionDensity = {
-  maxTags: 2, rowHeight: 24, tagGap: 6, tagFontSize: 10, metricGap: 5, likeGap: 2, metricFontSize: 10.5, likeButtonSize: 24, likeIconSize: 16,
+  maxTags: 2,
+  rowHeight: 24,
+  tagGap: 6,
+  tagFontSize: 10,
+  metricGap: 5,
+  likeGap: 2,
+  metricFontSize: 10.5,
+  likeButtonSize: 24,
+  likeIconSize: 16,
 };
 const mediumDensity: NoteActionDensity = {
-  maxTags: 3, rowHeight: 26, tagGap: 7, tagFontSize: 10.5, metricGap: 6, likeGap: 3, metricFontSize: 11, likeButtonSize: 26, likeIconSize: 17,
+  maxTags: 3,
+  rowHeight: 26,
+  tagGap: 7,
+  tagFontSize: 10.5,
+  metricGap: 6,
+  likeGap: 3,
+  metricFontSize: 11,
+  likeButtonSize: 26,
+  likeIconSize: 17,
 };
 const wideDensity: NoteActionDensity = {
-  maxTags: 3, rowHeight: 28, tagGap: 8, tagFontSize: 11, metricGap: 8, likeGap: 4, metricFontSize: 11.5, likeButtonSize: 28, likeIconSize: 18,
+  maxTags: 3,
+  rowHeight: 28,
+  tagGap: 8,
+  tagFontSize: 11,
+  metricGap: 8,
+  likeGap: 4,
+  metricFontSize: 11.5,
+  likeButtonSize: 28,
+  likeIconSize: 18,
 };
 
 export function noteActionDensity(width: number): NoteActionDensity {
@@ -148,11 +172,7 @@ function AuthorAvatar({ note }: { note: CommunityNote }) {
   const [failedUrl, setFailedUrl] = useState('');
   return (
     <AvatarBox>
-      {url !== '' && failedUrl !== url ? (
-        <AvatarImage src={url} alt="" onError={() => setFailedUrl(url)} />
-      ) : (
-        <AvatarLetter>{firstCharacter(note.authorName, '球')}</AvatarLetter>
-      )}
+      {url !== '' && failedUrl !== url ? <AvatarImage src={url} alt="" onError={() => setFailedUrl(url)} /> : <AvatarLetter>{firstCharacter(note.authorName, '球')}</AvatarLetter>}
     </AvatarBox>
   );
 }
@@ -196,12 +216,7 @@ function NoteActionRow({ note, onLike }: { note: CommunityNote; onLike: () => vo
       <Box sx={{ width: density.metricGap, flexShrink: 0 }} />
       <NoteMetric label="转" value={note.shareCount} fontSize={density.metricFontSize} />
       <Box sx={{ width: density.likeGap, flexShrink: 0 }} />
-      <IconButton
-        aria-label="点赞"
-        aria-pressed={note.liked}
-        onClick={onLike}
-        sx={{ width: density.likeButtonSize, height: density.likeButtonSize, p: 0, flexShrink: 0, color }}
-      >
+      <IconButton aria-label="点赞" aria-pressed={note.liked} onClick={onLike} sx={{ width: density.likeButtonSize, height: density.likeButtonSize, p: 0, flexShrink: 0, color }}>
         {note.liked ? <FavoriteRounded sx={{ fontSize: density.likeIconSize }} /> : <FavoriteBorderRounded sx={{ fontSize: density.likeIconSize }} />}
       </IconButton>
       <Typography component="span" data-testid="like-count" sx={{ fontWeight: 700, fontSize: density.metricFontSize, lineHeight: 1, whiteSpace: 'nowrap', color, flexShrink: 0 }}>

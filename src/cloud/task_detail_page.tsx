@@ -15,15 +15,7 @@ import { useStateObject } from '../ui/state_object';
 import { ClipCard, MergeTaskCard, isMergeReady } from './clip_cards';
 import { StatusBadge } from './task_tile';
 import { LocalRecordActions, TaskMatchReport, clipPlayback, mergePlayback, sourceVideoPlayback, uploadLocalRecord } from './task_playback';
-import {
-  TaskDetailPageState,
-  clipsTip,
-  mergeButtonLabel,
-  tabBody,
-  taskTabDensity,
-  taskTabs,
-  type TaskDetailPageProps,
-} from './task_detail_page_state';
+import { TaskDetailPageState, clipsTip, mergeButtonLabel, tabBody, taskTabDensity, taskTabs, type TaskDetailPageProps } from './task_detail_page_state';
 import { showVideoPreviewDialog, type VideoPreviewOptions } from './video_preview';
 import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
 import { BlockedVideoNotice, VideoThumb, isLocalVideoSource } from './video_thumbs';
@@ -47,7 +39,20 @@ export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: V
   const favorites = state.favoriteClips;
 
   return (
-    <Box data-page="task-detail" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '12px', p: '12px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', backgroundColor: colors.pageBackground, boxSizing: 'border-box' }}>
+    <Box
+      data-page="task-detail"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+        p: '12px 14px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+        backgroundColor: colors.pageBackground,
+        boxSizing: 'border-box',
+      }}
+    >
       <GlassCard padding={12}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <AppBackButton onTap={() => navigator.canPop && navigator.pop()} />
@@ -60,7 +65,18 @@ export function TaskDetailPage(props: TaskDetailPageProps & { previewOptions?: V
           <StatusBadge status={task.status} compact={false} />
         </Box>
       </GlassCard>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: '18px', backgroundColor: colors.white, border: `1px solid ${alpha(colors.tealAccent, 0.12)}`, overflow: 'hidden' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: '18px',
+          backgroundColor: colors.white,
+          border: `1px solid ${alpha(colors.tealAccent, 0.12)}`,
+          overflow: 'hidden',
+        }}
+      >
         <Box sx={{ p: '10px 10px 6px', flexShrink: 0 }}>
           <TaskDetailTabBar selected={state.tab} onSelect={state.selectTab} />
           {tabBody(state.tab) === 'clips' && (
@@ -168,11 +184,7 @@ function TabBody({ state, snackBar, previewOptions }: { state: TaskDetailPageSta
           <SourceVideoPanel task={task} onPlay={() => showVideoPreviewDialog(navigator, sourceVideoPlayback(task), previewOptions)} />
           <StatusPanel task={task} />
           {localRecord && (
-            <LocalRecordActions
-              uploading={state.uploading}
-              onReanalyze={onReanalyze}
-              onUpload={() => void uploadLocalRecord(state, { navigator, snackBar, onUpload })}
-            />
+            <LocalRecordActions uploading={state.uploading} onReanalyze={onReanalyze} onUpload={() => void uploadLocalRecord(state, { navigator, snackBar, onUpload })} />
           )}
         </Box>,
       );
@@ -213,7 +225,14 @@ function TabBody({ state, snackBar, previewOptions }: { state: TaskDetailPageSta
 }
 
 function SourceVideoPanel({ task, onPlay }: { task: AiTask; onPlay: () => void }) {
-  const frame = { position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: '16px', overflow: 'hidden', border: `1px solid ${alpha(colors.tealAccent, 0.18)}` } as const;
+  const frame = {
+    position: 'relative',
+    width: '100%',
+    aspectRatio: '16 / 9',
+    borderRadius: '16px',
+    overflow: 'hidden',
+    border: `1px solid ${alpha(colors.tealAccent, 0.18)}`,
+  } as const;
   if (task.playBlocked) {
     return (
       <Box sx={frame}>

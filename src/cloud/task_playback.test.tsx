@@ -110,7 +110,12 @@ describe('the playback sources', () => {
     ['a report rally of a local task playing a network clip', { videoUrl: '/data/source.mp4', clips: [aClip()] }, rally(3), { downloadAllowed: true }],
     ['a report rally of a cloud task playing a local clip', { clips: [aClip({ videoUrl: 'content://media/3' })] }, rally(3), { downloadAllowed: false }],
     ['a report rally of a task without downloads', { downloadAllowed: false, clips: [aClip()] }, rally(3), { downloadAllowed: false }],
-    ['a report rally playing a window of its record\'s source', { clips: [aClip({ videoUrl: '/sdcard/m.mp4', sourcePath: '/sdcard/m.mp4' })] }, rally(3), { videoUrl: '/sdcard/m.mp4', startSec: 40 }],
+    [
+      "a report rally playing a window of its record's source",
+      { clips: [aClip({ videoUrl: '/sdcard/m.mp4', sourcePath: '/sdcard/m.mp4' })] },
+      rally(3),
+      { videoUrl: '/sdcard/m.mp4', startSec: 40 },
+    ],
   ])('of %s', (_name, task, played, expected) => {
     expect(fields(reportRallyPlayback({ ...cloudTask, ...task }, played))).toMatchObject({ startSec: 0, ...expected });
   });
@@ -120,7 +125,7 @@ describe('reportStatistics', () => {
   const rallies = [rally(1), rally(3)];
   const task = aTask({ rallyClips: rallies, clips: [aClip({ index: 3, shotCount: 7 }), aClip({ index: 3, shotCount: 2 })] });
 
-  it('gives a cloud task one unscored row per rally with the first matching clip\'s shot count', () => {
+  it("gives a cloud task one unscored row per rally with the first matching clip's shot count", () => {
     expect(reportStatistics(task, undefined).rows.map((r) => ({ ...r }))).toEqual([
       { rallyIndex: 1, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec: 20.4, strokeCount: undefined },
       { rallyIndex: 3, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec: 20.4, strokeCount: 7 },

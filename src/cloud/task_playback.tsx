@@ -9,16 +9,7 @@ import Replay from '@mui/icons-material/Replay';
 import { errorText } from '../api/api_exception';
 import { BasicMatchReportPage } from '../local_analysis/basic_match_report_page';
 import { RallyStatisticsPage } from '../local_analysis/rally_statistics_page';
-import {
-  type AiClip,
-  type AiTask,
-  type AnalysisTask,
-  type MergeTask,
-  type RallyClip,
-  RallyStatisticRow,
-  RallyStatistics,
-  VideoPlaybackSource,
-} from '../records/records';
+import { type AiClip, type AiTask, type AnalysisTask, type MergeTask, type RallyClip, RallyStatisticRow, RallyStatistics, VideoPlaybackSource } from '../records/records';
 import { confirm } from '../ui/confirm_dialog';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';

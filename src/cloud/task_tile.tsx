@@ -55,15 +55,7 @@ export function TaskThumbnail({ task }: { task: AiTask }) {
   const placeholder = <VideoThumb caption="视" tone={task.coverTone} coverUrl="" compact showCaption showPlay={false} />;
   let content = placeholder;
   if (cover !== '' && failedCover !== cover) {
-    content = (
-      <Box
-        component="img"
-        src={cover}
-        alt=""
-        onError={() => setFailedCover(cover)}
-        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-    );
+    content = <Box component="img" src={cover} alt="" onError={() => setFailedCover(cover)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />;
   } else if (cover === '' && isLocalVideoSource(task.videoUrl)) {
     content = <LocalVideoThumbnail source={task.videoUrl} fallbackSource="" placeholder={placeholder} />;
   }

@@ -97,9 +97,7 @@ export function UploadPage({ picker, ...props }: UploadPageProps & { picker?: Me
             onPressed={video && !uploading ? () => props.onLocalAnalysis(video, state.selectedVideoBytes) : undefined}
           />
         </Box>
-        <Typography sx={{ mt: '10px', fontSize: 12, color: colors.slate, textAlign: 'center' }}>
-          云端分析结果可在任务详情查看；离线分析全程在本机完成。
-        </Typography>
+        <Typography sx={{ mt: '10px', fontSize: 12, color: colors.slate, textAlign: 'center' }}>云端分析结果可在任务详情查看；离线分析全程在本机完成。</Typography>
       </GlassCard>
       <RealtimeAnalysisCard vipActive={vipActive} onTap={uploading ? undefined : props.onLiveAnalysis} />
       <LocalAnalysisRecordsCard busy={state.openingRecords} onTap={() => void state.openRecords()} />

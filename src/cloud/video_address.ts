@@ -1,9 +1,6 @@
 // Video addresses come as web URLs, content URIs, file URIs or plain file paths.
 
-type ParsedVideoAddress =
-  | { readonly kind: 'uri'; readonly scheme: string; readonly url: URL }
-  | { readonly kind: 'path'; readonly path: string }
-  | { readonly kind: 'invalid' };
+type ParsedVideoAddress = { readonly kind: 'uri'; readonly scheme: string; readonly url: URL } | { readonly kind: 'path'; readonly path: string } | { readonly kind: 'invalid' };
 
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 

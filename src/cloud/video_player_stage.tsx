@@ -199,9 +199,7 @@ function StageContent({ state }: { state: VideoPlayerStageState }) {
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>
-  );
+  return <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
 }
 
 interface PlayerTapLayerProps {

@@ -190,7 +190,11 @@ describe('showVideoPreviewDialog', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('视频预览')).toBeInTheDocument();
     expect(within(dialog).getByText('杀球得分 · 00:00:18')).toBeInTheDocument();
-    expect(within(dialog).getAllByText(/^(复盘|高光片段)$/).map((pill) => pill.textContent)).toEqual(['复盘', '高光片段']);
+    expect(
+      within(dialog)
+        .getAllByText(/^(复盘|高光片段)$/)
+        .map((pill) => pill.textContent),
+    ).toEqual(['复盘', '高光片段']);
     expect(within(dialog).queryByRole('button', { name: /下载/ })).not.toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: '全屏播放' })).toBeEnabled();
     fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }));

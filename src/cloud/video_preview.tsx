@@ -54,7 +54,11 @@ export function videoFileExtensionFromUrl(url: string): string {
   const text = url.trim();
   const parsed = parseVideoAddress(text);
   const path = parsed.kind === 'uri' ? parsed.url.pathname : text.split(/[?#]/)[0];
-  const piece = path.split('/').filter((p) => p !== '').pop() ?? '';
+  const piece =
+    path
+      .split('/')
+      .filter((p) => p !== '')
+      .pop() ?? '';
   const extension = /\.([a-zA-Z0-9]{2,5})$/.exec(piece)?.[1]?.toLowerCase() ?? '';
   return knownVideoExtensions.has(extension) ? extension : 'mp4';
 }

@@ -18,7 +18,16 @@ function showRecords(records: unknown[] | null, read?: readonly AnalysisTask[]) 
   channel.answer('listAnalysisRecords', () => (records === null ? null : JSON.stringify(records)));
   channel.answer('videoThumbnail', () => new Uint8Array([0xff, 0xd8, 0xff]));
   const onOpen = vi.fn(async () => {});
-  const view = renderInApp(<AnalysisRecordsPage media={new MediaChannel(channel)} records={read} isOwnRecord={() => true} onDeleted={vi.fn(async () => {})} onUpload={vi.fn(async () => {})} onOpen={onOpen} />);
+  const view = renderInApp(
+    <AnalysisRecordsPage
+      media={new MediaChannel(channel)}
+      records={read}
+      isOwnRecord={() => true}
+      onDeleted={vi.fn(async () => {})}
+      onUpload={vi.fn(async () => {})}
+      onOpen={onOpen}
+    />,
+  );
   return { ...view, channel, onOpen };
 }
 
@@ -42,7 +51,12 @@ describe('the record tiles', () => {
   });
 
   it('shows the records it can read when others are unreadable, without a read failure', async () => {
-    showRecords([{ id: 'a', title: '周六双打' }, { id: 'b', title: '时长是文字', durationSec: '95' }, { id: 7, title: '编号是数字' }, { id: 'c', title: '周日单打' }]);
+    showRecords([
+      { id: 'a', title: '周六双打' },
+      { id: 'b', title: '时长是文字', durationSec: '95' },
+      { id: 7, title: '编号是数字' },
+      { id: 'c', title: '周日单打' },
+    ]);
     const tiles = await screen.findAllByTestId('analysis-task-tile');
     expect(tiles.map((tile) => within(tile).getByText(/^周/).textContent)).toEqual(['周六双打', '周日单打']);
     expect(screen.queryByText(/^读取本机分析记录失败/)).toBeNull();
@@ -90,7 +104,10 @@ describe('the record tiles', () => {
   });
 
   it('selects with the checkbox without opening the record, and counts the selection in the clean-up button', async () => {
-    const { onOpen } = showRecords([{ id: 'a', title: '周六双打' }, { id: 'b', title: '周日单打' }]);
+    const { onOpen } = showRecords([
+      { id: 'a', title: '周六双打' },
+      { id: 'b', title: '周日单打' },
+    ]);
     expect(screen.queryByRole('button', { name: /^清理/ })).toBeNull();
     fireEvent.click(await screen.findByRole('checkbox', { name: '选择 周六双打' }));
     fireEvent.click(screen.getByRole('checkbox', { name: '选择 周日单打' }));

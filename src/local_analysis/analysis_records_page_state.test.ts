@@ -55,7 +55,7 @@ describe('reading the records', () => {
     expect(ids(state.tasks)).toEqual(['r9']);
   });
 
-  it('lists only the member\'s records, asking again at every reading', async () => {
+  it("lists only the member's records, asking again at every reading", async () => {
     let own = new Set(['r1', 'r3']);
     const { state, calls, answer } = await openRecords(undefined, { isOwnRecord: (task) => own.has(task.id) });
     expect(ids(state.tasks)).toEqual(['r1', 'r3']);

@@ -63,9 +63,7 @@ describe('BasicMatchReportPage', () => {
     const onAiCoach = vi.fn(async () => {});
     // Clips of 12.0, 30.5, 8.2 and 30.5 s: the two longest, then 12.0.
     const clips = [clip(1, 12), clip(2, 30.5), clip(3, 8.2), clip(4, 30.5)];
-    renderInApp(
-      <BasicMatchReportPage basicReport={report()} clips={clips} onPlayRally={(c) => played.push(c.index)} onShowStatistics={onShowStatistics} onAiCoach={onAiCoach} />,
-    );
+    renderInApp(<BasicMatchReportPage basicReport={report()} clips={clips} onPlayRally={(c) => played.push(c.index)} onShowStatistics={onShowStatistics} onAiCoach={onAiCoach} />);
     expect(screen.getByText('识别到 4 个有效回合、29 拍，平均每回合 7.3 拍。')).toBeInTheDocument();
     expect(['有效回合', '总拍数', '平均每回合', '有效对抗', '最长回合', '最长时长'].map(figure)).toEqual(['4', '29', '7.3 拍', '185:03', '第 2 回合', '30.5 秒']);
     expect([barValue('高强度回合'), barValue('中强度相持'), barValue('短回合')]).toEqual(['25', '50', '25']);

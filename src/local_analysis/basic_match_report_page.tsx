@@ -50,9 +50,7 @@ function summarySentence(report: BasicMatchReport): string {
 }
 
 function ReportPanel({ children, inset }: { children: ReactNode; inset: number }) {
-  return (
-    <Box sx={{ backgroundColor: colors.paper, border: `1px solid ${colors.line}`, borderRadius: '12px', p: `${inset}px`, overflow: 'hidden' }}>{children}</Box>
-  );
+  return <Box sx={{ backgroundColor: colors.paper, border: `1px solid ${colors.line}`, borderRadius: '12px', p: `${inset}px`, overflow: 'hidden' }}>{children}</Box>;
 }
 
 function ReportMetric({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {

@@ -29,9 +29,36 @@ describe('formatZoom and the lens order', () => {
 describe('lens modes read when the live screen opens', () => {
   it.each<[string, Record<string, unknown>[], boolean | undefined, boolean, 'wide' | 'main']>([
     ['no native candidate', [], undefined, false, 'main'],
-    ['a field of view 1.2 times the widest listed camera', [{ id: '0', fov: 60, orientation: 90 }, { id: '2', fov: 72, orientation: 90 }], undefined, true, 'wide'],
-    ['a field of view only 1.1 times as wide', [{ id: '0', fov: 60, orientation: 90 }, { id: '2', fov: 66, orientation: 90 }], undefined, false, 'main'],
-    ['a shown zoom of 0.6 on a camera the service does not list', [{ id: '0', orientation: 90 }, { id: '5', displayZoom: 0.6, orientation: 90 }], undefined, true, 'wide'],
+    [
+      'a field of view 1.2 times the widest listed camera',
+      [
+        { id: '0', fov: 60, orientation: 90 },
+        { id: '2', fov: 72, orientation: 90 },
+      ],
+      undefined,
+      true,
+      'wide',
+    ],
+    [
+      'a field of view only 1.1 times as wide',
+      [
+        { id: '0', fov: 60, orientation: 90 },
+        { id: '2', fov: 66, orientation: 90 },
+      ],
+      undefined,
+      false,
+      'main',
+    ],
+    [
+      'a shown zoom of 0.6 on a camera the service does not list',
+      [
+        { id: '0', orientation: 90 },
+        { id: '5', displayZoom: 0.6, orientation: 90 },
+      ],
+      undefined,
+      true,
+      'wide',
+    ],
     ['a wide lens while the player prefers the main lens', [{ id: '5', displayZoom: 0.6, orientation: 90 }], false, true, 'main'],
     ['a field of view of the wrong kind', [{ id: '5', fov: 'wide', orientation: 90 }], undefined, false, 'main'],
   ])('%s', async (_name, candidates, preferWide, available, mode) => {
@@ -115,7 +142,14 @@ describe('opening the camera', () => {
 
   it.each<[string, FakeCamera[], string]>([
     ['no back camera', [{ name: '1', lensDirection: 'front' }], '未找到后置摄像头'],
-    ['no camera that opens', [{ name: '0', failsToOpen: '被占用' }, { name: '2', minZoom: 1, zoomFails: true }], '后置摄像头初始化失败，探测日志: 2:1x'],
+    [
+      'no camera that opens',
+      [
+        { name: '0', failsToOpen: '被占用' },
+        { name: '2', minZoom: 1, zoomFails: true },
+      ],
+      '后置摄像头初始化失败，探测日志: 2:1x',
+    ],
   ])('fails with %s', async (_name, list, message) => {
     const { state } = await openLivePage(list);
     await expect(state.ensureCameraController()).rejects.toThrow(message);

@@ -165,9 +165,7 @@ export function ClipPlayerDialog(props: ClipPlayerDialogProps) {
   const viewport = useViewportSize();
   const player = state.controller;
   const span = clipWindow(props.clip);
-  const view = (
-    <LocalVideoPreview controller={player} placeholderText="回合视频" analysing={false} windowStartUs={span?.startUs} windowEndUs={span?.endUs} />
-  );
+  const view = <LocalVideoPreview controller={player} placeholderText="回合视频" analysing={false} windowStartUs={span?.startUs} windowEndUs={span?.endUs} />;
   // The picture's own ratio once known: the player view keeps 1.6 until then.
   const viewRatio = player?.initialized && player.aspectRatio > 0 ? player.aspectRatio : 1.6;
   if (state.fullscreen) return <FullscreenPlayer state={state} portrait={viewport.height > viewport.width} viewRatio={viewRatio} view={view} />;
@@ -189,7 +187,17 @@ export function ClipPlayerDialog(props: ClipPlayerDialogProps) {
         <CloseButton />
       </Box>
       {state.error === undefined ? (
-        <Box sx={{ width: dialogWidth - 16, height: videoHeight, backgroundColor: colors.black, containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: dialogWidth - 16,
+            height: videoHeight,
+            backgroundColor: colors.black,
+            containerType: 'size',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <Box sx={{ width: `min(100cqw, calc(100cqh * ${viewRatio}))` }}>{view}</Box>
         </Box>
       ) : (
@@ -236,7 +244,14 @@ function FullscreenPlayer({ state, portrait, viewRatio, view }: { state: ClipPla
             <IconButton
               aria-label="退出横屏播放"
               onClick={state.toggleFullscreen}
-              sx={{ position: 'absolute', top: 4, right: 4, color: colors.white, backgroundColor: 'rgba(255, 255, 255, 0.2)', '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.3)' } }}
+              sx={{
+                position: 'absolute',
+                top: 4,
+                right: 4,
+                color: colors.white,
+                backgroundColor: 'rgba(255, 255, 255, 0.2)',
+                '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+              }}
             >
               <FullscreenExitRounded />
             </IconButton>

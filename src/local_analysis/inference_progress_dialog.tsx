@@ -47,13 +47,7 @@ export function InferenceProgressDialog({ progress, speedRatio, stopping, onClos
         trailing={
           <Tooltip title="停止并关闭">
             <span>
-              <IconButton
-                data-testid="close-inference"
-                aria-label="停止并关闭"
-                disabled={stopping}
-                onClick={onClose}
-                sx={{ width: 40, height: 40, color: colors.red }}
-              >
+              <IconButton data-testid="close-inference" aria-label="停止并关闭" disabled={stopping} onClick={onClose} sx={{ width: 40, height: 40, color: colors.red }}>
                 <CloseRounded sx={{ fontSize: 18 }} />
               </IconButton>
             </span>

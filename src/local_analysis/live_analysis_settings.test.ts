@@ -9,7 +9,11 @@ describe('LiveAnalysisSettings.fromMap', () => {
     ['an interval truncated toward zero', { motionIntervalSeconds: 30.9 }, [30, 1, 720]],
     ['an empty map', {}, [0, 1, 720]],
     ['allowed values', { motionIntervalSeconds: 60, offlineBatchSize: 4, recordingHeight: 1080 }, [60, 4, 1080]],
-    ['decoded JSON integers', { motionIntervalSeconds: new LosslessNumber('15.5'), offlineBatchSize: new LosslessNumber('2'), recordingHeight: new LosslessNumber('1080') }, [15, 2, 1080]],
+    [
+      'decoded JSON integers',
+      { motionIntervalSeconds: new LosslessNumber('15.5'), offlineBatchSize: new LosslessNumber('2'), recordingHeight: new LosslessNumber('1080') },
+      [15, 2, 1080],
+    ],
     ['nulls as absent', { motionIntervalSeconds: null, offlineBatchSize: null, recordingHeight: null }, [0, 1, 720]],
     ['a text under a value that is not taken', { offlineBatchSize: '2', recordingHeight: '1080' }, [0, 1, 720]],
     ['a fraction outside the list', { recordingHeight: 1080.5 }, [0, 1, 720]],

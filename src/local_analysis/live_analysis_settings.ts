@@ -53,11 +53,7 @@ export class LiveAnalysisSettings {
       const whole = Math.trunc(number.value);
       interval = motionIntervals.includes(whole) ? whole : 0;
     }
-    return new LiveAnalysisSettings(
-      interval,
-      allowedInteger(map, 'offlineBatchSize', batchSizes, 1),
-      allowedInteger(map, 'recordingHeight', recordingHeights, 720),
-    );
+    return new LiveAnalysisSettings(interval, allowedInteger(map, 'offlineBatchSize', batchSizes, 1), allowedInteger(map, 'recordingHeight', recordingHeights, 720));
   }
 
   /** The argument map of "startPhoneRealtime". */

@@ -95,7 +95,11 @@ describe('starting a recording', () => {
 
   it.each<[string, () => void, string]>([
     ['"startPhoneRealtime" answering false', () => engineSwitches.answers.set('startPhoneRealtime', false), '启动录制失败: 实时分析启动失败'],
-    ['a failed USB check', () => engineSwitches.failures.set('getUsbCameraInfo', { code: 'USB', message: '总线忙' }), '启动录制失败: 无法检查 USB 摄像头，请重新连接后重试：总线忙'],
+    [
+      'a failed USB check',
+      () => engineSwitches.failures.set('getUsbCameraInfo', { code: 'USB', message: '总线忙' }),
+      '启动录制失败: 无法检查 USB 摄像头，请重新连接后重试：总线忙',
+    ],
     ['no answer to the USB check', () => engineSwitches.answers.set('getUsbCameraInfo', null), '启动录制失败: 无法检查 USB 摄像头，请重新连接后重试：USB 检测未返回结果'],
   ])('reports %s, with nothing recording and the screen released', async (_name, provoke, message) => {
     const live = await open([mainCamera]);
@@ -109,8 +113,18 @@ describe('starting a recording', () => {
 
   it.each<[string, () => void, FakeCamera, string]>([
     ['the camera does not open', () => {}, { ...mainCamera, failsToOpen: '相机被占用' }, '启动录制失败: 后置摄像头初始化失败，探测日志: '],
-    ['the screen cannot be held on', () => engineSwitches.failures.set('setKeepScreenOn', { code: 'IO', message: '无法保持屏幕常亮' }), mainCamera, '启动录制失败: 无法保持屏幕常亮'],
-    ['the USB check fails', () => engineSwitches.failures.set('getUsbCameraInfo', { code: 'USB', message: '总线忙' }), mainCamera, '启动录制失败: 无法检查 USB 摄像头，请重新连接后重试：总线忙'],
+    [
+      'the screen cannot be held on',
+      () => engineSwitches.failures.set('setKeepScreenOn', { code: 'IO', message: '无法保持屏幕常亮' }),
+      mainCamera,
+      '启动录制失败: 无法保持屏幕常亮',
+    ],
+    [
+      'the USB check fails',
+      () => engineSwitches.failures.set('getUsbCameraInfo', { code: 'USB', message: '总线忙' }),
+      mainCamera,
+      '启动录制失败: 无法检查 USB 摄像头，请重新连接后重试：总线忙',
+    ],
   ])('asks the gate nothing when %s, so the failure costs no points', async (_name, provoke, camera, message) => {
     const beforeStart = vi.fn(async () => true);
     const start = vi.spyOn(mediaChannel, 'startPhoneRealtime');
@@ -143,7 +157,13 @@ describe('starting a recording', () => {
     const start = vi.spyOn(mediaChannel, 'startPhoneRealtime');
     const live = await open([mainCamera], { beforeStart: async () => false });
     await live.state.startRecording();
-    expect([live.state.starting, live.state.phoneRecording, live.state.uvcRecording, live.state.recordStartedAt, start.mock.calls.length]).toEqual([false, false, false, undefined, 0]);
+    expect([live.state.starting, live.state.phoneRecording, live.state.uvcRecording, live.state.recordStartedAt, start.mock.calls.length]).toEqual([
+      false,
+      false,
+      false,
+      undefined,
+      0,
+    ]);
     expect(live.cameras.controllers.some((c) => c.recordingVideo)).toBe(false);
     expect(keepScreenOn.held).toBe(false);
     expect(live.state.snackBar.current).toBeNull();
@@ -274,7 +294,13 @@ describe('realtime results', () => {
     expect(live.state.realtimeLog).toEqual(['回合推理 0007 次，2.500 秒，第 1 回合开始']);
     expect(live.state.realtimeStatus).toBeUndefined();
     for (let count = 8; count <= 12; count += 1) emit(phoneRealtimeChannelName, { count, seconds: count / 3 });
-    expect(live.state.realtimeLog).toEqual(['回合推理 0008 次，2.667 秒，-', '回合推理 0009 次，3.000 秒，-', '回合推理 0010 次，3.333 秒，-', '回合推理 0011 次，3.667 秒，-', '回合推理 0012 次，4.000 秒，-']);
+    expect(live.state.realtimeLog).toEqual([
+      '回合推理 0008 次，2.667 秒，-',
+      '回合推理 0009 次，3.000 秒，-',
+      '回合推理 0010 次，3.333 秒，-',
+      '回合推理 0011 次，3.667 秒，-',
+      '回合推理 0012 次，4.000 秒，-',
+    ]);
     expect(realtimeLogLine('12345', 0.0004, '')).toBe('回合推理 12345 次，0.000 秒，');
   });
 

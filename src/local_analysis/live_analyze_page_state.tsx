@@ -14,13 +14,7 @@ import { CameraException, type CameraController, type CameraImage, type CameraSe
 import { platformCameraService } from '../platform/device_camera';
 import type { StreamSubscription } from '../platform/channels';
 import { createLogger } from '../platform/log';
-import {
-  mediaChannel,
-  mediaEvents,
-  readPhoneRealtimeEvent,
-  type BackCameraCandidate,
-  type MediaChannel,
-} from '../platform/media_channel';
+import { mediaChannel, mediaEvents, readPhoneRealtimeEvent, type BackCameraCandidate, type MediaChannel } from '../platform/media_channel';
 import { allowOnlyOrientations, type AllowedOrientations } from '../platform/screen_orientation';
 import { ValueNotifier } from '../ui/change_notifier';
 import { evictImage } from '../ui/image_cache';
@@ -28,14 +22,7 @@ import type { NavigatorController, Route } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { SnackBarController } from '../ui/snack_bar';
 import { StateObject } from '../ui/state_object';
-import {
-  disposeCamera,
-  ensureCameraController,
-  loadCameraModes,
-  selectPhoneCameraMode,
-  type LiveCameraHost,
-  type PhoneCameraMode,
-} from './camera_selection';
+import { disposeCamera, ensureCameraController, loadCameraModes, selectPhoneCameraMode, type LiveCameraHost, type PhoneCameraMode } from './camera_selection';
 import { LiveAnalysisSettings } from './live_analysis_settings';
 import { finishCourtCalibration, onCourtEvent, onCourtFrame, onCourtStreamError, toggleCourtCalibration, type CourtCalibrationHost } from './live_court_calibration';
 import { closeScreenDialogs, handleBack, initialFinalizeProgress, showScreenDialog, stopRecording, type LiveStopHost } from './live_finalization';

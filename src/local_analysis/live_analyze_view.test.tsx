@@ -25,7 +25,12 @@ describe('the live stage', () => {
   it('shows the overlay and the calibration text instead of the picture and the log while calibrating', async () => {
     const page = await openLivePage([mainCamera]);
     const { state } = page;
-    Object.assign(state, { realtimeLog: ['回合推理 0001 次，1.000 秒，-'], courtCalibrating: true, courtOverlayImage: new Uint8Array([1]), courtStatusText: '场地矫正 · 1 次 · 0.50 秒 · 场地不完整，请调整机位' });
+    Object.assign(state, {
+      realtimeLog: ['回合推理 0001 次，1.000 秒，-'],
+      courtCalibrating: true,
+      courtOverlayImage: new Uint8Array([1]),
+      courtStatusText: '场地矫正 · 1 次 · 0.50 秒 · 场地不完整，请调整机位',
+    });
     const view = renderInApp(<LiveAnalyzeView state={state} />);
     expect(screen.getByAltText('场地矫正结果')).toHaveAttribute('src', 'blob:overlay');
     expect(screen.getByText('场地矫正 · 仅预览')).toBeInTheDocument();

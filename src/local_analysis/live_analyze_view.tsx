@@ -73,7 +73,11 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
       sx={{ position: 'relative', flex: 1, minWidth: 0, borderRadius: '16px', overflow: 'hidden', background: 'radial-gradient(circle at 50% 40%, #1C3A42 0%, #0A1519 70%)' }}
     >
       {showUvc ? (
-        <UvcCameraPreview key={`${state.courtCalibrating}-${state.settings.recordingHeight}`} previewOnly={state.courtCalibrating} recordingHeight={state.settings.recordingHeight} />
+        <UvcCameraPreview
+          key={`${state.courtCalibrating}-${state.settings.recordingHeight}`}
+          previewOnly={state.courtCalibrating}
+          recordingHeight={state.settings.recordingHeight}
+        />
       ) : controller?.initialized ? (
         <CameraPreviewCover key={controller.description.name} controller={controller} />
       ) : (
@@ -111,7 +115,19 @@ function LiveVideoStage({ state }: { state: LiveAnalyzePageState }) {
         (logLines.length > 0 || state.realtimeStatus !== undefined) && (
           <Box
             role="status"
-            sx={{ position: 'absolute', left: 10, bottom: 10, maxWidth: 'calc(100% - 20px)', p: '6px 8px', borderRadius: '8px', backgroundColor: alpha(colors.black, 0.6), color: colors.white, fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-line' }}
+            sx={{
+              position: 'absolute',
+              left: 10,
+              bottom: 10,
+              maxWidth: 'calc(100% - 20px)',
+              p: '6px 8px',
+              borderRadius: '8px',
+              backgroundColor: alpha(colors.black, 0.6),
+              color: colors.white,
+              fontFamily: 'monospace',
+              fontSize: 11,
+              whiteSpace: 'pre-line',
+            }}
           >
             {state.realtimeStatus ?? logLines.join('\n')}
           </Box>
@@ -152,7 +168,18 @@ function UvcCameraPreview({ previewOnly, recordingHeight }: { previewOnly: boole
 
 function LiveIdlePlaceholder() {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: alpha(colors.white, 0.78) }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        color: alpha(colors.white, 0.78),
+      }}
+    >
       <VideocamRounded sx={{ fontSize: 40 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>点击开始后打开后置摄像头</Typography>
     </Box>
@@ -189,7 +216,12 @@ function LiveControlBar({ state }: { state: LiveAnalyzePageState }) {
         {controls.calibrateLabel}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <LiveButton label={controls.startLabel} color={colors.tealAccent} icon={<FiberManualRecordRounded />} onPressed={controls.start ? () => void state.startRecording() : undefined} />
+      <LiveButton
+        label={controls.startLabel}
+        color={colors.tealAccent}
+        icon={<FiberManualRecordRounded />}
+        onPressed={controls.start ? () => void state.startRecording() : undefined}
+      />
       <LiveButton label={controls.stopLabel} color={colors.red} icon={<StopRounded />} onPressed={controls.stop ? () => void state.stopRecording() : undefined} />
     </Box>
   );
@@ -212,7 +244,11 @@ function CameraModeButton({ label, selected, onPressed }: { label: string; selec
         color: selected ? colors.deepTeal : colors.slate,
         backgroundColor: selected ? colors.paleTeal : colors.paper,
         borderColor: selected ? colors.tealAccent : colors.mist,
-        '&.Mui-disabled': { color: selected ? colors.deepTeal : alpha(colors.slate, 0.6), backgroundColor: selected ? colors.paleTeal : alpha(colors.paper, 0.6), borderColor: selected ? colors.tealAccent : colors.mist },
+        '&.Mui-disabled': {
+          color: selected ? colors.deepTeal : alpha(colors.slate, 0.6),
+          backgroundColor: selected ? colors.paleTeal : alpha(colors.paper, 0.6),
+          borderColor: selected ? colors.tealAccent : colors.mist,
+        },
       }}
     >
       {label}

@@ -113,7 +113,11 @@ describe('calibrating on the phone camera', () => {
   });
 
   it.each<[string, (live: LivePage) => void, string]>([
-    ['a failed USB check', () => engineSwitches.failures.set('getUsbCameraInfo', { code: 'USB', message: '总线忙' }), '启动场地矫正失败：无法检查 USB 摄像头，请重新连接后重试：总线忙'],
+    [
+      'a failed USB check',
+      () => engineSwitches.failures.set('getUsbCameraInfo', { code: 'USB', message: '总线忙' }),
+      '启动场地矫正失败：无法检查 USB 摄像头，请重新连接后重试：总线忙',
+    ],
     ['no back camera', (live) => live.cameras.cameras.splice(0), '启动场地矫正失败：未找到后置摄像头'],
     ['the engine refusing to start', () => engineSwitches.failures.set('startCourtCalibration', { code: 'MODEL', message: '场地模型损坏' }), '启动场地矫正失败：场地模型损坏'],
   ])('ends calibration on %s, stopping the engine unsaved and releasing the screen', async (_name, provoke, message) => {
@@ -152,7 +156,12 @@ describe('calibrating on a USB camera', () => {
     const submit = vi.spyOn(mediaChannel, 'submitCourtFrame');
     await live.state.toggleCourtCalibration();
     expect(start).toHaveBeenCalledWith({ source: 'uvc', cameraId: undefined, zoom: undefined });
-    expect([live.state.courtCalibrationUsesUvc, live.state.courtCalibrationStarted, live.state.courtFramesEnabled, live.state.cameraController]).toEqual([true, true, false, undefined]);
+    expect([live.state.courtCalibrationUsesUvc, live.state.courtCalibrationStarted, live.state.courtFramesEnabled, live.state.cameraController]).toEqual([
+      true,
+      true,
+      false,
+      undefined,
+    ]);
     emit(courtCalibrationChannelName, { image: png(1), count: 1, seconds: 0.4, complete: true });
     expect(live.state.courtStatusText).toBe('场地矫正 · 1 次 · 0.40 秒 · 请调整机位，满意后结束矫正');
     const close = vi.spyOn(mediaChannel, 'closeUvcPreview');

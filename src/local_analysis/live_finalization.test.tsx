@@ -84,7 +84,12 @@ describe('stopping a phone recording', () => {
   it.each<[string, FakeCamera, () => void, string]>([
     ['a file that does not close', { ...mainCamera, stopRecordingFails: '编码器忙' }, () => {}, '处理失败，原始录像已保留：编码器忙'],
     ['no realtime result', mainCamera, () => engineSwitches.answers.set('stopPhoneRealtime', null), '处理失败，原始录像已保留：没有实时分析结果，原始录像保留在 fake://0.webm'],
-    ['a failing finalisation', mainCamera, () => engineSwitches.failures.set('finalizePhoneRecording', { code: 'IO', message: '存储空间不足' }), '处理失败，原始录像已保留：存储空间不足'],
+    [
+      'a failing finalisation',
+      mainCamera,
+      () => engineSwitches.failures.set('finalizePhoneRecording', { code: 'IO', message: '存储空间不足' }),
+      '处理失败，原始录像已保留：存储空间不足',
+    ],
     ['no finalisation answer', mainCamera, () => engineSwitches.answers.set('finalizePhoneRecording', null), '处理失败，原始录像已保留：finalizePhoneRecording answered no result'],
     ['a rally count that is no number', mainCamera, () => engineSwitches.answers.set('finalizePhoneRecording', '{"rallyCount": "3"}'), '录像和分析已保存，回合剪辑失败：'],
   ])('reports %s, closes the progress and releases the screen without leaving', async (_name, camera, provoke, message) => {
@@ -213,16 +218,22 @@ describe('back', () => {
 
 describe('the screen going with a dialog open', () => {
   it.each<[string, (live: LivePage) => Promise<unknown>]>([
-    ['the progress dialog', async (live) => {
-      hold('finalizePhoneRecording');
-      void live.state.stopRecording();
-      await vi.waitFor(() => expect(live.state.phoneRealtimeActive).toBe(false));
-    }],
-    ['the result dialog', async (live) => {
-      engineSwitches.answers.set('finalizePhoneRecording', '{"rallyCount": 1}');
-      void live.state.stopRecording();
-      await vi.waitFor(() => expect([live.state.stopping, live.state.dialogs.size]).toEqual([false, 1]));
-    }],
+    [
+      'the progress dialog',
+      async (live) => {
+        hold('finalizePhoneRecording');
+        void live.state.stopRecording();
+        await vi.waitFor(() => expect(live.state.phoneRealtimeActive).toBe(false));
+      },
+    ],
+    [
+      'the result dialog',
+      async (live) => {
+        engineSwitches.answers.set('finalizePhoneRecording', '{"rallyCount": 1}');
+        void live.state.stopRecording();
+        await vi.waitFor(() => expect([live.state.stopping, live.state.dialogs.size]).toEqual([false, 1]));
+      },
+    ],
     ['the question before leaving', async (live) => void live.state.handleBack()],
   ])('closes %s', async (_name, openDialog) => {
     const live = await recordOnPhone();

@@ -54,7 +54,11 @@ export interface LiveStopHost {
 }
 
 /** Opens a dialog that the screen closes when it goes; answers what it closed with. */
-export function showScreenDialog<T>(host: Pick<LiveStopHost, 'props' | 'dialogs'>, build: () => ReactNode, options?: RouteOptions): { route: Route<T>; result: Promise<T | undefined> } {
+export function showScreenDialog<T>(
+  host: Pick<LiveStopHost, 'props' | 'dialogs'>,
+  build: () => ReactNode,
+  options?: RouteOptions,
+): { route: Route<T>; result: Promise<T | undefined> } {
   const route = host.props.navigator.openDialog<T>(build, options);
   host.dialogs.add(route as Route);
   const result = route.result.finally(() => host.dialogs.delete(route as Route));
@@ -148,7 +152,11 @@ function readProgress(map: JsonMap): LiveFinalizeProgress {
     return readLiveFinalizeProgress(map);
   } catch (error) {
     log.failure('live finalize progress', error);
-    return { stage: typeof map.stage === 'string' ? map.stage : String(initialFinalizeProgress.stage), processed: progressNumber(map.processed) ?? 0, total: progressNumber(map.total) ?? 0 };
+    return {
+      stage: typeof map.stage === 'string' ? map.stage : String(initialFinalizeProgress.stage),
+      processed: progressNumber(map.processed) ?? 0,
+      total: progressNumber(map.total) ?? 0,
+    };
   }
 }
 

@@ -16,7 +16,18 @@ describe('LocalAnalysisResult', () => {
         "statistics": {"rows": []}, "videoPath": "blob:x"
       }`),
     );
-    expect(result).toMatchObject({ success: true, model: 'rally_x3d', backend: 'webcodecs', videoFps: 15, predictionCount: 27, rallyCount: 2, elapsedSec: 3.5, pipelineFps: 120.25, modelSec: 1, inputSec: 0 });
+    expect(result).toMatchObject({
+      success: true,
+      model: 'rally_x3d',
+      backend: 'webcodecs',
+      videoFps: 15,
+      predictionCount: 27,
+      rallyCount: 2,
+      elapsedSec: 3.5,
+      pipelineFps: 120.25,
+      modelSec: 1,
+      inputSec: 0,
+    });
     expect(result.clips.map((clip) => [clip.index, clip.durationText, clip.virtual])).toEqual([
       [1, '00:08', true],
       [2, '00:06', false],
@@ -58,7 +69,11 @@ describe('LocalAnalysisProgress.fromJson', () => {
     ['an empty event', {}, { stage: '正在分析', processed: 0, total: 0, percent: 0, elapsedSec: 0, currentAnchorSec: 0 }],
     ['a percent above 1', { percent: 1.7 }, { percent: 1 }],
     ['a negative percent', { percent: -0.2 }, { percent: 0 }],
-    ['counts with a fraction and figures it does not keep', { processed: 12.9, total: 340, modelFps: 8.5, backend: 'gpu', inputFps: 3 }, { processed: 12, total: 340, modelFps: 8.5 }],
+    [
+      'counts with a fraction and figures it does not keep',
+      { processed: 12.9, total: 340, modelFps: 8.5, backend: 'gpu', inputFps: 3 },
+      { processed: 12, total: 340, modelFps: 8.5 },
+    ],
   ])('reads %s', (_name, map, expected) => {
     expect(LocalAnalysisProgress.fromJson(map)).toMatchObject(expected);
   });

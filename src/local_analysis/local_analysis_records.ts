@@ -101,7 +101,9 @@ export class LocalAnalysisResult implements LocalAnalysisResultFields {
       inputFps: nativeNumber(map, 'inputFps', 0),
       modelFps: nativeNumber(map, 'modelFps', 0),
       pipelineFps: nativeNumber(map, 'pipelineFps', 0),
-      clips: nativeList(storage, 'clips').filter(isJsonMap).map((clip) => RallyClip.fromJson(clip)),
+      clips: nativeList(storage, 'clips')
+        .filter(isJsonMap)
+        .map((clip) => RallyClip.fromJson(clip)),
       error: nativeOptionalText(map, 'error'),
     });
   }

@@ -11,7 +11,7 @@ function mediaListing(text: string): MediaChannel {
   return new MediaChannel(channel);
 }
 
-describe('reading the device\'s records', () => {
+describe("reading the device's records", () => {
   it.each<[string, string, string]>([
     ['an id sent as a number', '{"id": 9007199254740993, "title": "编号是数字"}', '"id" should be a text, got a number'],
     ['a field of the wrong kind', '{"id": "bad", "clips": {"index": 1}}', '"clips" should be a list, got an object'],

@@ -3,7 +3,15 @@ import { RallyClip } from '../records/analysis_records';
 import { LocalHighlightsTab, marksAfterSelectAll, marksAfterStar, selectAllState, type LocalHighlightsTabProps } from './local_highlights_tab';
 
 function rally(index: number, durationSec = 6): RallyClip {
-  return new RallyClip({ index, durationText: RallyClip.formatDuration(false, durationSec), durationSec, confidence: 1, virtual: true, startSec: index * 10, endSec: index * 10 + durationSec });
+  return new RallyClip({
+    index,
+    durationText: RallyClip.formatDuration(false, durationSec),
+    durationSec,
+    confidence: 1,
+    virtual: true,
+    startSec: index * 10,
+    endSec: index * 10 + durationSec,
+  });
 }
 
 const fiveRallies = [1, 2, 3, 4, 5].map((index) => rally(index));

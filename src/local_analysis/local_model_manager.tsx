@@ -209,7 +209,12 @@ export function LocalModelSettings({ snackBar, media }: { snackBar: SnackBarCont
           primary={ready ? '本地模型已就绪' : '本地模型未初始化'}
           secondary={status && status.totalBytes !== 0 ? `模型大小约 ${status.sizeLabel}` : '正在读取模型状态'}
         />
-        <Button variant="contained" disabled={loading} onClick={() => void state.initialize(ready).catch((error: unknown) => log.failure('LocalModelSettings.initialize', error))} sx={{ flexShrink: 0, ml: 1 }}>
+        <Button
+          variant="contained"
+          disabled={loading}
+          onClick={() => void state.initialize(ready).catch((error: unknown) => log.failure('LocalModelSettings.initialize', error))}
+          sx={{ flexShrink: 0, ml: 1 }}
+        >
           {ready ? '重新初始化' : '立即初始化'}
         </Button>
       </ListItem>

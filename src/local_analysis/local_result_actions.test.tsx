@@ -133,7 +133,11 @@ describe('the reel and tracking jobs', () => {
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['a reel without a "montage" object takes the answer itself', { index: 0, startSec: 0, endSec: 20, uri: 'blob:whole' }, 'blob:whole'],
-    ['a reel answer with clips replaces the clips', { montage: { index: 0, endSec: 8, uri: 'blob:reel' }, clips: [{ index: 1, startSec: 10, endSec: 16, uri: 'blob:r1' }, 'x'] }, 'blob:reel'],
+    [
+      'a reel answer with clips replaces the clips',
+      { montage: { index: 0, endSec: 8, uri: 'blob:reel' }, clips: [{ index: 1, startSec: 10, endSec: 16, uri: 'blob:r1' }, 'x'] },
+      'blob:reel',
+    ],
   ])('%s', async (_name, answer, montageUri) => {
     const { state, channel } = openScreen({ highlights: [1] });
     await settled(state);
@@ -218,7 +222,10 @@ describe('clip actions', () => {
     const { state, channel } = openScreen();
     await settled(state);
     channel.answer('rallyVideoAction', () => Promise.reject(error));
-    await state.clipAction(new RallyClip({ index: 0, durationText: '00:00:14', durationSec: 14, confidence: 1, uri: 'blob:reel', virtual: false, startSec: 0, endSec: 14 }), 'share');
+    await state.clipAction(
+      new RallyClip({ index: 0, durationText: '00:00:14', durationSec: 14, confidence: 1, uri: 'blob:reel', virtual: false, startSec: 0, endSec: 14 }),
+      'share',
+    );
     expect([state.snackBar.current?.text, state.clipActionBusy]).toEqual([message, false]);
   });
 });

@@ -44,8 +44,16 @@ describe('LocalVideoAnalyzePage', { timeout: 20_000 }, () => {
       title: '周日混双',
       sourcePath: VIDEO,
       jsonUri: 'tavelo-engine://results/r1',
-      clips: [{ index: 2, startSec: 18, endSec: 24 }, { index: 1, startSec: 4, endSec: 12 }],
-      statistics: { rows: [{ rallyIndex: 1, durationSec: 8 }, { rallyIndex: 2, durationSec: 6 }] },
+      clips: [
+        { index: 2, startSec: 18, endSec: 24 },
+        { index: 1, startSec: 4, endSec: 12 },
+      ],
+      statistics: {
+        rows: [
+          { rallyIndex: 1, durationSec: 8 },
+          { rallyIndex: 2, durationSec: 6 },
+        ],
+      },
     });
     const { navigator } = showScreen({ existingTask: record });
     await screen.findByText('识别到 2 个有效回合。拍数数据补齐后，可展示拍数维度和更准确的训练建议。', {}, patient);

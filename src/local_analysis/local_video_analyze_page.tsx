@@ -28,11 +28,7 @@ export function LocalVideoAnalyzePage({ services, ...props }: LocalVideoAnalyzeP
         <TaVeloAppBar title="比赛录像分析" compact onBack={() => void state.handleBack()} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '10px', p: '12px 12px 0' }}>
-        <LocalVideoPreview
-          controller={state.sourceMissing ? undefined : state.previewController}
-          placeholderText={state.placeholderText}
-          analysing={state.analyzing}
-        />
+        <LocalVideoPreview controller={state.sourceMissing ? undefined : state.previewController} placeholderText={state.placeholderText} analysing={state.analyzing} />
         <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
           {state.hasPicker && <ActionButton label="选择视频" onPressed={state.canPick ? () => void state.pickVideo() : undefined} />}
           <ActionButton label={state.mainButtonLabel} prominent onPressed={state.mainButtonEnabled ? state.pressMainButton : undefined} />

@@ -40,8 +40,19 @@ const finished = {
   success: true,
   model: 'rally_x3d',
   backend: 'webcodecs',
-  storage: { jsonUri: 'tavelo-engine://results/r9', clips: [{ index: 1, startSec: 4, endSec: 12, virtual: true }, { index: 2, startSec: 18, endSec: 24, virtual: true }] },
-  statistics: { rows: [{ rallyIndex: 1, durationSec: 8 }, { rallyIndex: 2, durationSec: 6 }] },
+  storage: {
+    jsonUri: 'tavelo-engine://results/r9',
+    clips: [
+      { index: 1, startSec: 4, endSec: 12, virtual: true },
+      { index: 2, startSec: 18, endSec: 24, virtual: true },
+    ],
+  },
+  statistics: {
+    rows: [
+      { rallyIndex: 1, durationSec: 8 },
+      { rallyIndex: 2, durationSec: 6 },
+    ],
+  },
 };
 
 function openScreen(props: LocalVideoAnalyzePageProps = { videoPath: VIDEO, title: '周六双打.webm' }, picker?: MediaPicker) {
@@ -149,7 +160,14 @@ describe('LocalVideoAnalyzePageState with the browser engine', { timeout: 20_000
     expect(pickVideo).toHaveBeenCalledWith({ source: 'gallery' });
     // A file without a name is titled by the last part of its path.
     expect([state.videoPath, state.title]).toEqual([picked.path, picked.path.split('/').pop()]);
-    expect([state.result, state.jsonUri, state.statistics, state.errorText, state.mainButtonLabel, [...state.selectedHighlights]]).toEqual([undefined, undefined, undefined, undefined, '开始分析', [2]]);
+    expect([state.result, state.jsonUri, state.statistics, state.errorText, state.mainButtonLabel, [...state.selectedHighlights]]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      '开始分析',
+      [2],
+    ]);
     expect(players.at(-1)?.target).toEqual({ kind: 'file', address: picked.path });
 
     engineSwitches.answers.delete('analyzeLocalVideo');
@@ -206,7 +224,10 @@ describe('LocalVideoAnalyzePageState with the browser engine', { timeout: 20_000
     await answerConsent(true);
     await agreed;
     expect([beforeStart.mock.calls.length, channel.sent('analyzeLocalVideo').length]).toEqual([1, 1]);
-    expect(channel.calls.map(([method]) => method).filter((m) => ['initializeLocalModels', 'analyzeLocalVideo'].includes(m))).toEqual(['initializeLocalModels', 'analyzeLocalVideo']);
+    expect(channel.calls.map(([method]) => method).filter((m) => ['initializeLocalModels', 'analyzeLocalVideo'].includes(m))).toEqual([
+      'initializeLocalModels',
+      'analyzeLocalVideo',
+    ]);
   });
 
   it.each<[string, string, string]>([
@@ -301,9 +322,21 @@ describe('LocalVideoAnalyzePageState with the browser engine', { timeout: 20_000
   });
 
   it.each<[string, () => void, string]>([
-    ['a platform error naming memory', () => engineSwitches.failures.set('analyzeLocalVideo', { code: 'ANALYSIS', message: 'java.lang.OutOfMemoryError: Failed to allocate' }), OUT_OF_MEMORY_TEXT],
-    ['a result whose error says oom', () => engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify({ success: false, error: 'decoder: OOM while resizing' })), OUT_OF_MEMORY_TEXT],
-    ['a result whose error names the zoom', () => engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify({ success: false, error: 'zoom room not found' })), 'zoom room not found'],
+    [
+      'a platform error naming memory',
+      () => engineSwitches.failures.set('analyzeLocalVideo', { code: 'ANALYSIS', message: 'java.lang.OutOfMemoryError: Failed to allocate' }),
+      OUT_OF_MEMORY_TEXT,
+    ],
+    [
+      'a result whose error says oom',
+      () => engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify({ success: false, error: 'decoder: OOM while resizing' })),
+      OUT_OF_MEMORY_TEXT,
+    ],
+    [
+      'a result whose error names the zoom',
+      () => engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify({ success: false, error: 'zoom room not found' })),
+      'zoom room not found',
+    ],
     ['a platform error with only a code', () => engineSwitches.failures.set('analyzeLocalVideo', { code: 'DECODER_LOST' }), 'DECODER_LOST'],
     ['an unfinished result without a text', () => engineSwitches.answers.set('analyzeLocalVideo', JSON.stringify({ success: false })), '分析未完成'],
     ['a result that is no object', () => engineSwitches.answers.set('analyzeLocalVideo', '[1]'), 'analyzeLocalVideo: expected a JSON object, got a list'],
@@ -327,7 +360,13 @@ describe('LocalVideoAnalyzePageState with the browser engine', { timeout: 20_000
 
   it('opens a record without the picker, loading its missing statistics once; one without a source stays unplayable', async () => {
     engineSwitches.answers.set('loadRallyStatistics', JSON.stringify({ rows: [{ rallyIndex: 1, durationSec: 9 }] }));
-    const record = AnalysisTask.fromJson({ title: '周日混双', sourcePath: VIDEO, jsonUri: 'tavelo-engine://results/old', clips: [{ index: 1, startSec: 0, endSec: 9 }], highlights: [1] });
+    const record = AnalysisTask.fromJson({
+      title: '周日混双',
+      sourcePath: VIDEO,
+      jsonUri: 'tavelo-engine://results/old',
+      clips: [{ index: 1, startSec: 0, endSec: 9 }],
+      highlights: [1],
+    });
     const { state, channel } = openScreen({ existingTask: record });
     await settled(state, channel);
     await vi.waitFor(() => expect(state.statistics?.rows).toHaveLength(1), patient);

@@ -384,7 +384,14 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
    */
   private async prepareRun(path: string): Promise<string | undefined> {
     if (await this.checkSourceMissing(path)) return undefined;
-    if (!(await ensureLocalModelsReady(modelCheckHost(this.props.navigator, this.snackBar, () => this.mounted), { media: this.media })) || !this.mounted) return undefined;
+    if (
+      !(await ensureLocalModelsReady(
+        modelCheckHost(this.props.navigator, this.snackBar, () => this.mounted),
+        { media: this.media },
+      )) ||
+      !this.mounted
+    )
+      return undefined;
     let source: string;
     try {
       source = (await this.media.retainVideoSource(path)) ?? path;
@@ -512,12 +519,7 @@ export class LocalVideoAnalyzePageState extends StateObject<LocalVideoAnalyzeSta
       () => (
         <NotifierView notifier={this.inferenceDialogTick}>
           {() => (
-            <InferenceProgressDialog
-              progress={this.progress}
-              speedRatio={this.speedRatio}
-              stopping={this.stoppingInference}
-              onClose={() => void this.requestCloseInference()}
-            />
+            <InferenceProgressDialog progress={this.progress} speedRatio={this.speedRatio} stopping={this.stoppingInference} onClose={() => void this.requestCloseInference()} />
           )}
         </NotifierView>
       ),

@@ -133,7 +133,10 @@ export function LocalVideoPreview(props: LocalVideoPreviewProps) {
   const windowed = windowEndUs !== undefined;
   const { lengthUs, shownUs } = previewSpan(player, windowStartUs, windowEndUs);
   return (
-    <Box data-testid="local-video-preview" sx={{ position: 'relative', width: '100%', aspectRatio: `${ratio}`, borderRadius: '8px', overflow: 'hidden', backgroundColor: colors.black }}>
+    <Box
+      data-testid="local-video-preview"
+      sx={{ position: 'relative', width: '100%', aspectRatio: `${ratio}`, borderRadius: '8px', overflow: 'hidden', backgroundColor: colors.black }}
+    >
       <VideoSurface player={player} />
       {analysing && (
         <Box sx={{ position: 'absolute', inset: 0, backgroundColor: alpha(colors.black, 0.45), display: 'grid', placeItems: 'center' }}>

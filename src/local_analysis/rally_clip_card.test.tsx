@@ -26,8 +26,18 @@ beforeAll(() => {
 
 describe('rally frames', () => {
   it.each<[string, RallyClip, string | undefined, ReturnType<typeof rallyThumbnailRequest>]>([
-    ['a virtual clip: the middle of its window of the source', aClip({ startSec: 12.5, endSec: 20.25 }), '/v.mp4', { source: '/v.mp4', timeUs: 16_375_000, key: '/v.mp4@16375000' }],
-    ['a clip with a file: a frame of its own file, no time', aClip({ virtual: false, uri: 'file:///c/r3.mp4' }), '/v.mp4', { source: 'file:///c/r3.mp4', timeUs: null, key: 'file:///c/r3.mp4@-1' }],
+    [
+      'a virtual clip: the middle of its window of the source',
+      aClip({ startSec: 12.5, endSec: 20.25 }),
+      '/v.mp4',
+      { source: '/v.mp4', timeUs: 16_375_000, key: '/v.mp4@16375000' },
+    ],
+    [
+      'a clip with a file: a frame of its own file, no time',
+      aClip({ virtual: false, uri: 'file:///c/r3.mp4' }),
+      '/v.mp4',
+      { source: 'file:///c/r3.mp4', timeUs: null, key: 'file:///c/r3.mp4@-1' },
+    ],
     ['a virtual clip without a source video: none', aClip(), undefined, undefined],
     ['a file clip with an empty address: none', aClip({ virtual: false, uri: '' }), '/v.mp4', undefined],
   ])('asks for %s', (_name, clip, sourcePath, request) => {

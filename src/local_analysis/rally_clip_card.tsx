@@ -152,10 +152,7 @@ export function RallyClipCard(props: RallyClipCardProps) {
         )}
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           {/* The whole card plays; this is where a keyboard reaches it. */}
-          <ButtonBase
-            aria-label={`播放回合 ${label}`}
-            sx={{ width: 34, height: 34, borderRadius: '50%', backgroundColor: alpha(colors.black, 0.42), color: colors.white }}
-          >
+          <ButtonBase aria-label={`播放回合 ${label}`} sx={{ width: 34, height: 34, borderRadius: '50%', backgroundColor: alpha(colors.black, 0.42), color: colors.white }}>
             <PlayArrowRounded sx={{ fontSize: 22 }} />
           </ButtonBase>
         </Box>

@@ -212,12 +212,7 @@ export function RallyStatisticsPage({ media, ...props }: RallyStatisticsPageProp
                 testId={`statistics_rally_${row.rallyIndex}`}
                 highlighted={false}
                 bold={false}
-                cells={[
-                  pad2(row.rallyIndex),
-                  scoreText(row),
-                  AnalysisTask.formatDuration(row.durationSec),
-                  row.strokeCount === undefined ? '--' : String(row.strokeCount),
-                ]}
+                cells={[pad2(row.rallyIndex), scoreText(row), AnalysisTask.formatDuration(row.durationSec), row.strokeCount === undefined ? '--' : String(row.strokeCount)]}
               />
             ))}
             <StatisticsTableRow

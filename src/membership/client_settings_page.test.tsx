@@ -62,7 +62,11 @@ describe('ClientSettingsPage', () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => void lines.push(line));
     onTestFinished(() => void setLogSink(previous));
-    const backend = { ...memoryPreferences({ client_guide_done_v1_home: 'true' }), set: async () => Promise.reject(new Error('磁盘已满')), remove: async () => Promise.reject(new Error('磁盘已满')) };
+    const backend = {
+      ...memoryPreferences({ client_guide_done_v1_home: 'true' }),
+      set: async () => Promise.reject(new Error('磁盘已满')),
+      remove: async () => Promise.reject(new Error('磁盘已满')),
+    };
     const preferences = AppPreferencesController.fromStore(await PreferenceStore.open(backend));
     renderInApp(<ClientSettingsPage onShowGuide={() => {}} modelSettings={() => null} />, preferences);
 
@@ -70,6 +74,9 @@ describe('ClientSettingsPage', () => {
     expect(card('活力新绿')).toHaveAttribute('aria-checked', 'true');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '重置全部引导' })));
     expect(screen.queryByText('全部引导已重置')).toBeNull();
-    expect(lines.filter((line) => line.includes(' failed: '))).toEqual(['[ClientSettingsPage] setTheme failed: Error: 磁盘已满', '[ClientSettingsPage] resetGuides failed: Error: 磁盘已满']);
+    expect(lines.filter((line) => line.includes(' failed: '))).toEqual([
+      '[ClientSettingsPage] setTheme failed: Error: 磁盘已满',
+      '[ClientSettingsPage] resetGuides failed: Error: 磁盘已满',
+    ]);
   });
 });

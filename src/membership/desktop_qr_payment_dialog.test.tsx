@@ -65,7 +65,11 @@ describe('DesktopQrPaymentDialog', () => {
 
   it.each<[string, Partial<DesktopQrPaymentDialogProps>, string[]]>([
     ['WeChat, a new membership', {}, ['请使用微信扫码支付', '开通会员确认', '在另一台设备上打开微信，选择「扫一扫」', 'VIP5001']],
-    ['Alipay, a renewal without an order number', { payType: 'alipay', renewal: true, orderNo: '' }, ['请使用支付宝扫码支付', '续费会员确认', '在另一台设备上打开支付宝，选择「扫一扫」', '-']],
+    [
+      'Alipay, a renewal without an order number',
+      { payType: 'alipay', renewal: true, orderNo: '' },
+      ['请使用支付宝扫码支付', '续费会员确认', '在另一台设备上打开支付宝，选择「扫一扫」', '-'],
+    ],
   ])('names the pay app and the order: %s', (_case, fields, texts) => {
     showCashier(fields);
     for (const text of texts) expect(screen.getByText(text)).toBeInTheDocument();

@@ -44,9 +44,7 @@ const QR_BOX = 226;
 const QR_MARGIN = 10;
 
 function payTypeLook(payType: string): { accent: string; word: string; icon: ReactNode } {
-  return payType === 'wechat'
-    ? { accent: colors.tealAccent, word: '微信', icon: <ForumRounded /> }
-    : { accent: colors.amber, word: '支付宝', icon: <QrCode2Rounded /> };
+  return payType === 'wechat' ? { accent: colors.tealAccent, word: '微信', icon: <ForumRounded /> } : { accent: colors.amber, word: '支付宝', icon: <QrCode2Rounded /> };
 }
 
 class DesktopQrPaymentDialogState extends StateObject<DesktopQrPaymentDialogProps> {
@@ -228,7 +226,20 @@ function DesktopPaymentSummaryItem({ label, value, emphasized = false, color }: 
 function DesktopPaymentStep({ number, text, color }: { number: number; text: string; color: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
-      <Box sx={{ width: 24, height: 24, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 13, fontWeight: 900, color, backgroundColor: alpha(color, 0.14) }}>
+      <Box
+        sx={{
+          width: 24,
+          height: 24,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 13,
+          fontWeight: 900,
+          color,
+          backgroundColor: alpha(color, 0.14),
+        }}
+      >
         {number}
       </Box>
       <Typography sx={{ fontSize: 13, lineHeight: 1.7, color: colors.deepTeal }}>{text}</Typography>

@@ -133,7 +133,16 @@ function SignTab({ state }: { state: PointsPageState }) {
         <Box role="list" aria-label="签到日历" sx={{ mt: '12px', display: 'flex', gap: '10px', overflowX: 'auto', pb: '4px' }}>
           {STRIP_OFFSETS.map((offset) => {
             const day = signDayForOffset(offset, signedToday, continuousSignDays);
-            return <SignNode key={offset} label={signDateLabel(offset)} day={day} caption={signNodeCaption(offset, signedToday, day)} today={offset === 0} signed={offset === 0 && signedToday} />;
+            return (
+              <SignNode
+                key={offset}
+                label={signDateLabel(offset)}
+                day={day}
+                caption={signNodeCaption(offset, signedToday, day)}
+                today={offset === 0}
+                signed={offset === 0 && signedToday}
+              />
+            );
           })}
         </Box>
       </GlassCard>
@@ -200,7 +209,10 @@ function RecordRow({ record }: { record: PointRecord }) {
   const color = gain ? colors.teal : colors.amber;
   return (
     <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '10px', borderBottom: `1px solid ${alpha(colors.tealAccent, 0.08)}` }}>
-      <Box aria-hidden sx={{ width: 26, height: 26, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 900, color, backgroundColor: alpha(color, 0.14) }}>
+      <Box
+        aria-hidden
+        sx={{ width: 26, height: 26, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 900, color, backgroundColor: alpha(color, 0.14) }}
+      >
         {gain ? '+' : '-'}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -219,16 +231,30 @@ function ExchangeTab({ balance }: { balance: number }) {
   return (
     <GlassCard padding="28px 18px">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', textAlign: 'center' }}>
-        <Box aria-hidden sx={{ width: 54, height: 54, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 22, fontWeight: 900, color: colors.white, background: `linear-gradient(135deg, ${colors.apricot}, ${colors.amber})` }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 54,
+            height: 54,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: 22,
+            fontWeight: 900,
+            color: colors.white,
+            background: `linear-gradient(135deg, ${colors.apricot}, ${colors.amber})`,
+          }}
+        >
           兑
         </Box>
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: colors.deepTeal }}>
           积分兑换敬请期待
         </Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.slate, textAlign: 'center' }}>
-          后续可使用积分兑换视频分析权益、精彩片段合并次数和专属活动福利。
-        </Typography>
-        <Box component="span" sx={{ px: '12px', py: '5px', borderRadius: '999px', fontSize: 13, fontWeight: 700, color: colors.teal, backgroundColor: alpha(colors.tealAccent, 0.12) }}>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.slate, textAlign: 'center' }}>后续可使用积分兑换视频分析权益、精彩片段合并次数和专属活动福利。</Typography>
+        <Box
+          component="span"
+          sx={{ px: '12px', py: '5px', borderRadius: '999px', fontSize: 13, fontWeight: 700, color: colors.teal, backgroundColor: alpha(colors.tealAccent, 0.12) }}
+        >
           {`当前可用 ${balance}分`}
         </Box>
       </Box>

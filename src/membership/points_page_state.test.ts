@@ -139,7 +139,9 @@ describe('rules', () => {
 
   it('reads leniently, with the texts of a rule given nothing', () => {
     expect(PointRule.fromApi('not a map')).toEqual(new PointRule('', '积分规则', 0, 0, 0, ''));
-    expect(PointRule.fromApi({ ruleCode: 'x', ruleName: '  ', changeType: '2', points: 10.6, dailyLimit: '3', remark: null })).toEqual(new PointRule('x', '积分规则', 2, 11, 3, ''));
+    expect(PointRule.fromApi({ ruleCode: 'x', ruleName: '  ', changeType: '2', points: 10.6, dailyLimit: '3', remark: null })).toEqual(
+      new PointRule('x', '积分规则', 2, 11, 3, ''),
+    );
   });
 
   it.each([

@@ -14,13 +14,7 @@ import type { PointRule, PointsRanking, RankingRow } from '../api/points';
 import { colors } from '../ui/colors';
 import { EmptyState, GlassCard, SectionTitle, SummaryBox } from '../ui/shared_components';
 import { useCloseAction } from './info_parts';
-import {
-  PROFILE_SUMMARY_RULE_CODE,
-  earningRules,
-  profileScoreText,
-  spendingRules,
-  type PointsPageState,
-} from './points_page_state';
+import { PROFILE_SUMMARY_RULE_CODE, earningRules, profileScoreText, spendingRules, type PointsPageState } from './points_page_state';
 
 export function RulesTab({ state }: { state: PointsPageState }) {
   const { profileScore, profileMaxScore } = state.props;
@@ -49,7 +43,22 @@ export function RuleCard({ title, lines }: { title: string; lines: readonly stri
       <Box component="ol" sx={{ m: 0, mt: '10px', p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {lines.map((line, index) => (
           <Box component="li" key={line} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-            <Box aria-hidden sx={{ flexShrink: 0, width: 20, height: 20, mt: '1px', borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 800, color: colors.white, backgroundColor: colors.tealAccent }}>
+            <Box
+              aria-hidden
+              sx={{
+                flexShrink: 0,
+                width: 20,
+                height: 20,
+                mt: '1px',
+                borderRadius: '50%',
+                display: 'grid',
+                placeItems: 'center',
+                fontSize: 12,
+                fontWeight: 800,
+                color: colors.white,
+                backgroundColor: colors.tealAccent,
+              }}
+            >
               {index + 1}
             </Box>
             <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: colors.deepTeal }}>{line}</Typography>
@@ -125,7 +134,21 @@ function RuleListRow({ rule, pointsText }: { rule: PointRule; pointsText: string
 export function RankingSheet({ ranking }: { ranking: PointsRanking }) {
   const close = useCloseAction();
   return (
-    <Box data-sheet="ranking" sx={{ m: '14px', mb: 'calc(env(safe-area-inset-bottom, 0px) + 14px)', p: '18px', borderRadius: '22px', backgroundColor: colors.white, boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
+    <Box
+      data-sheet="ranking"
+      sx={{
+        m: '14px',
+        mb: 'calc(env(safe-area-inset-bottom, 0px) + 14px)',
+        p: '18px',
+        borderRadius: '22px',
+        backgroundColor: colors.white,
+        boxShadow: '0 10px 30px rgba(12, 53, 64, 0.18)',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        overflow: 'hidden',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', flexShrink: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal }}>
@@ -170,7 +193,9 @@ function RankingListRow({ row }: { row: RankingRow }) {
       }}
     >
       <Typography sx={{ flex: '0 0 56px', width: 56, fontSize: 14, fontWeight: 900, color: row.current ? colors.amber : colors.teal }}>{`No.${row.rank}`}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: colors.deepTeal, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.nickname}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: colors.deepTeal, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {row.nickname}
+      </Typography>
       <Typography sx={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: colors.deepTeal }}>{`${row.totalPoints}分`}</Typography>
     </Box>
   );

@@ -40,7 +40,6 @@ export class RefundDialogState extends ChangeNotifier {
   }
 }
 
-
 /** The look of the dialog's two fields: pale green-white, a faint teal outline that firms up on focus. */
 const refundInputDecoration = {
   '& .MuiOutlinedInput-root': {
@@ -128,7 +127,15 @@ export function RefundApplyDialog({ dialog, remarkController, submitting, onSubm
           variant="contained"
           disabled={!canApply || submitting}
           onClick={onSubmit}
-          sx={{ minWidth: 112, borderRadius: '12px', fontWeight: 800, backgroundColor: colors.tealAccent, color: colors.white, boxShadow: 'none', '&:hover': { backgroundColor: colors.tealAccent } }}
+          sx={{
+            minWidth: 112,
+            borderRadius: '12px',
+            fontWeight: 800,
+            backgroundColor: colors.tealAccent,
+            color: colors.white,
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: colors.tealAccent },
+          }}
         >
           {submitting ? '提交中...' : '提交申请'}
         </Button>
@@ -159,12 +166,21 @@ function RefundOrderSummary({ rows }: { rows: readonly (readonly [string, string
   return (
     <Box sx={{ borderRadius: '14px', border: `1px solid ${alpha(colors.tealAccent, 0.16)}`, px: '12px' }}>
       {rows.map(([label, value], index) => (
-        <Box
-          key={label}
-          sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '9px', borderTop: index === 0 ? 'none' : `1px solid ${alpha(colors.tealAccent, 0.1)}` }}
-        >
+        <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '9px', borderTop: index === 0 ? 'none' : `1px solid ${alpha(colors.tealAccent, 0.1)}` }}>
           <Typography sx={{ flexShrink: 0, fontSize: 13, color: colors.slate }}>{label}</Typography>
-          <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'right',
+              fontSize: 13,
+              fontWeight: 800,
+              color: colors.deepTeal,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             {value}
           </Typography>
         </Box>

@@ -21,7 +21,8 @@ async function openCentre(info: JsonMap) {
 }
 
 const refundRecord = { orderId: '9007199254740995', canApply: true, orderNo: 'VIP5', planName: '季度会员', refundAmount: '48.00', deadlineTime: '2026-07-31 22:00:00' };
-const activeWith = (refundApply: JsonMap) => vipInfo({ vipActive: true, vipExpireTime: '', memberExpireTime: '2026-12-31', latestOrder: { orderNo: 'VIP5', paid: true, refundApply } });
+const activeWith = (refundApply: JsonMap) =>
+  vipInfo({ vipActive: true, vipExpireTime: '', memberExpireTime: '2026-12-31', latestOrder: { orderNo: 'VIP5', paid: true, refundApply } });
 
 describe('VipMembershipPage', () => {
   it.each<[string, JsonMap, string, string, string]>([

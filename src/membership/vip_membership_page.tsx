@@ -23,7 +23,6 @@ import { planChip } from './vip_readers';
 
 export type { VipMembershipPageProps } from './vip_membership_page_state';
 
-
 export const vipBenefits = ['上传视频分析免积分', '收藏合并片段免积分', '小程序端免激励广告', '多平台一键发布即将开放'] as const;
 
 export function payHelpText(): string {
@@ -42,7 +41,15 @@ export function VipMembershipPage(props: VipMembershipPageProps) {
   return (
     <Box
       data-page="vip"
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: colors.pageBackground, p: '12px 14px 24px', pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', boxSizing: 'border-box' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundColor: colors.pageBackground,
+        p: '12px 14px 24px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+        boxSizing: 'border-box',
+      }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <AboutHeader title="会员中心" onBack={close} />
@@ -153,10 +160,11 @@ function VipPlanTile({ plan, selected, onTap }: { plan: VipPlan; selected: boole
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {plan.name}
-          </Typography>
-          <Box component="span" sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: colors.orange, backgroundColor: colors.peach }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{plan.name}</Typography>
+          <Box
+            component="span"
+            sx={{ flexShrink: 0, px: '7px', py: '1px', borderRadius: '999px', fontSize: 11, fontWeight: 800, color: colors.orange, backgroundColor: colors.peach }}
+          >
             {planChip(plan.code)}
           </Box>
         </Box>
@@ -190,7 +198,11 @@ function PaymentCheckout({ state }: { state: VipMembershipPageState }) {
       </Box>
       <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 220, display: 'grid' }}>
-          <PrimaryButton label={buyButtonLabel(state.vipActive, state.creatingOrder)} icon={<WorkspacePremiumRounded />} onPressed={state.canBuy ? () => void state.createOrder() : undefined} />
+          <PrimaryButton
+            label={buyButtonLabel(state.vipActive, state.creatingOrder)}
+            icon={<WorkspacePremiumRounded />}
+            onPressed={state.canBuy ? () => void state.createOrder() : undefined}
+          />
         </Box>
       </Box>
       <Box sx={{ mt: '10px' }}>

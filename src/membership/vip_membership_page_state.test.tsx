@@ -149,7 +149,13 @@ describe('creating an order', () => {
     expect([state.creatingOrder, state.canBuy]).toEqual([true, false]);
     await creating;
     expect(service.createVipOrder).toHaveBeenCalledWith({ memberId: 9007199254740993n, planCode: 'month', payType: 'alipay', sourceChannel: 'site', clientPlatform: 'site' });
-    expect(state).toMatchObject({ creatingOrder: false, qrContent: 'https://pay.example/VIP1', cashierShown: true, renewalOrder: false, qrExpireAt: new Date(NOW.getTime() + 900_000) });
+    expect(state).toMatchObject({
+      creatingOrder: false,
+      qrContent: 'https://pay.example/VIP1',
+      cashierShown: true,
+      renewalOrder: false,
+      qrExpireAt: new Date(NOW.getTime() + 900_000),
+    });
     expect(state.paymentTimersRunning).toEqual({ qr: true, poll: true });
     expect(dialogs()).toHaveLength(1);
     expect(messages).toEqual(['请使用支付宝扫码完成支付。']);

@@ -338,14 +338,13 @@ export class VipMembershipPageState extends StateObject<VipMembershipPageProps> 
     this.refundRemarkController.clear();
     const dialog = new RefundDialogState(record, record.orderId, record.reasons, record.reasons[0]);
     const closed = this.navigator.showDialog(
-      () => <NotifierView notifier={this}>{() => (
-          <RefundApplyDialog
-            dialog={dialog}
-            remarkController={this.refundRemarkController}
-            submitting={this.refundSubmitting}
-            onSubmit={() => void this.submitRefund(dialog)}
-          />
-        )}</NotifierView>,
+      () => (
+        <NotifierView notifier={this}>
+          {() => (
+            <RefundApplyDialog dialog={dialog} remarkController={this.refundRemarkController} submitting={this.refundSubmitting} onSubmit={() => void this.submitRefund(dialog)} />
+          )}
+        </NotifierView>
+      ),
       { barrierDismissible: !this.refundSubmitting, paperStyle: refundPaperStyle },
     );
     dialog.route = this.navigator.top;

@@ -6,7 +6,12 @@ import type { AiVideoApi } from '../api/ai_video_api';
 import type { JsonMap } from '../base/json';
 import { vipInfoFromJson, vipOrderReplyFromJson, type VipInfo, type VipOrderReply } from '../api/vip_info';
 
-const sitePayTypes = { site: [{ value: 'wechat', label: '微信支付' }, { value: 'alipay', label: '支付宝' }] };
+const sitePayTypes = {
+  site: [
+    { value: 'wechat', label: '微信支付' },
+    { value: 'alipay', label: '支付宝' },
+  ],
+};
 
 export const samplePlans = [
   { code: 'month', name: '月度会员', desc: '一个月', priceText: '¥18', price: '18.00', priceAmount: 1800 },

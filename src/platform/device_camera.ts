@@ -28,7 +28,6 @@ import {
 import { browserCameraService } from './web/camera';
 import { onDevice } from './platform_variant';
 
-
 export const cameraChannelName = 'ta_velo/camera';
 export const cameraImagesChannelName = 'ta_velo/camera_images';
 

@@ -107,7 +107,10 @@ describe('requests read whole', () => {
     const result = await api.uploadVideo({ fileName: 'match.mp4', file: fileOf(bytes, kind), memberId: M });
 
     const puts = local.service.uploads.partPuts;
-    expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([[1, 5 * MIB], [2, 1234]]);
+    expect(puts.map((put) => [put.partNumber, put.size]).sort()).toEqual([
+      [1, 5 * MIB],
+      [2, 1234],
+    ]);
     for (const put of puts) {
       expect(appHeaders(put.headerNames)).toEqual(['Content-Type']);
       expect(put.contentType).toBe('video/mp4');

@@ -44,7 +44,12 @@ function bytesOf(tagged: Json): Uint8Array {
 }
 
 function bodyOf(frames: Frame[]): Buffer {
-  return Buffer.concat(frames.map((frame) => (frame.event as { bytes?: Json } | undefined)?.bytes).filter((bytes) => bytes !== undefined).map(bytesOf));
+  return Buffer.concat(
+    frames
+      .map((frame) => (frame.event as { bytes?: Json } | undefined)?.bytes)
+      .filter((bytes) => bytes !== undefined)
+      .map(bytesOf),
+  );
 }
 
 /** The native side as recorded: takes the calls, answers with the recorded results, then sends the recorded frames. */
@@ -85,7 +90,9 @@ describe.each(fixture.exchanges)('$name', (exchange) => {
     const request = { method: String(open.method), headers: open.headers as Array<[string, string]> };
 
     const reply = open.streamed
-      ? client.open(String(open.url), { ...request, body: new Blob(written as Uint8Array<ArrayBuffer>[]).stream() }).then(async (response) => ({ status: response.status, headers: response.headers, bytes: new Uint8Array(await response.arrayBuffer()) }))
+      ? client
+          .open(String(open.url), { ...request, body: new Blob(written as Uint8Array<ArrayBuffer>[]).stream() })
+          .then(async (response) => ({ status: response.status, headers: response.headers, bytes: new Uint8Array(await response.arrayBuffer()) }))
       : client.send(String(open.url), { ...request, body: open.body === undefined ? undefined : (bytesOf(open.body) as Uint8Array<ArrayBuffer>) });
 
     const frames = filled(exchange.frames, new Map());

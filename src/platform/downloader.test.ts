@@ -37,7 +37,10 @@ describe('browserDownloader', () => {
   });
 
   it('fetches the file and saves it under the file name', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { status: 200 }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { status: 200 }))),
+    );
     const createObjectURL = vi.fn(() => 'blob:video-1');
     Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() });
     const clicked: { href: string; download: string }[] = [];
@@ -51,7 +54,10 @@ describe('browserDownloader', () => {
   });
 
   it('fails on an HTTP error without saving anything', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('nope', { status: 404 }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('nope', { status: 404 }))),
+    );
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     await expect(browserDownloader.enqueue(request)).rejects.toEqual(new PlatformException('DOWNLOAD_FAILED', 'HTTP 404'));
     expect(click).not.toHaveBeenCalled();

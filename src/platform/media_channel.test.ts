@@ -37,7 +37,16 @@ describe('the argument maps', () => {
     [
       'submitPhoneFrame',
       () => media.submitPhoneFrame({ width: 640.7, height: 480, rotation: 90, seconds: 2.5, planes: [plane, { ...plane, pixelStride: 2 }] }),
-      { width: 640, height: 480, rotation: 90, seconds: 2.5, planes: [{ ...plane, pixelStride: 1 }, { ...plane, pixelStride: 2 }] },
+      {
+        width: 640,
+        height: 480,
+        rotation: 90,
+        seconds: 2.5,
+        planes: [
+          { ...plane, pixelStride: 1 },
+          { ...plane, pixelStride: 2 },
+        ],
+      },
     ],
     ['startCourtCalibration', () => media.startCourtCalibration({ source: 'phone', cameraId: '0', zoom: 0.6 }), { source: 'phone', camera_id: '0', zoom: 0.6 }],
     ['startCourtCalibration', () => media.startCourtCalibration({ source: 'uvc', cameraId: '0' }), { source: 'uvc' }],
@@ -100,8 +109,14 @@ describe('the result readers', () => {
     [
       'camera candidates with and without a field of view',
       () => media.getBackCameraCandidates(),
-      [{ id: '2', fov: 1.2, displayZoom: 0.6, orientation: 90 }, { id: '0', orientation: 90.0 }],
-      [{ id: '2', fov: 1.2, displayZoom: 0.6, orientation: 90 }, { id: '0', fov: undefined, displayZoom: undefined, orientation: 90 }],
+      [
+        { id: '2', fov: 1.2, displayZoom: 0.6, orientation: 90 },
+        { id: '0', orientation: 90.0 },
+      ],
+      [
+        { id: '2', fov: 1.2, displayZoom: 0.6, orientation: 90 },
+        { id: '0', fov: undefined, displayZoom: undefined, orientation: 90 },
+      ],
     ],
     [
       'the USB counts with none as 0',

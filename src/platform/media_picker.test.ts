@@ -30,7 +30,9 @@ describe('the device media picker', () => {
 
   it('passes other failures on, and a pick without a path fails', async () => {
     await expect(setUp(async () => Promise.reject(new Error('权限被拒绝'))).picker.pickVideo({ source: 'gallery' })).rejects.toThrow('权限被拒绝');
-    await expect(setUp(async () => ({ files: [{ name: 'a.mp4', size: 1, mimeType: 'video/mp4' }] })).picker.pickVideo({ source: 'gallery' })).rejects.toThrow('所选视频没有可读取的路径');
+    await expect(setUp(async () => ({ files: [{ name: 'a.mp4', size: 1, mimeType: 'video/mp4' }] })).picker.pickVideo({ source: 'gallery' })).rejects.toThrow(
+      '所选视频没有可读取的路径',
+    );
   });
 
   it('records with the system camera through the WebView input', async () => {

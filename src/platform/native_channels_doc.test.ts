@@ -36,7 +36,10 @@ function calledByTheApp(): Map<string, string[]> {
     }
     for (const [, type, plugin] of text.matchAll(/registerPlugin<(\w+)>\('(\w+)'\)/g)) {
       const body = new RegExp(`interface ${type} \\{([\\s\\S]*?)\\n\\}`).exec(text)?.[1] ?? '';
-      called.set(plugin, [...body.matchAll(/^ {2}(\w+)\(/gm)].map(([, method]) => method));
+      called.set(
+        plugin,
+        [...body.matchAll(/^ {2}(\w+)\(/gm)].map(([, method]) => method),
+      );
     }
   }
   return new Map([...called].map(([name, methods]) => [name, [...new Set(methods)].sort()]));
@@ -79,7 +82,10 @@ describe('docs/native-channels.md', () => {
   });
 
   it('marks as implemented here what the app’s own Java registers', () => {
-    const marked = [...doc].filter(([, section]) => section.implemented).map(([name]) => name).sort();
+    const marked = [...doc]
+      .filter(([, section]) => section.implemented)
+      .map(([name]) => name)
+      .sort();
     expect(marked).toEqual(implementedInJava());
   });
 });

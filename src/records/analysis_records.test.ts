@@ -143,9 +143,7 @@ describe('RallyClip', () => {
   });
 
   it('reads the clip JSON the shell writes back', () => {
-    const clip = RallyClip.fromJson(
-      nativeJson('{"index":2,"startSec":12.5,"endSec":15.5,"durationSec":3.0,"confidence":0.91,"uri":"","virtual":true}'),
-    );
+    const clip = RallyClip.fromJson(nativeJson('{"index":2,"startSec":12.5,"endSec":15.5,"durationSec":3.0,"confidence":0.91,"uri":"","virtual":true}'));
     expect(clip).toMatchObject({ index: 2, startSec: 12.5, endSec: 15.5, durationSec: 3, confidence: 0.91, uri: '', virtual: true });
   });
 });
@@ -153,12 +151,12 @@ describe('RallyClip', () => {
 describe('RallyStatistics', () => {
   it('reads rows with their defaults, truncating integers and skipping entries that are not maps', () => {
     const statistics = RallyStatistics.fromJson(
-      nativeJson('{"rows":[{"rallyIndex":1,"strokeCount":12.7,"scoreConfirmed":null}, 3, [1], {"rallyIndex":2,"game":2,"topScore":5,"bottomScore":3,"scoreConfirmed":true,"durationSec":8.5,"strokeCount":null}]}'),
+      nativeJson(
+        '{"rows":[{"rallyIndex":1,"strokeCount":12.7,"scoreConfirmed":null}, 3, [1], {"rallyIndex":2,"game":2,"topScore":5,"bottomScore":3,"scoreConfirmed":true,"durationSec":8.5,"strokeCount":null}]}',
+      ),
     );
     expect(statistics.rows).toHaveLength(2);
-    expect(statistics.rows[0]).toEqual(
-      new RallyStatisticRow({ rallyIndex: 1, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec: 0, strokeCount: 12 }),
-    );
+    expect(statistics.rows[0]).toEqual(new RallyStatisticRow({ rallyIndex: 1, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec: 0, strokeCount: 12 }));
     expect(statistics.rows[1]).toMatchObject({ game: 2, topScore: 5, bottomScore: 3, scoreConfirmed: true, durationSec: 8.5 });
     expect(statistics.rows[1].strokeCount).toBeUndefined();
     expect(RallyStatistics.fromJson({}).rows).toEqual([]);

@@ -4,16 +4,7 @@ import { BasicMatchReport } from './basic_match_report.ts';
 import { clockHourMinSecOfWhole, clockMinSecOrHoursRounded } from '../base/formats.ts';
 import { isJsonMap, type JsonMap } from '../base/json.ts';
 import type { FieldsOf } from './record_fields.ts';
-import {
-  nativeBool,
-  nativeInt,
-  nativeList,
-  nativeNumber,
-  nativeNumberOf,
-  nativeOptionalInt,
-  nativeOptionalText,
-  nativeText,
-} from '../base/json_values.ts';
+import { nativeBool, nativeInt, nativeList, nativeNumber, nativeNumberOf, nativeOptionalInt, nativeOptionalText, nativeText } from '../base/json_values.ts';
 
 const MAX_CLOCK_SECONDS = 359999;
 
@@ -105,7 +96,9 @@ export class RallyStatistics {
   }
 
   static fromJson(map: JsonMap): RallyStatistics {
-    const rows = nativeList(map, 'rows').filter(isJsonMap).map((row) => RallyStatisticRow.fromJson(row));
+    const rows = nativeList(map, 'rows')
+      .filter(isJsonMap)
+      .map((row) => RallyStatisticRow.fromJson(row));
     return new RallyStatistics(rows);
   }
 
@@ -199,11 +192,7 @@ export class AnalysisTask {
   }
 }
 
-function readReport(
-  value: unknown,
-  statistics: RallyStatistics | undefined,
-  clips: readonly RallyClip[],
-): BasicMatchReport | undefined {
+function readReport(value: unknown, statistics: RallyStatistics | undefined, clips: readonly RallyClip[]): BasicMatchReport | undefined {
   if (isJsonMap(value)) return BasicMatchReport.fromJson(value);
   return statistics ? BasicMatchReport.fromStatistics(statistics, clips) : undefined;
 }

@@ -8,17 +8,13 @@ const MIDDLE_ADVICE = '回合持续性中等，建议加强前三拍衔接和由
 function rows(...entries: Array<[durationSec: number, strokeCount?: number]>): RallyStatistics {
   return new RallyStatistics(
     entries.map(
-      ([durationSec, strokeCount], i) =>
-        new RallyStatisticRow({ rallyIndex: i + 1, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec, strokeCount }),
+      ([durationSec, strokeCount], i) => new RallyStatisticRow({ rallyIndex: i + 1, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec, strokeCount }),
     ),
   );
 }
 
 function clipsWithConfidence(...confidences: number[]): RallyClip[] {
-  return confidences.map(
-    (confidence, i) =>
-      new RallyClip({ index: i + 1, durationText: '00:01', durationSec: 1, confidence, virtual: false, startSec: 0, endSec: 1 }),
-  );
+  return confidences.map((confidence, i) => new RallyClip({ index: i + 1, durationText: '00:01', durationSec: 1, confidence, virtual: false, startSec: 0, endSec: 1 }));
 }
 
 function titles(report: BasicMatchReport): string[] {
@@ -46,9 +42,7 @@ describe('BasicMatchReport.fromStatistics', () => {
     for (const key of ['totalStrokes', 'averageStrokesPerRally', 'medianStrokesPerRally', 'longestRallyIndex', 'longestRallyStrokes', 'averageBoundaryConfidence'] as const) {
       expect(report[key]).toBeUndefined();
     }
-    expect(report.insights).toEqual([
-      new BasicReportInsight({ kind: 'quality', title: '暂无完整回合', message: '本次分析没有识别到完整回合，请确认画面稳定、球场完整可见。' }),
-    ]);
+    expect(report.insights).toEqual([new BasicReportInsight({ kind: 'quality', title: '暂无完整回合', message: '本次分析没有识别到完整回合，请确认画面稳定、球场完整可见。' })]);
   });
 
   it('measures counted rallies by strokes', () => {

@@ -4,16 +4,7 @@
 
 import { isJsonMap, type JsonMap } from '../base/json.ts';
 import type { FieldsOf } from './record_fields.ts';
-import {
-  doubleJson,
-  nativeInt,
-  nativeList,
-  nativeMap,
-  nativeNumber,
-  nativeOptionalInt,
-  nativeOptionalNumber,
-  nativeText,
-} from '../base/json_values.ts';
+import { doubleJson, nativeInt, nativeList, nativeMap, nativeNumber, nativeOptionalInt, nativeOptionalNumber, nativeText } from '../base/json_values.ts';
 
 const LIMITATIONS = '基础报告仅依据回合边界、时长和已完成的追球拍数生成；不推断球员身份、击球类型、运动负荷或正式比分。';
 const DEFAULT_LIMITATIONS = '本报告仅依据当前可验证的回合数据生成。';
@@ -154,7 +145,9 @@ export class BasicMatchReport {
       basis: nativeText(intensity, 'basis', 'duration'),
       strokeCoverage: nativeNumber(dataQuality, 'strokeCoverage', 0),
       averageBoundaryConfidence: nativeOptionalNumber(dataQuality, 'averageBoundaryConfidence'),
-      insights: nativeList(map, 'insights').filter(isJsonMap).map((entry) => BasicReportInsight.fromJson(entry)),
+      insights: nativeList(map, 'insights')
+        .filter(isJsonMap)
+        .map((entry) => BasicReportInsight.fromJson(entry)),
       limitations: nativeText(map, 'limitations', DEFAULT_LIMITATIONS),
     });
   }
@@ -199,12 +192,7 @@ function averageConfidence(clips: readonly ReportClip[]): number | undefined {
   return confidences.length === 0 ? undefined : sum(confidences) / confidences.length;
 }
 
-function buildInsights(
-  rowCount: number,
-  totalStrokes: number | undefined,
-  longest: ReportRow | undefined,
-  uncountedRows: number,
-): BasicReportInsight[] {
+function buildInsights(rowCount: number, totalStrokes: number | undefined, longest: ReportRow | undefined, uncountedRows: number): BasicReportInsight[] {
   const insights = [leadInsight(rowCount, totalStrokes)];
   if (longest) {
     insights.push(

@@ -88,21 +88,9 @@ export const builtInLegalDocuments: LegalDocuments = Object.freeze({
         '会员有效期内，上传视频进行分析和收藏合并不消耗积分，小程序内不再展示激励广告；具体权益以会员中心展示和服务端配置为准。',
         '会员权益归属于开通的账号，不得转让、出借或与他人共享。',
       ),
-      section(
-        '二、购买与生效',
-        '支付成功后会员权益即开始生效，个别情况下可能稍有延迟。',
-        '会员期限、价格、赠送积分和支付方式，以购买页面当时展示的内容为准。',
-      ),
-      section(
-        '三、退订与退款',
-        '退订和退款申请按会员中心公示的规则处理，并需经过人工审核。',
-        '已使用会员权益、超出申请时限或存在异常的订单，可能无法退款。',
-      ),
-      section(
-        '四、权益调整',
-        '我们可能根据运营情况调整会员权益，但在你已付费的会员期内会保持核心权益稳定。',
-        '你购买或续费会员，即表示你已阅读并同意本协议。',
-      ),
+      section('二、购买与生效', '支付成功后会员权益即开始生效，个别情况下可能稍有延迟。', '会员期限、价格、赠送积分和支付方式，以购买页面当时展示的内容为准。'),
+      section('三、退订与退款', '退订和退款申请按会员中心公示的规则处理，并需经过人工审核。', '已使用会员权益、超出申请时限或存在异常的订单，可能无法退款。'),
+      section('四、权益调整', '我们可能根据运营情况调整会员权益，但在你已付费的会员期内会保持核心权益稳定。', '你购买或续费会员，即表示你已阅读并同意本协议。'),
     ],
   },
 });
@@ -124,9 +112,7 @@ export function legalDocumentFromDynamic(value: unknown, fallback: LegalDocument
   let map = mapFromDynamic(value);
   const inner = mapFromDynamic(map.document);
   if (Object.keys(inner).length > 0) map = inner;
-  const sections = Array.isArray(map.sections)
-    ? map.sections.map(readSection).filter((item): item is LegalSection => item !== undefined)
-    : [];
+  const sections = Array.isArray(map.sections) ? map.sections.map(readSection).filter((item): item is LegalSection => item !== undefined) : [];
   return {
     title: stringFromDynamic(map.title, fallback.title),
     effectiveDate: stringFromDynamic(map.effectiveDate, fallback.effectiveDate),

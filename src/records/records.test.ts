@@ -60,10 +60,7 @@ describe('TaskOverview.fromTasks', () => {
 
   it('counts tags trimmed, skips blank ones and sorts by count keeping first-met order on ties', () => {
     const tags = ['网前', '杀球', '杀球', ' 杀球 ', '  ', '平抽', '杀球', '网前', '平抽'];
-    const overview = TaskOverview.fromTasks([
-      task({ clips: tags.slice(0, 5).map((tag) => clip({ tag })) }),
-      task({ clips: tags.slice(5).map((tag) => clip({ tag })) }),
-    ]);
+    const overview = TaskOverview.fromTasks([task({ clips: tags.slice(0, 5).map((tag) => clip({ tag })) }), task({ clips: tags.slice(5).map((tag) => clip({ tag })) })]);
     expect(overview.tagStats).toEqual([
       { tag: '杀球', count: 4 },
       { tag: '网前', count: 2 },

@@ -32,12 +32,7 @@ export class AiTaskStatus {
   static readonly processing = new AiTaskStatus('processing', '分析中');
   static readonly success = new AiTaskStatus('success', '已完成');
   static readonly failed = new AiTaskStatus('failed', '失败');
-  static readonly values: readonly AiTaskStatus[] = [
-    AiTaskStatus.pending,
-    AiTaskStatus.processing,
-    AiTaskStatus.success,
-    AiTaskStatus.failed,
-  ];
+  static readonly values: readonly AiTaskStatus[] = [AiTaskStatus.pending, AiTaskStatus.processing, AiTaskStatus.success, AiTaskStatus.failed];
 
   private constructor(
     readonly name: AiTaskStatusName,

@@ -81,11 +81,7 @@ export function isPlayBlocked(map: JsonMap): boolean {
 
 /** The text shown in place of a blocked video; the member's own records use the owner's view. */
 export function playBlockedMessage(map: JsonMap, ownerView = true): string {
-  return stringValue(
-    map,
-    ['playBlockedMessage', 'ownerPlayBlockedMessage', 'publicPlayBlockedMessage'],
-    ownerView ? OWNER_PLAY_BLOCKED_MESSAGE : PUBLIC_PLAY_BLOCKED_MESSAGE,
-  );
+  return stringValue(map, ['playBlockedMessage', 'ownerPlayBlockedMessage', 'publicPlayBlockedMessage'], ownerView ? OWNER_PLAY_BLOCKED_MESSAGE : PUBLIC_PLAY_BLOCKED_MESSAGE);
 }
 
 /** The cover, or a snapshot frame of an object-storage video, or empty for the placeholder. */
@@ -331,9 +327,7 @@ export function noteFromApi(value: unknown): CommunityNote {
     content: stringValue(
       map,
       ['noteContent', 'content', 'description'],
-      isMerge
-        ? '这次整理了一组值得反复看的训练片段，重点观察连续回合中的节奏、衔接和出球选择。'
-        : `这条训练笔记记录了「${noteTag}」相关回合，适合复盘动作细节、跑位和出拍时机。`,
+      isMerge ? '这次整理了一组值得反复看的训练片段，重点观察连续回合中的节奏、衔接和出球选择。' : `这条训练笔记记录了「${noteTag}」相关回合，适合复盘动作细节、跑位和出拍时机。`,
     ),
     coverUrl: publicCoverUrl(stringValue(map, ['coverUrl', 'coverImage', 'coverImageUrl', 'videoCoverUrl', 'posterUrl']), videoUrl),
     videoUrl,

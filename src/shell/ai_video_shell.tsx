@@ -129,12 +129,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
 /** A tab page that stays alive (state, scroll position, typed text) while another tab is shown. */
 function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <Box
-      role="tabpanel"
-      aria-hidden={!shown}
-      inert={!shown || undefined}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'visible' : 'hidden' }}
-    >
+    <Box role="tabpanel" aria-hidden={!shown} inert={!shown || undefined} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'visible' : 'hidden' }}>
       {children}
     </Box>
   );
@@ -154,15 +149,7 @@ const navItems: readonly NavItem[] = [
   { index: 3, label: '我的', outlined: PersonOutlined, filled: Person },
 ];
 
-export function AiBottomNav({
-  currentIndex,
-  onSelectTab,
-  recommendEnabled,
-}: {
-  currentIndex: number;
-  onSelectTab: (index: number) => void;
-  recommendEnabled: boolean;
-}) {
+export function AiBottomNav({ currentIndex, onSelectTab, recommendEnabled }: { currentIndex: number; onSelectTab: (index: number) => void; recommendEnabled: boolean }) {
   const { palette } = useTheme();
   const items = navItems.filter((item) => item.index !== tabCommunity || recommendEnabled);
   return (
@@ -185,13 +172,7 @@ export function AiBottomNav({
         const Icon = selected ? item.filled : item.outlined;
         const color = selected ? palette.primary.main : alpha(palette.text.primary, 0.58);
         return (
-          <ButtonBase
-            key={item.index}
-            role="tab"
-            aria-selected={selected}
-            onClick={() => onSelectTab(item.index)}
-            sx={{ flex: 1, flexDirection: 'column', gap: '2px', color }}
-          >
+          <ButtonBase key={item.index} role="tab" aria-selected={selected} onClick={() => onSelectTab(item.index)} sx={{ flex: 1, flexDirection: 'column', gap: '2px', color }}>
             <Icon />
             <Typography component="span" sx={{ fontSize: 12, fontWeight: selected ? 800 : 500, color }}>
               {item.label}

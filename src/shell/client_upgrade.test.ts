@@ -32,7 +32,10 @@ async function shownDialog(navigator: NavigatorController): Promise<Route> {
 describe('the upgrade check', () => {
   it('asks once per run; a reply with "updateAvailable" "1" and "forceUpdate" true opens a dialog that only the app leaves', async () => {
     const { shell, navigator } = makeShell();
-    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, data: { updateAvailable: '1', forceUpdate: true, downloadUrl: 'https://cdn.example/a.apk' } } });
+    local.service.faults.secureReplies.push({
+      kind: 'envelope',
+      envelope: { success: true, data: { updateAvailable: '1', forceUpdate: true, downloadUrl: 'https://cdn.example/a.apk' } },
+    });
     const check = shell.checkClientUpgrade();
     const route = await shownDialog(navigator);
     expect(route.barrierDismissible).toBe(false);
@@ -113,12 +116,16 @@ describe('the upgrade dialog', () => {
     const shell = host();
     const copied: string[] = [];
     let refuse = false;
-    void showClientUpgradeDialog(shell, { downloadUrl: 'https://cdn.example/a.apk' }, {
-      copy: async (text) => {
-        if (refuse) throw new Error('剪贴板不可用');
-        copied.push(text);
+    void showClientUpgradeDialog(
+      shell,
+      { downloadUrl: 'https://cdn.example/a.apk' },
+      {
+        copy: async (text) => {
+          if (refuse) throw new Error('剪贴板不可用');
+          copied.push(text);
+        },
       },
-    });
+    );
     const { onCopyUrl } = dialogProps(await shownDialog(shell.navigator));
     await onCopyUrl('https://cdn.example/a.apk');
     refuse = true;

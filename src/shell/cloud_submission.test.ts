@@ -108,7 +108,15 @@ describe('replaceTask', () => {
   };
 
   it('updates the listed task in place, keeping its identity, title, time and blocked state', () => {
-    const listed = aTask({ id: 7n, title: '旧标题', timeText: '2025-03-08 10:00:00', sourceTitle: '旧标题', status: AiTaskStatus.pending, playBlocked: true, playBlockedMessage: '已屏蔽' });
+    const listed = aTask({
+      id: 7n,
+      title: '旧标题',
+      timeText: '2025-03-08 10:00:00',
+      sourceTitle: '旧标题',
+      status: AiTaskStatus.pending,
+      playBlocked: true,
+      playBlockedMessage: '已屏蔽',
+    });
     const other = aTask({ id: 3n });
     const tasks = [other, listed];
     const clip = aClip({ tag: '杀球', durationText: '00:02', durationSec: 2 });

@@ -181,10 +181,7 @@ interface SubmissionHost extends ShellContext {
  * Uploads the video and creates its cloud task; true once the task exists. The cost check
  * may refuse with the insufficient-points dialog. Never throws.
  */
-export async function submitVideoTask(
-  host: SubmissionHost,
-  { title, video, fileSizeBytes }: { title: string; video: PickedVideo; fileSizeBytes: number },
-): Promise<boolean> {
+export async function submitVideoTask(host: SubmissionHost, { title, video, fileSizeBytes }: { title: string; video: PickedVideo; fileSizeBytes: number }): Promise<boolean> {
   if (!host.ensureLoggedIn()) return false;
   const memberId = host.memberId;
   if (memberId === undefined) return false;

@@ -176,7 +176,11 @@ describe('the bar and the notice dialog', () => {
     expect(within(dialog).getByText('春季活动')).toBeTruthy();
     expect(within(dialog).getByText('完成三次分析即可领取。')).toBeTruthy();
     expect(within(dialog).queryByText('奖励 20 积分') !== null).toBe(notice.rewardLabel !== '');
-    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(actions);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(actions);
     if (notice.claimed) expect(within(dialog).getByRole('button', { name: '已领取' }).hasAttribute('disabled')).toBe(true);
   });
 

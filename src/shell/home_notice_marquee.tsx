@@ -312,9 +312,7 @@ function NoticeDetailDialog({ notice, onClaim }: { notice: HomeNotice; onClaim: 
     <>
       <DialogTitle sx={{ fontWeight: 800, color: colors.deepTeal }}>{notice.title}</DialogTitle>
       <DialogContent sx={{ textAlign: 'left' }}>
-        {notice.rewardLabel !== '' && (
-          <Typography sx={{ mb: '10px', fontWeight: 700, color: colors.amber }}>{notice.rewardLabel}</Typography>
-        )}
+        {notice.rewardLabel !== '' && <Typography sx={{ mb: '10px', fontWeight: 700, color: colors.amber }}>{notice.rewardLabel}</Typography>}
         <Typography sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', color: colors.deepTeal }}>{notice.content}</Typography>
       </DialogContent>
       <DialogActions>

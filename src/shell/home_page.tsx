@@ -75,14 +75,9 @@ export function HomePage(props: HomePageProps) {
               <EmptyState message="暂无公开推荐笔记" />
             </GlassCard>
           ) : (
-            notes.slice(0, 2).map((note) => (
-              <NoteCard
-                key={`${note.recordType}-${note.id}`}
-                note={note}
-                onLike={() => void props.onLikeNote(note)}
-                onOpen={() => props.onOpenNote(note)}
-              />
-            ))
+            notes
+              .slice(0, 2)
+              .map((note) => <NoteCard key={`${note.recordType}-${note.id}`} note={note} onLike={() => void props.onLikeNote(note)} onOpen={() => props.onOpenNote(note)} />)
           )}
         </>
       )}
@@ -135,7 +130,16 @@ function HomeTasksHeader({ activeCount, doneCount, onViewAll }: { activeCount: n
       {activeCount > 0 && (
         <Box
           component="span"
-          sx={{ px: '8px', py: '2px', borderRadius: '999px', backgroundColor: palette.secondary.light, color: palette.secondary.contrastText, fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}
+          sx={{
+            px: '8px',
+            py: '2px',
+            borderRadius: '999px',
+            backgroundColor: palette.secondary.light,
+            color: palette.secondary.contrastText,
+            fontSize: 12,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
         >
           {`进行中 ${activeCount}`}
         </Box>
@@ -157,9 +161,7 @@ function HomeRecommendHeader({ subtitle, onMore }: { subtitle: string; onMore: (
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: colors.deepTeal, flexShrink: 0 }}>
         推荐
       </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {subtitle}
-      </Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{subtitle}</Typography>
       <Button size="small" onClick={onMore} sx={{ minWidth: 0, px: '8px', py: 0, fontWeight: 700, flexShrink: 0 }}>
         更多
       </Button>

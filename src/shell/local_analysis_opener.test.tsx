@@ -20,7 +20,7 @@ function makeShell() {
 
 const analysisScreen = () => document.querySelector<HTMLElement>('[data-page="local-video-analyze"]');
 
-describe('the upload screen\'s on-device analysis', { timeout: 20_000 }, () => {
+describe("the upload screen's on-device analysis", { timeout: 20_000 }, () => {
   beforeEach(async () => {
     const stop = useBrowserEngine();
     // Loaded up front, so that no import of it is still under way when a test ends.

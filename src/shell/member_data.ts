@@ -32,11 +32,7 @@ export async function loadMemberData(host: MemberDataHost, memberId: bigint): Pr
     withFallback('getTaskSummary', () => api.getTaskSummary(memberId), {} as JsonMap),
     withFallback('getPointsSummary', () => api.getPointsSummary(memberId), {} as JsonMap),
     withFallback('listPointRecords', () => api.listPointRecords(memberId), { records: [] } as JsonMap),
-    withFallback(
-      'getVipInfo',
-      () => api.getVipInfo({ memberId, sourceChannel: 'client-android', clientPlatform: clientPlatformName() }),
-      undefined,
-    ),
+    withFallback('getVipInfo', () => api.getVipInfo({ memberId, sourceChannel: 'client-android', clientPlatform: clientPlatformName() }), undefined),
   ]);
   const localRecords = await withFallback('loadLocalTasksForCloudList', () => host.loadLocalRecords(), [] as readonly AnalysisTask[]);
   if (!host.mounted) return;

@@ -51,7 +51,12 @@ describe('linkTaskToLocalRecord', () => {
       title: '本机分析',
       status: 'success',
       videoUrl: 'https://media.example/source.mp4',
-      result: { clips: [{ index: 1, videoUrl: 'https://media.example/1.mp4' }, { index: 2, videoUrl: 'https://media.example/2.mp4' }] },
+      result: {
+        clips: [
+          { index: 1, videoUrl: 'https://media.example/1.mp4' },
+          { index: 2, videoUrl: 'https://media.example/2.mp4' },
+        ],
+      },
     });
 
   it('plays the source and the clips from the device files', () => {
@@ -75,7 +80,16 @@ describe('linkTaskToLocalRecord', () => {
 
   it('keeps the cloud video when the record has no source path, yet plays clips with own files locally', () => {
     const linked = task();
-    linkTaskToLocalRecord(linked, AnalysisTask.fromJson({ id: 'r1', clips: [{ index: 1, startSec: 0, endSec: 5, virtual: true }, { index: 2, uri: '/storage/c2.mp4' }] }));
+    linkTaskToLocalRecord(
+      linked,
+      AnalysisTask.fromJson({
+        id: 'r1',
+        clips: [
+          { index: 1, startSec: 0, endSec: 5, virtual: true },
+          { index: 2, uri: '/storage/c2.mp4' },
+        ],
+      }),
+    );
     expect(linked.videoUrl).toBe('https://media.example/source.mp4');
     expect(linked.clips.map((c) => c.videoUrl)).toEqual(['https://media.example/1.mp4', '/storage/c2.mp4']);
   });

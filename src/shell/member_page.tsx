@@ -59,9 +59,7 @@ export function MemberCard({ member, onSignIn }: Pick<MemberPageProps, 'member' 
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
       <ProfileAvatar avatarUrl={avatar} name={nickname} showVipBadge={vipActive} radius={32} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {nickname}
-        </Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 800, color: colors.deepTeal, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{nickname}</Typography>
         {/* The id is long: it stays on one line with its label, smaller when it must. */}
         <FitText text={`ID：${memberId === undefined ? '--' : memberId.toString()}`} fontSize={13} minFontSize={10} sx={{ mt: '4px', color: colors.slate }} />
       </Box>
@@ -102,15 +100,10 @@ export interface MenuRowProps {
 /** One row of the service list; the whole row is the tap target. */
 export function MenuRow({ title, subtitle, badge, highlighted = false, onTap }: MenuRowProps) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '10px', py: '12px', px: '2px', textAlign: 'left', borderRadius: '12px' }}
-    >
+    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '10px', py: '12px', px: '2px', textAlign: 'left', borderRadius: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600, color: colors.deepTeal }}>{title}</Typography>
-        <Typography sx={{ mt: '2px', fontSize: 12, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {subtitle}
-        </Typography>
+        <Typography sx={{ mt: '2px', fontSize: 12, color: colors.slate, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{subtitle}</Typography>
       </Box>
       {badge !== undefined && (
         <Box

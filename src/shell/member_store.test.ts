@@ -51,7 +51,11 @@ describe('MemberStore', () => {
         },
       }),
     ],
-    ['applyTaskSummary with counts', (s) => s.applyTaskSummary({ videoCount: 5, pendingCount: 1 }, []), (b) => ({ ...b, taskOverview: new TaskOverview({ ...TaskOverview.empty, videoCount: 5, pendingCount: 1 }) })],
+    [
+      'applyTaskSummary with counts',
+      (s) => s.applyTaskSummary({ videoCount: 5, pendingCount: 1 }, []),
+      (b) => ({ ...b, taskOverview: new TaskOverview({ ...TaskOverview.empty, videoCount: 5, pendingCount: 1 }) }),
+    ],
     ['applyTaskSummary without counts', (s) => s.applyTaskSummary({}, []), (b) => ({ ...b, taskOverview: TaskOverview.fromTasks([]) })],
     ['applyBalance', (s) => s.applyBalance(70), (b) => ({ ...b, points: { ...b.points, pointsBalance: 70 } })],
     ['applyBalance of a numeric text', (s) => s.applyBalance('65'), (b) => ({ ...b, points: { ...b.points, pointsBalance: 65 } })],

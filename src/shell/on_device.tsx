@@ -52,7 +52,11 @@ export async function analyseVideoOnDevice(
 }
 
 /** The file analysis screen's hooks for any on-device start: every analysis charged, every saved result synced. */
-function chargedAnalysisHooks(host: OnDeviceHost, fileSizeBytes: number, onAiCoach: () => Promise<void>): Pick<LocalVideoAnalyzePageProps, 'beforeStart' | 'onSaved' | 'onAiCoach'> {
+function chargedAnalysisHooks(
+  host: OnDeviceHost,
+  fileSizeBytes: number,
+  onAiCoach: () => Promise<void>,
+): Pick<LocalVideoAnalyzePageProps, 'beforeStart' | 'onSaved' | 'onAiCoach'> {
   return {
     beforeStart: () => consumeClientAnalysisPoints(host, '本地离线分析', fileSizeBytes, 'local'),
     // A result was just saved, so the newest record is new even when it kept its id: the engine
@@ -99,4 +103,3 @@ export async function startLiveAnalysis(host: OnDeviceHost): Promise<void> {
     if (host.mounted) host.showMessage(`读取刚完成的分析结果失败: ${errorText(error)}`);
   }
 }
-

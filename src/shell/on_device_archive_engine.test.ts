@@ -40,7 +40,15 @@ describe('archiving a record of the browser engine', () => {
     const [record] = await loadLocalAnalysisTasks();
     const api = new AiVideoApi({ baseUrl: local.service.url, clientId: 'wd-nszf-mvm' });
     api.setAccessToken(local.service.issueToken(DEMO_MEMBER_ID));
-    const host = { api, navigator: new NavigatorController(), mounted: true, setState: () => {}, showMessage: () => {}, memberId: DEMO_MEMBER_ID, onDeviceSync: new OnDeviceSyncStore(PreferenceStore.inMemory()) };
+    const host = {
+      api,
+      navigator: new NavigatorController(),
+      mounted: true,
+      setState: () => {},
+      showMessage: () => {},
+      memberId: DEMO_MEMBER_ID,
+      onDeviceSync: new OnDeviceSyncStore(PreferenceStore.inMemory()),
+    };
 
     await archiveLocalAnalysisRecord(host, record);
 

@@ -29,7 +29,13 @@ const localCharge = async () => {
 
 describe('the cost reply', () => {
   it.each<[string, JsonMap, number, boolean, Partial<ReturnType<typeof clientAnalysisCostFromApi>>]>([
-    ['a full reply', { requiredPoints: 2, balance: 30, shortagePoints: 0, vipActive: false, canSubmit: true, remark: '每次2分' }, 5, false, { requiredPoints: 2, balance: 30, shortagePoints: 0, vipActive: false, canSubmit: true, remark: '每次2分' }],
+    [
+      'a full reply',
+      { requiredPoints: 2, balance: 30, shortagePoints: 0, vipActive: false, canSubmit: true, remark: '每次2分' },
+      5,
+      false,
+      { requiredPoints: 2, balance: 30, shortagePoints: 0, vipActive: false, canSubmit: true, remark: '每次2分' },
+    ],
     ['an empty reply', {}, 5, false, { requiredPoints: 0, balance: 5, shortagePoints: 0, vipActive: false, canSubmit: false, remark: '本次分析免积分。' }],
     ['a shortage left to be worked out', { requiredPoints: 8, balance: '3' }, 50, false, { balance: 3, shortagePoints: 5 }],
     ['VIP by the shell alone', { vipActive: 0 }, 0, true, { vipActive: true }],

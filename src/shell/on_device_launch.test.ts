@@ -36,10 +36,11 @@ async function signedInShell({ vip = true } = {}) {
 /** The screens' modules load on first use, which takes a while on a busy machine. */
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 const paths = () => local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
-const syncedRecords = () => local.service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-record')).map((r) => [r.inner.body?.clientRecordId, r.inner.body?.mode]);
+const syncedRecords = () =>
+  local.service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-record')).map((r) => [r.inner.body?.clientRecordId, r.inner.body?.mode]);
 const pages = (navigator: NavigatorController): Route[] => navigator.routes.filter((r) => r.kind === 'page' && !r.closing);
 const pageNamed = (navigator: NavigatorController, name: string) => pages(navigator).find((route) => ((route.build() as ReactElement).type as { name?: string }).name === name);
-const propsOf = <T,>(route: Route) => (route.build() as ReactElement<T>).props;
+const propsOf = <T>(route: Route) => (route.build() as ReactElement<T>).props;
 
 describe('the live analysis', { timeout: 20_000 }, () => {
   it('charges a session once, at its first recording start, syncs what it saved and opens no results when none are asked for', async () => {
@@ -147,7 +148,9 @@ describe('the analysis of a picked video', { timeout: 20_000 }, () => {
 
     expect(await props.beforeStart?.()).toBe(true);
     expect(await props.beforeStart?.()).toBe(true);
-    const charges = local.service.secureRequests.filter((r) => r.inner.path.endsWith('/client-analysis-consume')).map((r) => [r.inner.body?.mode, String(r.inner.body?.fileSizeBytes)]);
+    const charges = local.service.secureRequests
+      .filter((r) => r.inner.path.endsWith('/client-analysis-consume'))
+      .map((r) => [r.inner.body?.mode, String(r.inner.body?.fileSizeBytes)]);
     expect(charges).toEqual([
       ['local', '4096'],
       ['local', '4096'],

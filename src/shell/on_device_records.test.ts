@@ -59,7 +59,11 @@ interface RecordsPageProps {
 }
 
 /** Which of the device's records the records screen lists. */
-const listed = (props: RecordsPageProps) => nativeRecords.map((map) => AnalysisTask.fromJson(map)).filter(props.isOwnRecord).map((record) => record.id);
+const listed = (props: RecordsPageProps) =>
+  nativeRecords
+    .map((map) => AnalysisTask.fromJson(map))
+    .filter(props.isOwnRecord)
+    .map((record) => record.id);
 
 const paths = () => local.service.secureRequests.map((r) => r.inner.path.replace('/api/wechat/ai-video/task/', ''));
 const sentBodies = (path: string) => local.service.secureRequests.filter((r) => r.inner.path.endsWith(path)).map((r) => r.inner.body as JsonMap);
@@ -105,7 +109,18 @@ describe('a record shown as a task', () => {
     expect(localRecordAsTask(aRecord('r1')).clips.map((clip) => clip.videoUrl)).toEqual(['/sdcard/DCIM/r1.mp4', '/data/clips/r1_2.mp4']);
     const task = localRecordAsTask(aRecord('r1', { sourcePath: undefined }));
     expect(
-      task.clips.map((clip) => [clip.index, clip.tag, clip.title, clip.scoreText, clip.videoUrl, clip.sourcePath, clip.startSec, clip.durationSec, clip.thumbnailAtUs, clip.favorite]),
+      task.clips.map((clip) => [
+        clip.index,
+        clip.tag,
+        clip.title,
+        clip.scoreText,
+        clip.videoUrl,
+        clip.sourcePath,
+        clip.startSec,
+        clip.durationSec,
+        clip.thumbnailAtUs,
+        clip.favorite,
+      ]),
     ).toEqual([
       [1, '回合 1', '', '精彩高光', '', '', 3, 6, 6_000_000, false],
       [2, '回合 2', '', '精彩高光', '/data/clips/r1_2.mp4', '', 12.5, 5, 15_000_000, false],
@@ -113,10 +128,8 @@ describe('a record shown as a task', () => {
     expect(task.videoUrl).toBe('');
   });
 
-  it('without statistics: no shot counts, and a report of the rallies\' durations', () => {
-    const task = localRecordAsTask(
-      aRecord('r1', { clips: [3, 1, 2].map((index) => ({ index, startSec: index * 10, endSec: index * 10 + 4, virtual: true })) }),
-    );
+  it("without statistics: no shot counts, and a report of the rallies' durations", () => {
+    const task = localRecordAsTask(aRecord('r1', { clips: [3, 1, 2].map((index) => ({ index, startSec: index * 10, endSec: index * 10 + 4, virtual: true })) }));
     expect(task.clips.map((clip) => [clip.tag, clip.shotCount])).toEqual([
       ['回合 3', undefined],
       ['回合 1', undefined],
@@ -125,7 +138,7 @@ describe('a record shown as a task', () => {
     expect(task.basicReport).toMatchObject({ rallyCount: 3, totalStrokes: undefined, basis: 'duration', effectiveDurationSec: 12 });
   });
 
-  it('takes the shot count from the statistics row of the same rally, and the record\'s own report when it has one', () => {
+  it("takes the shot count from the statistics row of the same rally, and the record's own report when it has one", () => {
     const rows = [
       { rallyIndex: 1, durationSec: 6, strokeCount: 9 },
       { rallyIndex: 2, durationSec: 5, strokeCount: 14 },
@@ -189,7 +202,7 @@ describe('opening the records screen', () => {
     await opening;
   });
 
-  it('sends nothing for a guest, who sees none of the device\'s records', async () => {
+  it("sends nothing for a guest, who sees none of the device's records", async () => {
     nativeRecords = [recordMap('r1')];
     const { shell, navigator, messages } = await makeShell({ guest: true });
     const opening = openAnalysisRecords(shell);
@@ -203,7 +216,7 @@ describe('opening the records screen', () => {
 });
 
 describe('two members on one phone', () => {
-  it('keeps a member\'s saved results theirs: the next member neither sees nor syncs them, nor does a guest', async () => {
+  it("keeps a member's saved results theirs: the next member neither sees nor syncs them, nor does a guest", async () => {
     const store = PreferenceStore.inMemory({ client_guide_enabled: 'false' });
     const first = await makeShell({ memberId: OTHER_MEMBER_ID, store });
     nativeRecords = [recordMap('local_1')];
@@ -308,7 +321,16 @@ describe('a record opened from the records screen', () => {
     expect(sentBodies('client-analysis-consume')).toHaveLength(1);
 
     // The engine replaces the record of a video analysed again, keeping its id: it is synced all the same.
-    nativeRecords = [recordMap('r1', { statistics: { rows: [{ rallyIndex: 1, durationSec: 6, strokeCount: 9 }, { rallyIndex: 2, durationSec: 5, strokeCount: 7 }] } })];
+    nativeRecords = [
+      recordMap('r1', {
+        statistics: {
+          rows: [
+            { rallyIndex: 1, durationSec: 6, strokeCount: 9 },
+            { rallyIndex: 2, durationSec: 5, strokeCount: 7 },
+          ],
+        },
+      }),
+    ];
     await analysis.props.onSaved!();
     expect(sentBodies('client-analysis-record').map((body) => body.clientRecordId)).toEqual(['r1']);
     navigator.close(analysis.route);
@@ -319,7 +341,7 @@ describe('a record opened from the records screen', () => {
 });
 
 describe('the AI coach of a record', () => {
-  it('syncs the record again even when it is known, and opens the coach on the service\'s id of it', async () => {
+  it("syncs the record again even when it is known, and opens the coach on the service's id of it", async () => {
     const { shell, navigator } = await makeShell();
     const record = aRecord('r1');
     const closeFirst = openAnalysisRecords(shell);
@@ -358,7 +380,7 @@ describe('the AI coach of a record', () => {
     expect(local.service.secureRequests).toHaveLength(0);
   });
 
-  it('of the file analysis screen is of the member\'s newest record, not of another member\'s', async () => {
+  it("of the file analysis screen is of the member's newest record, not of another member's", async () => {
     nativeRecords = [recordMap('theirs'), recordMap('mine')];
     const store = PreferenceStore.inMemory({ client_guide_enabled: 'false', [prefKeys.analysisRecordOwners]: JSON.stringify({ theirs: String(OTHER_MEMBER_ID) }) });
     const { shell, navigator } = await makeShell({ store });
@@ -369,7 +391,7 @@ describe('the AI coach of a record', () => {
     await opening;
   });
 
-  it('of the file analysis screen opens the newest record\'s coach, sending it as a live record when it was filmed', async () => {
+  it("of the file analysis screen opens the newest record's coach, sending it as a live record when it was filmed", async () => {
     nativeRecords = [recordMap('live1', { source: '实时录制' }), recordMap('r1')];
     const { shell, navigator } = await makeShell();
     const opening = openLatestLocalAiCoach(shell);
@@ -380,8 +402,8 @@ describe('the AI coach of a record', () => {
   });
 });
 
-describe('the member\'s cloud tasks made on the device', () => {
-  it('play from the device\'s files once the member data is loaded, from the records the engine lists', async () => {
+describe("the member's cloud tasks made on the device", () => {
+  it("play from the device's files once the member data is loaded, from the records the engine lists", async () => {
     nativeRecords = [recordMap('r1')];
     // No records loader given: the shell reads the device's own.
     const { shell } = mountedShell(local.service);

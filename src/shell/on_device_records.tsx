@@ -34,9 +34,7 @@ function textHash(text: string): number {
 function recordStatistics(record: AnalysisTask): RallyStatistics {
   if (record.statistics) return record.statistics;
   return new RallyStatistics(
-    record.clips.map(
-      (clip) => new RallyStatisticRow({ rallyIndex: clip.index, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec: clip.durationSec }),
-    ),
+    record.clips.map((clip) => new RallyStatisticRow({ rallyIndex: clip.index, game: 1, topScore: 0, bottomScore: 0, scoreConfirmed: false, durationSec: clip.durationSec })),
   );
 }
 

@@ -52,7 +52,9 @@ beforeEach(() => {
       native.events.push(`prepare ${source}`);
       // One turn of the loop, as a native call takes.
       await new Promise((resolve) => setTimeout(resolve, 5));
-      return native.prepared.has(source) ? native.prepared.get(source) : { path: `${local.service.origin}/objects/test/clip.mp4?copy=${encodeURIComponent(source)}`, temporary: true };
+      return native.prepared.has(source)
+        ? native.prepared.get(source)
+        : { path: `${local.service.origin}/objects/test/clip.mp4?copy=${encodeURIComponent(source)}`, temporary: true };
     }
     if (method === 'releasePreparedUpload') {
       native.events.push(`release ${String(map.path)}`);
@@ -128,7 +130,14 @@ describe('the sync key', () => {
     ['no report and no statistics', {}, '42:r1:basic-report-v1:0:-1'],
     [
       'a report built from the statistics',
-      { statistics: { rows: [{ rallyIndex: 1, game: 1, topScore: 1, bottomScore: 0, scoreConfirmed: true, durationSec: 6, strokeCount: 7 }, { rallyIndex: 2, game: 1, topScore: 1, bottomScore: 1, scoreConfirmed: true, durationSec: 6 }] } },
+      {
+        statistics: {
+          rows: [
+            { rallyIndex: 1, game: 1, topScore: 1, bottomScore: 0, scoreConfirmed: true, durationSec: 6, strokeCount: 7 },
+            { rallyIndex: 2, game: 1, topScore: 1, bottomScore: 1, scoreConfirmed: true, durationSec: 6 },
+          ],
+        },
+      },
       '42:r1:basic-report-v1:500:-1',
     ],
   ])('is made from %s', (_name, fields, key) => {
@@ -149,7 +158,7 @@ describe('syncing a record', () => {
     const body = sent('/client-analysis-record')[0];
     expect(body).toMatchObject({ mode: 'local', clientRecordId: 'r1', title: '周六双打.mp4', videoUrl: '/data/videos/match.mp4', createdAt: '20260307_101500' });
     expect([String(body.durationMs), String(body.rallyCount)]).toEqual(['12346', '2']);
-    expect(plain((body.clips))).toEqual([
+    expect(plain(body.clips)).toEqual([
       { index: 1, startSec: 10, endSec: 16.5, durationSec: 6.5, confidence: 0.8, uri: '/data/clips/1.mp4', virtual: false },
       { index: 2, startSec: 20, endSec: 26.5, durationSec: 6.5, confidence: 0.8, uri: '/data/clips/2.mp4', virtual: false },
     ]);
@@ -158,10 +167,7 @@ describe('syncing a record', () => {
     // A changed report is a new version: sent again, the old key kept.
     await syncLocalAnalysisRecord(host, aRecord({ basicReport: reportMap(0.75, 40) }), 'local');
     expect(sent('/client-analysis-record')).toHaveLength(2);
-    expect(stored(preferenceStore, prefKeys.analysisSyncedIds).sort()).toEqual([
-      `${DEMO_MEMBER_ID}:r1:basic-report-v1:500:40`,
-      `${DEMO_MEMBER_ID}:r1:basic-report-v1:750:40`,
-    ]);
+    expect(stored(preferenceStore, prefKeys.analysisSyncedIds).sort()).toEqual([`${DEMO_MEMBER_ID}:r1:basic-report-v1:500:40`, `${DEMO_MEMBER_ID}:r1:basic-report-v1:750:40`]);
 
     // A forced sync sends a known record and answers the same service id.
     expect(await syncLocalAnalysisRecord(host, record, 'local', { force: true })).toBe(id);
@@ -198,7 +204,7 @@ describe('syncing a record', () => {
     expect(stored(preferenceStore, prefKeys.analysisSyncedIds)).toEqual([`${DEMO_MEMBER_ID}:r1:basic-report-v1:0:-1`]);
   });
 
-  it('makes a record the syncing member\'s, and refuses another member\'s record without sending it', async () => {
+  it("makes a record the syncing member's, and refuses another member's record without sending it", async () => {
     const { host, preferenceStore } = hostFor(DEMO_MEMBER_ID);
     await syncLocalAnalysisRecord(host, aRecord({ id: 'mine' }), 'local');
     expect(owners(preferenceStore)).toEqual({ mine: String(DEMO_MEMBER_ID) });
@@ -240,7 +246,7 @@ describe('syncing the newest record after an analysis', () => {
     expect(messages).toEqual(['分析结果已保存在本机，云端记录将在下次进入记录页时重试同步。']);
   });
 
-  it('keeps a new result as the member\'s own even when the service cannot be reached, also one that replaced another\'s record', async () => {
+  it("keeps a new result as the member's own even when the service cannot be reached, also one that replaced another's record", async () => {
     const { host, preferenceStore } = hostFor(DEMO_MEMBER_ID, PreferenceStore.inMemory({ [prefKeys.analysisRecordOwners]: JSON.stringify({ r1: String(OTHER_MEMBER_ID) }) }));
     native.records = [recordMap({ id: 'r1' })];
     failNextRequest();
@@ -283,7 +289,11 @@ describe('deleting records', () => {
     // Another member on the same phone sends only their own.
     const other = hostFor(OTHER_MEMBER_ID, preferences);
     await syncDeletedLocalAnalysisRecords(other.host, [aRecord({ id: 'b1' })]);
-    expect(sent('/client-analysis-delete').slice(1).map((body) => [String(body.memberId), body.clientRecordIds])).toEqual([[String(OTHER_MEMBER_ID), ['b1']]]);
+    expect(
+      sent('/client-analysis-delete')
+        .slice(1)
+        .map((body) => [String(body.memberId), body.clientRecordIds]),
+    ).toEqual([[String(OTHER_MEMBER_ID), ['b1']]]);
     expect(stored(preferences, prefKeys.analysisPendingDeleteIds)).toEqual([`${DEMO_MEMBER_ID}:a1`, `${DEMO_MEMBER_ID}:a2`]);
 
     await flushPendingClientAnalysisDeletes(demo.host);
@@ -340,7 +350,13 @@ describe('archiving a record', () => {
     const order = native.events.map((event) => event.replace(/ .*copy=/, ' ').replace(/%2F/g, '/'));
     const at = (event: string) => order.indexOf(event);
     expect(prepares()).toEqual(['/data/videos/match.mp4', ...[1, 2, 3, 4, 5].map(clipSource)]);
-    for (const [group, previous] of [[[3, 4], [1, 2]], [[5], [3, 4]]]) {
+    for (const [group, previous] of [
+      [
+        [3, 4],
+        [1, 2],
+      ],
+      [[5], [3, 4]],
+    ]) {
       for (const index of group) for (const before of previous) expect(at(`prepare ${clipSource(index)}`)).toBeGreaterThan(at(`release ${clipSource(before)}`));
     }
     expect(at(`prepare ${clipSource(2)}`)).toBeLessThan(at(`release ${clipSource(1)}`));
@@ -355,7 +371,7 @@ describe('archiving a record', () => {
     expect(String((archive.video as JsonMap).objectPath)).toMatch(/周六双打\.mp4$/);
     const analysis = archive.analysis as JsonMap;
     expect(Object.keys(analysis)).toEqual(['source', 'createdAt', 'durationSec', 'rallyCount', 'pipelineFps', 'model', 'backend', 'highlights', 'statistics', 'basicReport']);
-    expect(plain((analysis.statistics))).toEqual({
+    expect(plain(analysis.statistics)).toEqual({
       rows: [{ rallyIndex: 1, game: 1, topScore: 1, bottomScore: 0, scoreConfirmed: true, durationSec: 6.5, strokeCount: null }],
     });
     expect(local.service.store.clientRecords.get(`${DEMO_MEMBER_ID}:r1`)).toMatchObject({ archived: true });
@@ -387,7 +403,7 @@ describe('archiving a record', () => {
   it.each<[string, bigint | undefined, JsonMap, string]>([
     ['a guest', undefined, {}, '请先登录'],
     ['a record without its video', DEMO_MEMBER_ID, { sourcePath: '' }, '原始视频已不存在'],
-    ['another member\'s record', DEMO_MEMBER_ID, { id: 'theirs' }, '该分析记录属于其他账号'],
+    ["another member's record", DEMO_MEMBER_ID, { id: 'theirs' }, '该分析记录属于其他账号'],
   ])('refuses %s before any upload', async (_name, memberId, fields, message) => {
     const { host } = hostFor(memberId, PreferenceStore.inMemory({ [prefKeys.analysisRecordOwners]: JSON.stringify({ theirs: String(OTHER_MEMBER_ID) }) }));
     await expect(archiveLocalAnalysisRecord(host, aRecord(fields))).rejects.toThrow(message);

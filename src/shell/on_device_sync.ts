@@ -111,11 +111,7 @@ export async function syncLocalAnalysisRecord(
  * The on-device screens' `onSaved`: the newest record, when it is new, is the signed-in member's
  * result, kept as theirs and synced; never fails.
  */
-export async function syncLatestLocalAnalysis(
-  host: OnDeviceSyncHost,
-  mode: string,
-  previousId: string | undefined,
-): Promise<AnalysisTask | undefined> {
+export async function syncLatestLocalAnalysis(host: OnDeviceSyncHost, mode: string, previousId: string | undefined): Promise<AnalysisTask | undefined> {
   try {
     const latest = await loadLatestAnalysisTask();
     if (latest && latest.id !== previousId) {
@@ -149,7 +145,10 @@ export async function syncDeletedLocalAnalysisRecords(host: OnDeviceSyncHost, re
   const memberId = host.memberId;
   if (memberId === undefined || records.length === 0) return;
   try {
-    await host.onDeviceSync.forgetRecords(memberId, records.map((record) => record.id));
+    await host.onDeviceSync.forgetRecords(
+      memberId,
+      records.map((record) => record.id),
+    );
     await flushPendingClientAnalysisDeletes(host);
   } catch (error) {
     shellLog.failure('deleteClientAnalysisRecords', error);

@@ -52,13 +52,28 @@ describe('opening the profile editor', () => {
     props.onMessage('保存成功');
     expect(shell.showMessage).toHaveBeenCalledWith('保存成功');
 
-    const saved: JsonMap = { nickname: '', realName: '林小羽', phone: '13800138000', maskedPhone: '138****8000', email: 'lin@example.com', avatar: ' ', memberAvatar: 'https://cdn.example/a.jpg' };
+    const saved: JsonMap = {
+      nickname: '',
+      realName: '林小羽',
+      phone: '13800138000',
+      maskedPhone: '138****8000',
+      email: 'lin@example.com',
+      avatar: ' ',
+      memberAvatar: 'https://cdn.example/a.jpg',
+    };
     navigator.close(route, saved);
     await opening;
 
-    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual(['林小羽', '138****8000', 'lin@example.com', 'https://cdn.example/a.jpg']);
+    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual([
+      '林小羽',
+      '138****8000',
+      'lin@example.com',
+      'https://cdn.example/a.jpg',
+    ]);
     expect([preferences.getString('ai_video_member_name'), preferences.getString('ai_video_member_avatar')]).toEqual(['林小羽', 'https://cdn.example/a.jpg']);
-    expect(local.service.secureRequests.map((r) => r.inner.path)).toEqual(expect.arrayContaining(['/api/wechat/ai-video/points/summary', '/api/wechat/ai-video/points/record/list']));
+    expect(local.service.secureRequests.map((r) => r.inner.path)).toEqual(
+      expect.arrayContaining(['/api/wechat/ai-video/points/summary', '/api/wechat/ai-video/points/record/list']),
+    );
   });
 
   it('changes nothing when the member goes back without saving', async () => {
@@ -68,7 +83,9 @@ describe('opening the profile editor', () => {
     const { route } = await pushedEditor(navigator);
     navigator.close(route);
     await opening;
-    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual(before);
+    expect([shell.member.snapshot.account.nickname, shell.member.snapshot.account.phone, shell.member.snapshot.account.email, shell.member.snapshot.account.avatar]).toEqual(
+      before,
+    );
     expect(local.service.secureRequests.filter((r) => r.inner.path.includes('/points/'))).toHaveLength(0);
   });
 

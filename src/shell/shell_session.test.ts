@@ -78,7 +78,13 @@ describe('session restore', () => {
   it('keeps the stored session as it was when the service refuses it', async () => {
     const { values, secret } = storedSession('a-token-the-service-forgot', Date.now() + 60_000);
     const { shell, preferences, secure, messages } = makeShell({ ...values, ai_video_member_phone: '138****8000' }, secret);
-    const stored = () => [preferences.keys().filter((k) => k.startsWith('ai_video_')).map((k) => `${k}=${preferences.getString(k)}`), [...secure.values]];
+    const stored = () => [
+      preferences
+        .keys()
+        .filter((k) => k.startsWith('ai_video_'))
+        .map((k) => `${k}=${preferences.getString(k)}`),
+      [...secure.values],
+    ];
     const before = stored();
 
     await shell.loadInitialData();

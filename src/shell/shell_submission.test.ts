@@ -122,24 +122,21 @@ describe('submitting a video', () => {
     expect(messages).toEqual(['提交成功，已开始分析']);
   });
 
-  it.each<['status' | 'drop']>([['status'], ['drop']])(
-    'takes a task the service created as created when the reply is lost (%s), and creates nothing twice',
-    async (how) => {
-      const { shell, messages } = await signedInShell();
-      const balance = shell.member.snapshot.points.pointsBalance;
-      local.service.faults.lostReplies.push({ path: '/wechat/ai-video/task/create', how });
+  it.each<['status' | 'drop']>([['status'], ['drop']])('takes a task the service created as created when the reply is lost (%s), and creates nothing twice', async (how) => {
+    const { shell, messages } = await signedInShell();
+    const balance = shell.member.snapshot.points.pointsBalance;
+    local.service.faults.lostReplies.push({ path: '/wechat/ai-video/task/create', how });
 
-      const title = `断线的比赛 ${how}`;
-      expect(await shell.submitVideoTask({ title, video: video(), fileSizeBytes: 3000 })).toBe(true);
+    const title = `断线的比赛 ${how}`;
+    expect(await shell.submitVideoTask({ title, video: video(), fileSizeBytes: 3000 })).toBe(true);
 
-      expect(messages).toEqual(['提交成功，已开始分析']);
-      expect([...local.service.store.tasks.values()].filter((task) => task.title === title)).toHaveLength(1);
-      expect(paths().filter((path) => path === 'task/create')).toHaveLength(1);
-      expect(shell.tasks[0]).toMatchObject({ title, status: AiTaskStatus.pending });
-      expect(shell.member.snapshot.points.pointsBalance).toBe(balance - 10);
-      expect(shell.selectedTab).toBe(tabHome);
-    },
-  );
+    expect(messages).toEqual(['提交成功，已开始分析']);
+    expect([...local.service.store.tasks.values()].filter((task) => task.title === title)).toHaveLength(1);
+    expect(paths().filter((path) => path === 'task/create')).toHaveLength(1);
+    expect(shell.tasks[0]).toMatchObject({ title, status: AiTaskStatus.pending });
+    expect(shell.member.snapshot.points.pointsBalance).toBe(balance - 10);
+    expect(shell.selectedTab).toBe(tabHome);
+  });
 
   it('reports a creation the service refused, with the points reloaded', async () => {
     const { shell, messages } = await signedInShell();

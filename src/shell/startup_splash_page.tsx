@@ -14,18 +14,12 @@ import { colors } from '../ui/colors';
 export const splashPicture = '/assets/launch/splash-badminton-ai.svg';
 export const logoIcon = '/assets/logo-icon.svg';
 
-
 export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: number; onEnter: () => void }) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => takeOverStaticSplash(root.current!), []);
   return (
     <Box ref={root} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: colors.barBackground }}>
-      <Box
-        component="img"
-        src={splashPicture}
-        alt=""
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      <Box component="img" src={splashPicture} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       <SplashMotionLayer />
       <Box
         sx={{
@@ -108,9 +102,7 @@ function SplashCopy() {
         </Box>
         <Typography sx={{ fontSize: 18, fontWeight: 700, color: colors.deepTeal }}>羽毛球比赛智能分析</Typography>
       </Box>
-      <Typography
-        sx={{ fontSize: 13, color: colors.slate, width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
+      <Typography sx={{ fontSize: 13, color: colors.slate, width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         智能分析比赛视频，自动切割回合并提取精彩片段
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px', width: '100%' }}>

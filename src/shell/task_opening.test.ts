@@ -111,7 +111,14 @@ describe('opening a task', () => {
 
   it('brings the overview up to date when an opened task has finished, and when the list opens', async () => {
     const { shell, navigator } = await makeShell();
-    const created = await shell.api.createTask({ memberId: DEMO_MEMBER_ID, title: '刚上传的比赛', videoObjectPath: 'ai-video/new.webm', videoUrl: local.service.store.demoVideoUrl, coverUrl: '', fileSizeBytes: 1024 });
+    const created = await shell.api.createTask({
+      memberId: DEMO_MEMBER_ID,
+      title: '刚上传的比赛',
+      videoObjectPath: 'ai-video/new.webm',
+      videoUrl: local.service.store.demoVideoUrl,
+      coverUrl: '',
+      fileSizeBytes: 1024,
+    });
     await shell.loadMemberData(DEMO_MEMBER_ID);
     const before = shell.member.snapshot.taskOverview;
     const task = local.service.store.tasks.get(BigInt(String(created.id)))!;
@@ -181,7 +188,10 @@ describe('merging and publishing', () => {
     const task = shell.tasks.find((item) => item.id === 3002n)!;
     const before = task.mergeTasks.length;
     const [a, b, c] = task.clips;
-    local.service.faults.secureReplies.push({ kind: 'envelope', envelope: { success: true, message: 'ok', data: { id: 9100, status: 'processing', selectedClipCount: 2, integralBalance: 70 } } });
+    local.service.faults.secureReplies.push({
+      kind: 'envelope',
+      envelope: { success: true, message: 'ok', data: { id: 9100, status: 'processing', selectedClipCount: 2, integralBalance: 70 } },
+    });
 
     const merge = await shell.mergeClips(3002n, [c, a]);
 
@@ -222,7 +232,10 @@ describe('merging and publishing', () => {
     ['no clips', {}, 3002n, [], '请先收藏片段'],
   ])('%s: "%s", no request, no merge', async (_case, options, taskId, clips, message) => {
     const { shell, messages } = await makeShell(options);
-    const merge = await shell.mergeClips(taskId, clips.map(() => aClip()));
+    const merge = await shell.mergeClips(
+      taskId,
+      clips.map(() => aClip()),
+    );
     expect(merge).toBeUndefined();
     expect(messages).toEqual([message]);
     expect(paths()).toEqual([]);

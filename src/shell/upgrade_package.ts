@@ -100,12 +100,7 @@ function startsAsPackage(head: readonly number[]): boolean {
  * Downloads the package to "<temp>/ai_tavelo_updates/AI桐帆-<version>.<ext>" and opens the
  * installer; answers the text to show. A partial file stays until the next attempt deletes it.
  */
-export async function downloadAndOpenUpgradePackage(
-  address: string,
-  version: string,
-  onProgress: UpgradeProgress,
-  platform: UpgradePlatform = defaultPlatform(),
-): Promise<string> {
+export async function downloadAndOpenUpgradePackage(address: string, version: string, onProgress: UpgradeProgress, platform: UpgradePlatform = defaultPlatform()): Promise<string> {
   const url = packageAddress(address);
   const extension = upgradePackageExtension(address.trim());
   const cleanVersion = sanitizeDownloadFileName(version.trim() === '' ? fallbackVersion : version);

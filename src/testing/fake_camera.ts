@@ -138,7 +138,12 @@ export class FakeCameraService implements CameraService {
   }
 
   createController(description: CameraDescription, preset: ResolutionPreset, { enableAudio }: { enableAudio: boolean }): FakeCameraController {
-    const controller = new FakeCameraController(description, preset, enableAudio, this.cameras.find((camera) => camera.name === description.name));
+    const controller = new FakeCameraController(
+      description,
+      preset,
+      enableAudio,
+      this.cameras.find((camera) => camera.name === description.name),
+    );
     this.controllers.push(controller);
     return controller;
   }

@@ -156,7 +156,11 @@ function requestBody(options: AndroidHttpOptions, headers: Array<[string, string
 
 /** BufferedReader.readLine() lines joined by "\n": line ends normalised, the last one dropped. */
 function readAsString(bytes: Buffer): string {
-  return bytes.toString('utf8').split(/\r\n|\r|\n/).join('\n').replace(/\n$/, '');
+  return bytes
+    .toString('utf8')
+    .split(/\r\n|\r|\n/)
+    .join('\n')
+    .replace(/\n$/, '');
 }
 
 /** android.util.Base64.DEFAULT: lines of 76 characters, each ended by "\n". */
@@ -258,7 +262,9 @@ export class FakeHttpStreams implements FakeNative {
     if (method === 'write') {
       const request = exchange.request;
       if (!request || request.destroyed) throw pluginError('connection closed', 'NETWORK');
-      await new Promise<void>((resolve, reject) => request.write(bytesFrom((args as { bytes: Json }).bytes), (error) => (error ? reject(pluginError(error.message, 'NETWORK')) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        request.write(bytesFrom((args as { bytes: Json }).bytes), (error) => (error ? reject(pluginError(error.message, 'NETWORK')) : resolve())),
+      );
       return null;
     }
     if (method === 'finish') {

@@ -1,4 +1,15 @@
-import { AiClip, BasicMatchReport, MergeStatus, RallyStatistics, AiTaskStatus, type AiClipFields, type AiTask, type CommunityNote, type HomeNotice, type MergeTask } from '../records/records';
+import {
+  AiClip,
+  BasicMatchReport,
+  MergeStatus,
+  RallyStatistics,
+  AiTaskStatus,
+  type AiClipFields,
+  type AiTask,
+  type CommunityNote,
+  type HomeNotice,
+  type MergeTask,
+} from '../records/records';
 
 /** A finished cloud task without media; override what a test looks at. */
 export function aTask(fields: Partial<AiTask> = {}): AiTask {

@@ -17,10 +17,7 @@ interface AppRender extends RenderResult {
  * Renders a view the way the app does: preferences scope, theme and navigator around it, and
  * with `strict` inside StrictMode at the root, as the app's entry renders in development.
  */
-export function renderInApp(
-  ui: ReactElement,
-  options: AppPreferencesController | { preferences?: AppPreferencesController; strict?: boolean } = {},
-): AppRender {
+export function renderInApp(ui: ReactElement, options: AppPreferencesController | { preferences?: AppPreferencesController; strict?: boolean } = {}): AppRender {
   const { preferences = AppPreferencesController.fromStore(PreferenceStore.inMemory()), strict = false } =
     options instanceof AppPreferencesController ? { preferences: options } : options;
   const navigator = new NavigatorController();

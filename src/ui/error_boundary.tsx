@@ -41,7 +41,20 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
  */
 export function ScreenErrorView({ actionLabel, onAction }: { actionLabel: string; onAction: () => void }) {
   return (
-    <Box role="alert" sx={{ m: '16px', p: '32px', borderRadius: '16px', bgcolor: 'background.paper', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px', textAlign: 'center' }}>
+    <Box
+      role="alert"
+      sx={{
+        m: '16px',
+        p: '32px',
+        borderRadius: '16px',
+        bgcolor: 'background.paper',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '14px',
+        textAlign: 'center',
+      }}
+    >
       <Typography sx={{ fontSize: 16, fontWeight: 800 }}>页面出错了</Typography>
       <Button variant="outlined" onClick={onAction} sx={{ minWidth: 120, borderRadius: '12px', fontWeight: 700 }}>
         {actionLabel}

@@ -25,7 +25,11 @@ export function FitText({ text, fontSize, minFontSize, sx }: { text: string; fon
     return () => observer.disconnect();
   }, [text, fontSize, minFontSize]);
   return (
-    <Typography ref={ref} component="span" sx={[{ display: 'block', fontSize, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Typography
+      ref={ref}
+      component="span"
+      sx={[{ display: 'block', fontSize, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {text}
     </Typography>
   );

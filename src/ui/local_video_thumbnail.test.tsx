@@ -80,9 +80,23 @@ describe('LocalVideoThumbnail', () => {
     ['the clip file gives its own frame', { timeUs: 3_500_000, fallback: true }, [jpeg], ['clip'], true, undefined],
     ['nothing from the clip falls back to the video at the time', { timeUs: 3_500_000, fallback: true }, [null, jpeg], ['clip', 'video@t'], true, undefined],
     ['empty bytes from the clip fall back too', { timeUs: 3_500_000, fallback: true }, [new Uint8Array(0), jpeg], ['clip', 'video@t'], true, undefined],
-    ['a failed clip call falls back', { timeUs: 3_500_000, fallback: true }, [new PlatformException('NO_CODEC', 'no codec'), jpeg], ['clip', 'video@t'], true, 'Client local clip thumbnail failed: PlatformException(NO_CODEC, no codec, null)'],
+    [
+      'a failed clip call falls back',
+      { timeUs: 3_500_000, fallback: true },
+      [new PlatformException('NO_CODEC', 'no codec'), jpeg],
+      ['clip', 'video@t'],
+      true,
+      'Client local clip thumbnail failed: PlatformException(NO_CODEC, no codec, null)',
+    ],
     ['empty bytes from the fallback leave the placeholder', { timeUs: 3_500_000, fallback: true }, [null, new Uint8Array(0)], ['clip', 'video@t'], false, undefined],
-    ['a failed fallback leaves the placeholder', { timeUs: 3_500_000, fallback: true }, [null, new PlatformException('NOT_FOUND', 'gone')], ['clip', 'video@t'], false, 'Client local source thumbnail failed: PlatformException(NOT_FOUND, gone, null)'],
+    [
+      'a failed fallback leaves the placeholder',
+      { timeUs: 3_500_000, fallback: true },
+      [null, new PlatformException('NOT_FOUND', 'gone')],
+      ['clip', 'video@t'],
+      false,
+      'Client local source thumbnail failed: PlatformException(NOT_FOUND, gone, null)',
+    ],
     ['without a fallback the one call carries the time', { timeUs: 3_500_000, fallback: false }, [null], ['clip@t'], false, undefined],
   ])('%s', async (_name, { timeUs, fallback }, answers, expectedCalls, shown, logLine) => {
     const clip = unique('rally_2.mp4');

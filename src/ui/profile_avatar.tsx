@@ -44,13 +44,7 @@ export function ProfileAvatar({ avatarUrl, name, showVipBadge, radius }: Profile
         }}
       >
         {url !== '' && failedUrl !== url ? (
-          <Box
-            component="img"
-            src={url}
-            alt=""
-            onError={() => setFailedUrl(url)}
-            sx={{ display: 'block', width: side, height: side, objectFit: 'cover' }}
-          />
+          <Box component="img" src={url} alt="" onError={() => setFailedUrl(url)} sx={{ display: 'block', width: side, height: side, objectFit: 'cover' }} />
         ) : (
           initial
         )}

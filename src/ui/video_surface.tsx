@@ -15,12 +15,7 @@ export function VideoSurface({ player }: { player: VideoPlayer }) {
       if (element.parentNode === parent) element.remove();
     };
   }, [player]);
-  return (
-    <Box
-      ref={host}
-      sx={{ position: 'absolute', inset: 0, '& video': { width: '100%', height: '100%', objectFit: 'contain', display: 'block' } }}
-    />
-  );
+  return <Box ref={host} sx={{ position: 'absolute', inset: 0, '& video': { width: '100%', height: '100%', objectFit: 'contain', display: 'block' } }} />;
 }
 
 /** Re-renders the caller on each change of the player. */

@@ -149,7 +149,9 @@ class BrowserCameraController implements CameraController {
     } catch (error) {
       if (!this.enableAudio || !(error instanceof DOMException && error.name === 'NotFoundError')) throw cameraFailure(error);
       // A computer without a microphone still films.
-      stream = await mediaDevices().getUserMedia({ video }).catch((again: unknown) => Promise.reject(cameraFailure(again)));
+      stream = await mediaDevices()
+        .getUserMedia({ video })
+        .catch((again: unknown) => Promise.reject(cameraFailure(again)));
     }
     if (this.disposed) {
       stream.getTracks().forEach((track) => track.stop());

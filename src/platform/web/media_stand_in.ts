@@ -2,13 +2,7 @@
 // call or subscription, so the first screen does not carry it.
 
 import { registerEventStandIn, registerMethodStandIn } from '../channels';
-import {
-  courtCalibrationChannelName,
-  liveFinalizeChannelName,
-  localAnalysisProgressChannelName,
-  mediaChannelName,
-  phoneRealtimeChannelName,
-} from '../media_channel';
+import { courtCalibrationChannelName, liveFinalizeChannelName, localAnalysisProgressChannelName, mediaChannelName, phoneRealtimeChannelName } from '../media_channel';
 
 type Engine = typeof import('./engine/engine');
 

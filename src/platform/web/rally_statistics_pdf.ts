@@ -121,15 +121,12 @@ export function rallyStatisticsPdf(rows: readonly PdfRallyRow[], sortKey: PdfSor
   objects[4] =
     '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> ' +
     '/FontDescriptor 5 0 R /DW 1000 /W [1 95 500] >>';
-  objects[5] =
-    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 ' +
-    '/Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>';
+  objects[5] = '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 ' + '/Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>';
   objects[6] = `<< /Title ${utf16Hex('回合统计')} /Producer (TaVelo browser) >>`;
   pages.forEach((lines, i) => {
     const content = pageContent(subtitle, lines, i, pages.length, i === pages.length - 1);
     const length = encoder.encode(content).length;
-    objects[pageIds[i]] =
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageWidth} ${pageHeight}] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`;
+    objects[pageIds[i]] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageWidth} ${pageHeight}] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`;
     objects[pageIds[i] + 1] = `<< /Length ${length} >>\nstream\n${content}endstream`;
   });
 

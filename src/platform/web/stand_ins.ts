@@ -24,6 +24,10 @@ export function installBrowserStandIns(): void {
   setBrowserTemporaryFiles(browserTemporaryFiles);
   installNativeUpdateStandIn();
   if (import.meta.env.MODE === 'e2e') {
-    window.taVeloEngineSwitches = { switches: engineSwitches, reset: resetEngineSwitches, failStream: async (channel, message) => (await loadEngine()).failStream(channel, message) };
+    window.taVeloEngineSwitches = {
+      switches: engineSwitches,
+      reset: resetEngineSwitches,
+      failStream: async (channel, message) => (await loadEngine()).failStream(channel, message),
+    };
   }
 }

@@ -60,7 +60,14 @@ export interface AnalysedMotion {
  * The motion windows of a whole video. `onWindow` hears of every finished window with the
  * frames decoded so far; `stop` ends early.
  */
-export async function motionOfVideo(blob: Blob, windowSec: number, sampleFps: number, grid: readonly [number, number], noise: number, hooks: { stop?: () => boolean; onWindow?: (done: number, total: number, anchorSec: number, frames: number) => void } = {}): Promise<AnalysedMotion> {
+export async function motionOfVideo(
+  blob: Blob,
+  windowSec: number,
+  sampleFps: number,
+  grid: readonly [number, number],
+  noise: number,
+  hooks: { stop?: () => boolean; onWindow?: (done: number, total: number, anchorSec: number, frames: number) => void } = {},
+): Promise<AnalysedMotion> {
   const video = await openVideo(blob);
   const startedAt = performance.now();
   try {
@@ -132,7 +139,16 @@ async function analyze(videoPath: string, batchSize: number, job: { cancelled: b
   if (typeof motion === 'string') return { success: false, error: motion, model: MODEL_NAME, backend: BACKEND_NAME };
   if (job.cancelled) return cancelled();
 
-  progress({ stage: '正在分析', processed: motion.windows.length, total: motion.windows.length, percent: 1, elapsedSec: elapsedSince(startedAt), currentAnchorSec: motion.durationSec, backend: BACKEND_NAME, model: MODEL_NAME });
+  progress({
+    stage: '正在分析',
+    processed: motion.windows.length,
+    total: motion.windows.length,
+    percent: 1,
+    elapsedSec: elapsedSince(startedAt),
+    currentAnchorSec: motion.durationSec,
+    backend: BACKEND_NAME,
+    model: MODEL_NAME,
+  });
   const rallies = segmentRallies(motion.windows, model, motion.durationSec);
   progress({ stage: '切回合中', processed: 0, total: rallies.length, percent: 1, elapsedSec: elapsedSince(startedAt) });
   const rows = scoreRallies(rallies);

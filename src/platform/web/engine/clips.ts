@@ -53,7 +53,10 @@ export async function cutWindows(source: Blob, windows: readonly Window[], hooks
     const videoOut = new VideoSampleSource({ codec: videoCodec, quality: QUALITY_HIGH });
     output.addVideoTrack(videoOut, { rotation: video.rotation });
     const audio = await input.getPrimaryAudioTrack();
-    const audioCodec = audio && (await audio.canDecode()) ? await getFirstEncodableAudioCodec(preferring(audio.codec, format.getSupportedAudioCodecs()), { numberOfChannels: audio.numberOfChannels, sampleRate: audio.sampleRate }) : null;
+    const audioCodec =
+      audio && (await audio.canDecode())
+        ? await getFirstEncodableAudioCodec(preferring(audio.codec, format.getSupportedAudioCodecs()), { numberOfChannels: audio.numberOfChannels, sampleRate: audio.sampleRate })
+        : null;
     // A clip keeps its sound where this device can encode it, and goes without otherwise.
     const audioOut = audio && audioCodec ? new AudioSampleSource({ codec: audioCodec, quality: QUALITY_HIGH }) : undefined;
     if (audioOut) output.addAudioTrack(audioOut);

@@ -24,7 +24,15 @@ const outline: [number, number, number, number][] = [
 describe('court segmentation', () => {
   it.each<[string, [number, number, number, number][], boolean]>([
     ['the whole outline', outline, true],
-    ['only the near half of it', [[28, 80, 104, 2], [28, 46, 2, 36], [130, 46, 2, 36]], false],
+    [
+      'only the near half of it',
+      [
+        [28, 80, 104, 2],
+        [28, 46, 2, 36],
+        [130, 46, 2, 36],
+      ],
+      false,
+    ],
     ['an empty field', [], false],
     ['a white wall', [[0, 0, 160, 90]], false],
   ])('calls %s complete: %s', (_name, lines, complete) => {

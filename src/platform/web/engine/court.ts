@@ -90,7 +90,6 @@ export function segmentCourt(image: RgbImage, table: Uint8Array): CourtMask {
     quadrants[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)] += 1;
   }
   const share = count / lines.length;
-  const complete =
-    share >= 0.003 && share <= 0.25 && maxX - minX >= width * 0.5 && maxY - minY >= height * 0.4 && quadrants.every((n) => n >= Math.max(3, count * 0.05));
+  const complete = share >= 0.003 && share <= 0.25 && maxX - minX >= width * 0.5 && maxY - minY >= height * 0.4 && quadrants.every((n) => n >= Math.max(3, count * 0.05));
   return { width, height, lines, complete };
 }

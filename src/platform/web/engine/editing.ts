@@ -31,7 +31,11 @@ export function cancelRallyMontage(): void {
 
 function begin(stage: string): Job {
   if (job) throw new PlatformException('BUSY', '已有剪辑任务正在进行');
-  job = { cancelled: false, startedAt: performance.now(), progress: { percent: 0, elapsedSec: 0, speed: 0, stage, clipDone: 0, clipTotal: 0, clipCurrent: 0, clipsReused: 0, modelFps: 0, pipelineFps: 0 } };
+  job = {
+    cancelled: false,
+    startedAt: performance.now(),
+    progress: { percent: 0, elapsedSec: 0, speed: 0, stage, clipDone: 0, clipTotal: 0, clipCurrent: 0, clipsReused: 0, modelFps: 0, pipelineFps: 0 },
+  };
   return job;
 }
 
@@ -112,12 +116,25 @@ export async function trackAllRallies(jsonUri: string): Promise<string> {
       stop: () => current.cancelled,
       onRally: (done, frames, videoSec) => {
         const elapsed = Math.max(elapsedSince(current.startedAt), 1e-3);
-        update(current, { clipCurrent: done, clipDone: done, percent: Math.floor((60 * done) / record.clips.length), modelFps: done / elapsed, pipelineFps: frames / elapsed, speed: videoSec / elapsed });
+        update(current, {
+          clipCurrent: done,
+          clipDone: done,
+          percent: Math.floor((60 * done) / record.clips.length),
+          modelFps: done / elapsed,
+          pipelineFps: frames / elapsed,
+          speed: videoSec / elapsed,
+        });
       },
     });
     checkCancelled(current);
     update(current, { stage: '剪辑追球回合' });
-    const { clips } = await ensureClipFiles(current, record, source, record.clips.map((clip) => clip.index), 35);
+    const { clips } = await ensureClipFiles(
+      current,
+      record,
+      source,
+      record.clips.map((clip) => clip.index),
+      35,
+    );
     update(current, { stage: '保存追球结果', percent: 96 });
     const rows = record.rows.map((row) => ({ ...row, strokeCount: strokes.get(row.rallyIndex) }));
     const saved: StoredRecord = { ...record, clips, rows };

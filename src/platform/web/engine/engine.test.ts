@@ -8,7 +8,7 @@ import { storeRallyTable } from './results_media';
 import { engineSwitches } from './switches';
 
 // Decoding needs a browser with WebCodecs: the engine's e2e harness covers analysis and clips.
-describe('the browser engine\'s switches', () => {
+describe("the browser engine's switches", () => {
   beforeEach(() => useBrowserEngine());
   const channel = () => new MethodChannel(mediaChannelName);
 
@@ -37,7 +37,7 @@ describe('the browser engine\'s switches', () => {
   });
 });
 
-describe('the browser engine\'s rally table PDF', () => {
+describe("the browser engine's rally table PDF", () => {
   const handed: { action: string; file: File }[] = [];
   const saved = { ...fileHandOff };
   beforeEach(() => {
@@ -88,10 +88,10 @@ describe('the browser engine\'s rally table PDF', () => {
   });
 });
 
-describe('the browser engine\'s copy of a picked video', () => {
+describe("the browser engine's copy of a picked video", () => {
   beforeEach(() => useBrowserEngine());
 
-  it('keeps the picked file\'s name, which the record made from the copy takes', async () => {
+  it("keeps the picked file's name, which the record made from the copy takes", async () => {
     const picked = pickedVideoFromFile(new File(['a match video'], '周日混双.webm', { type: 'video/webm' }));
     const copy = await new MediaChannel().retainVideoSource(picked.path);
     expect(copy).not.toBe(picked.path);

@@ -9,10 +9,10 @@ vi.mock('./store', async (importOriginal) => {
   return { ...actual, putValue: vi.fn(actual.putValue) };
 });
 
-describe('the browser engine\'s copy of a long video', () => {
+describe("the browser engine's copy of a long video", () => {
   beforeEach(() => useBrowserEngine());
 
-  it('answers a picked video\'s copy at once, reads the picked file meanwhile and lands the copy in the store', async () => {
+  it("answers a picked video's copy at once, reads the picked file meanwhile and lands the copy in the store", async () => {
     let open = () => {};
     const opened = new Promise<void>((resolve) => (open = resolve));
     const { putValue } = await vi.importActual<typeof import('./store')>('./store');

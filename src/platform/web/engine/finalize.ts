@@ -93,7 +93,16 @@ async function trackSession(video: Blob, clips: readonly StoredClip[], startedAt
       stop: () => job.stopped,
       onRally: (done, _frames, videoSec) => {
         const elapsedSec = elapsedSince(startedAt);
-        progress({ stage: '追球补推', processed: done, total: clips.length, percent: (100 * done) / clips.length, speed: videoSec / Math.max(elapsedSec, 1e-3), elapsedSec, unit: '回合', canCancel: !job.stopped });
+        progress({
+          stage: '追球补推',
+          processed: done,
+          total: clips.length,
+          percent: (100 * done) / clips.length,
+          speed: videoSec / Math.max(elapsedSec, 1e-3),
+          elapsedSec,
+          unit: '回合',
+          canCancel: !job.stopped,
+        });
       },
     });
   } finally {

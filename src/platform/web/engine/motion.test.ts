@@ -10,22 +10,54 @@ function windowsOf(plan: string): MotionWindow[] {
 
 describe('rallies from motion windows', () => {
   it.each<[string, string, number, [number, number][]]>([
-    ['moving stretches between still ones', 'ssssmmmmmmmmsssssmmmmmmsss', 26, [[4, 12], [17, 23]]],
+    [
+      'moving stretches between still ones',
+      'ssssmmmmmmmmsssssmmmmmmsss',
+      26,
+      [
+        [4, 12],
+        [17, 23],
+      ],
+    ],
     ['nothing in a still video', 'ssssssssss', 10, []],
     ['a short flurry dropped', 'sssmsssss', 9, []],
     ['a pause of one second kept inside the rally', 'smmmsmmms', 9, [[1, 8]]],
-    ['a pause of two seconds splitting it', 'smmmssmmms', 10, [[1, 4], [6, 9]]],
-    ['a rally running to the end cut at the video\'s length', 'ssmmmm', 5.5, [[2, 5.5]]],
+    [
+      'a pause of two seconds splitting it',
+      'smmmssmmms',
+      10,
+      [
+        [1, 4],
+        [6, 9],
+      ],
+    ],
+    ["a rally running to the end cut at the video's length", 'ssmmmm', 5.5, [[2, 5.5]]],
   ])('finds %s', (_name, plan, duration, expected) => {
     expect(segmentRallies(windowsOf(plan), model, duration).map((r) => [r.startSec, r.endSec])).toEqual(expected);
   });
 
   it.each<[string, number, number, [number, number][]]>([
     // About fourteen cells of the grid change while two small players and the shuttle move.
-    ['small players on a still court', 0.006, 0, [[2, 6], [8, 11]]],
+    [
+      'small players on a still court',
+      0.006,
+      0,
+      [
+        [2, 6],
+        [8, 11],
+      ],
+    ],
     ['the same motion over a picture that never stops flickering as much', 0.006, 0.005, []],
-    ['play that fills the picture over a flickering one', 0.05, 0.005, [[2, 6], [8, 11]]],
-  ])('measures motion against the video\'s own still stretches: %s', (_name, moving, still, expected) => {
+    [
+      'play that fills the picture over a flickering one',
+      0.05,
+      0.005,
+      [
+        [2, 6],
+        [8, 11],
+      ],
+    ],
+  ])("measures motion against the video's own still stretches: %s", (_name, moving, still, expected) => {
     const windows = [...'ssmmmmssmmmss'].map((kind, i) => ({ startSec: i, energy: kind === 'm' ? 0.2 : 0.05, active: kind === 'm' ? moving : still, centroidY: 0.5 }));
     expect(segmentRallies(windows, model, 13).map((r) => [r.startSec, r.endSec])).toEqual(expected);
   });

@@ -79,9 +79,12 @@ describe('the phone realtime session', () => {
     await expect(media.submitPhoneFrame(frame(0.4, 4))).rejects.toMatchObject({ code: 'REALTIME_FAILED' });
   });
 
-  it('hands a failing stream\'s error to its listeners', async () => {
+  it("hands a failing stream's error to its listeners", async () => {
     const errors: unknown[] = [];
-    const subscription = new EventChannel(phoneRealtimeChannelName).receiveBroadcastStream().listen(() => {}, (error) => errors.push(error));
+    const subscription = new EventChannel(phoneRealtimeChannelName).receiveBroadcastStream().listen(
+      () => {},
+      (error) => errors.push(error),
+    );
     await vi.waitFor(async () => {
       failStream(phoneRealtimeChannelName, '相机断开');
       expect(errors).toContainEqual(expect.objectContaining({ code: 'STREAM_ERROR', message: '相机断开' }));

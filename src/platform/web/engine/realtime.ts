@@ -49,7 +49,18 @@ export async function startPhoneRealtime(args: Record<string, unknown>): Promise
   const interval = integer(args, 'motionIntervalSeconds', [0, 15, 30, 60]);
   settings = { motionIntervalSeconds: interval, offlineBatchSize: integer(args, 'offlineBatchSize', [1, 2, 4]), recordingHeight: integer(args, 'recordingHeight', [720, 1080]) };
   const model = await loadRallyModel();
-  session = { model, interval: Math.max(1, Math.round(interval / model.windowSec)), windows: new MotionWindows(model.windowSec), frames: 0, inferences: 0, inferred: 0, inRally: false, rallies: 0, busy: false, failed: false };
+  session = {
+    model,
+    interval: Math.max(1, Math.round(interval / model.windowSec)),
+    windows: new MotionWindows(model.windowSec),
+    frames: 0,
+    inferences: 0,
+    inferred: 0,
+    inRally: false,
+    rallies: 0,
+    busy: false,
+    failed: false,
+  };
   return true;
 }
 

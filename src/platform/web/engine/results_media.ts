@@ -75,7 +75,13 @@ export async function rallyStatisticsPdf(args: Record<string, unknown>): Promise
 /** Saves or shares one clip: its own file, or for a virtual clip the window cut from the source. */
 export async function rallyVideoAction(args: Record<string, unknown>): Promise<string | null> {
   const { uri, action, virtual, jsonUri, index } = args;
-  if ((uri !== null && typeof uri !== 'string') || !['save', 'wechat', 'share'].includes(String(action)) || typeof virtual !== 'boolean' || (jsonUri !== null && typeof jsonUri !== 'string') || typeof index !== 'number') {
+  if (
+    (uri !== null && typeof uri !== 'string') ||
+    !['save', 'wechat', 'share'].includes(String(action)) ||
+    typeof virtual !== 'boolean' ||
+    (jsonUri !== null && typeof jsonUri !== 'string') ||
+    typeof index !== 'number'
+  ) {
     throw new PlatformException('BAD_ARGS', 'rallyVideoAction needs "uri", "action", "virtual", "jsonUri" and "index"');
   }
   const name = index === 0 ? '精彩高光合辑' : `回合_${pad2(index)}`;
@@ -195,4 +201,3 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     );
   });
 }
-

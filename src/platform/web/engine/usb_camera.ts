@@ -18,7 +18,12 @@ let view: UvcView | undefined;
 
 export function usbCameraInfo(): Record<string, unknown> {
   const attached = engineSwitches.usbCamera.attached;
-  return { deviceCount: attached ? 1 : 0, uvcCount: attached ? 1 : 0, uvcPermissionCount: attached ? 1 : 0, summary: attached ? 'USB 设备 1 个，UVC 摄像头 1 个（已授权）' : '未检测到 USB 设备' };
+  return {
+    deviceCount: attached ? 1 : 0,
+    uvcCount: attached ? 1 : 0,
+    uvcPermissionCount: attached ? 1 : 0,
+    summary: attached ? 'USB 设备 1 个，UVC 摄像头 1 个（已授权）' : '未检测到 USB 设备',
+  };
 }
 
 /** Opens the camera into `host`; answers what closes the view. */
