@@ -41,6 +41,30 @@ describe('the action row by width', () => {
     expect(getComputedStyle(screen.getByRole('button', { name: '点赞' })).width).toBe(`${buttonSize}px`);
     expect(noteActionDensity(width).rowHeight).toBe(buttonSize);
   });
+
+  it('sizes every card of a feed from one observer, in one render', () => {
+    layOutAt(339);
+    const built = vi.fn();
+    const Observer = globalThis.ResizeObserver;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class extends Observer {
+        constructor(callback: ResizeObserverCallback) {
+          super(callback);
+          built();
+        }
+      },
+    );
+    renderInApp(
+      <>
+        {[1, 2, 3].map((id) => (
+          <NoteCard key={id} note={aNote({ id: BigInt(id), tags: fiveTags })} onLike={() => {}} onOpen={() => {}} />
+        ))}
+      </>,
+    );
+    expect(screen.getAllByText(/^#/)).toHaveLength(6);
+    expect(built).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('visibleNoteTags', () => {

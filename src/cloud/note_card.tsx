@@ -74,21 +74,39 @@ export function visibleNoteTags(tags: readonly string[], maxTags: number): strin
     .slice(0, maxTags);
 }
 
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+// One observer for the action rows of every card on screen: their widths arrive together after the
+// layout and before the paint, are applied in one render, and only a card whose density changes
+// renders again. It is dropped when no card is left.
+const densitySetters = new Map<Element, (density: NoteActionDensity) => void>();
+let rowObserver: ResizeObserver | undefined;
+
+function observeRow(element: Element, setDensity: (density: NoteActionDensity) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  densitySetters.set(element, setDensity);
+  rowObserver ??= new ResizeObserver((entries) => {
+    flushSync(() => {
+      for (const entry of entries) densitySetters.get(entry.target)?.(noteActionDensity(entry.contentRect.width));
+    });
+  });
+  const observer = rowObserver;
+  observer.observe(element);
+  return () => {
+    observer.unobserve(element);
+    densitySetters.delete(element);
+    if (densitySetters.size === 0 && rowObserver === observer) {
+      observer.disconnect();
+      rowObserver = undefined;
+    }
+  };
+}
+
+function useRowDensity(ref: RefObject<HTMLElement | null>): NoteActionDensity {
+  const [density, setDensity] = useState(narrowDensity);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || typeof ResizeObserver === 'undefined') return undefined;
-    // The observer's first call comes after the layout and before the paint: measured there, the
-    // card forces no layout of its own and still paints at its width's sizes.
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) flushSync(() => setWidth(entry.contentRect.width));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    return element ? observeRow(element, setDensity) : undefined;
   }, [ref]);
-  return width;
+  return density;
 }
 
 // The cards of the feed share these styles, built once rather than from `sx` on every render.
@@ -206,7 +224,7 @@ function CoverImage({ url, placeholder }: { url: string; placeholder: ReactNode 
 
 function NoteActionRow({ note, onLike }: { note: CommunityNote; onLike: () => void }) {
   const rowRef = useRef<HTMLDivElement>(null);
-  const density = noteActionDensity(useElementWidth(rowRef));
+  const density = useRowDensity(rowRef);
   const color = note.liked ? colors.amber : colors.slate;
   return (
     <Box ref={rowRef} data-max-tags={density.maxTags} sx={{ mt: '10px', height: density.rowHeight, display: 'flex', alignItems: 'center' }}>

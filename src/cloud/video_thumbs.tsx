@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { CoverTone } from '../records/records';
 import { parseVideoAddress } from './video_address';
@@ -35,23 +36,24 @@ function CourtPainter() {
   );
 }
 
+// Static styles built once: the thumbnails come many to a screen.
+const FillBox = styled('div')(fill);
+const PlayCircleBox = styled('div')({
+  borderRadius: '50%',
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: 'rgba(0, 0, 0, 0.42)',
+  color: colors.white,
+});
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
 function PlayCircle({ diameter, iconSize }: { diameter: number; iconSize: number }) {
   return (
-    <Box sx={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box
-        sx={{
-          width: diameter,
-          height: diameter,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          backgroundColor: 'rgba(0, 0, 0, 0.42)',
-          color: colors.white,
-        }}
-      >
-        <PlayArrowRounded sx={{ fontSize: iconSize }} />
-      </Box>
-    </Box>
+    <FillBox style={centred}>
+      <PlayCircleBox style={{ width: diameter, height: diameter }}>
+        <PlayArrowRounded style={{ fontSize: iconSize }} />
+      </PlayCircleBox>
+    </FillBox>
   );
 }
 
@@ -72,53 +74,30 @@ export function VideoThumb({ caption, tone, coverUrl, compact = false, showCapti
   const [failedCover, setFailedCover] = useState('');
   const showCover = cover !== '' && failedCover !== cover;
   return (
-    <Box
-      data-tone={tone}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        borderRadius: compact ? '12px' : '14px',
-        background: toneGradients[tone],
-      }}
-    >
-      {showCover ? (
-        <Box
-          component="img"
-          src={cover}
-          alt=""
-          onError={() => setFailedCover(cover)}
-          sx={{ ...fill, width: '100%', height: '100%', objectFit: 'scale-down', objectPosition: 'center' }}
-        />
-      ) : (
-        <CourtPainter />
-      )}
-      <Box sx={{ ...fill, background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.36))' }} />
+    <ThumbBox data-tone={tone} style={{ borderRadius: compact ? '12px' : '14px', background: toneGradients[tone] }}>
+      {showCover ? <CoverPicture src={cover} alt="" onError={() => setFailedCover(cover)} /> : <CourtPainter />}
+      <ThumbVeil />
       {showPlay && <PlayCircle diameter={compact ? 28 : 48} iconSize={compact ? 17 : 30} />}
-      {showCaption && (
-        <Box
-          component="span"
-          sx={{
-            position: 'absolute',
-            left: 10,
-            right: 10,
-            bottom: 8,
-            color: colors.white,
-            fontWeight: 700,
-            fontSize: compact ? 12 : 16,
-            lineHeight: 1.3,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {caption}
-        </Box>
-      )}
-    </Box>
+      {showCaption && <ThumbCaption style={{ fontSize: compact ? 12 : 16 }}>{caption}</ThumbCaption>}
+    </ThumbBox>
   );
 }
+
+const ThumbBox = styled('div')({ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' });
+const CoverPicture = styled('img')({ ...fill, width: '100%', height: '100%', objectFit: 'scale-down', objectPosition: 'center' });
+const ThumbVeil = styled('div')({ ...fill, background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.36))' });
+const ThumbCaption = styled('span')({
+  position: 'absolute',
+  left: 10,
+  right: 10,
+  bottom: 8,
+  color: colors.white,
+  fontWeight: 700,
+  lineHeight: 1.3,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
 
 /** Stands in place of a video that may not be played. */
 export function BlockedVideoNotice({ message, compact = false }: { message: string; compact?: boolean }) {

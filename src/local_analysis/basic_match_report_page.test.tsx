@@ -57,13 +57,17 @@ describe('duration', () => {
 });
 
 describe('BasicMatchReportPage', () => {
-  it('shows a full report with its figures, bars, insights, top rallies and both actions', () => {
+  it('shows a full report with its figures, bars, insights, top rallies and both actions', async () => {
     const played: number[] = [];
     const onShowStatistics = vi.fn();
     const onAiCoach = vi.fn(async () => {});
     // Clips of 12.0, 30.5, 8.2 and 30.5 s: the two longest, then 12.0.
     const clips = [clip(1, 12), clip(2, 30.5), clip(3, 8.2), clip(4, 30.5)];
     renderInApp(<BasicMatchReportPage basicReport={report()} clips={clips} onPlayRally={(c) => played.push(c.index)} onShowStatistics={onShowStatistics} onAiCoach={onAiCoach} />);
+    expect(screen.getByText('关键数据')).toBeTruthy();
+    expect(screen.queryByText('数据质量')).toBeNull();
+    // The lower sections follow the first frame.
+    await screen.findByText('数据质量');
     expect(screen.getByText('识别到 4 个有效回合、29 拍，平均每回合 7.3 拍。')).toBeInTheDocument();
     expect(['有效回合', '总拍数', '平均每回合', '有效对抗', '最长回合', '最长时长'].map(figure)).toEqual(['4', '29', '7.3 拍', '185:03', '第 2 回合', '30.5 秒']);
     expect([barValue('高强度回合'), barValue('中强度相持'), barValue('短回合')]).toEqual(['25', '50', '25']);
@@ -86,7 +90,7 @@ describe('BasicMatchReportPage', () => {
     expect(screen.getByTestId('match-report')).toHaveStyle({ paddingBottom: '88px' });
   });
 
-  it('shows a report without rallies or strokes with empty figures and no optional parts', () => {
+  it('shows a report without rallies or strokes with empty figures and no optional parts', async () => {
     const empty = report({
       rallyCount: 0,
       totalStrokes: undefined,
@@ -102,6 +106,8 @@ describe('BasicMatchReportPage', () => {
       insights: [],
     });
     renderInApp(<BasicMatchReportPage basicReport={empty} clips={[]} onPlayRally={() => {}} />);
+    // The lower sections follow the first frame.
+    await screen.findByText('数据质量');
     expect(screen.getByText('识别到 0 个有效回合。拍数数据补齐后，可展示拍数维度和更准确的训练建议。')).toBeInTheDocument();
     expect(['有效回合', '总拍数', '平均每回合', '有效对抗', '最长回合', '最长时长'].map(figure)).toEqual(['0', '--', '--', '00:00', '--', '0.0 秒']);
     expect([barValue('高强度回合'), barValue('中强度相持'), barValue('短回合')]).toEqual(['0', '0', '0']);
@@ -114,8 +120,10 @@ describe('BasicMatchReportPage', () => {
     expect(screen.getByTestId('match-report')).toHaveStyle({ paddingBottom: '24px' });
   });
 
-  it('reads the duration notice when the basis is duration even with strokes, and holds coverage in 0..1', () => {
+  it('reads the duration notice when the basis is duration even with strokes, and holds coverage in 0..1', async () => {
     renderInApp(<BasicMatchReportPage basicReport={report({ basis: 'duration', strokeCoverage: 1.4 })} clips={[clip(1, 5)]} onPlayRally={() => {}} />);
+    // The lower sections follow the first frame.
+    await screen.findByText('数据质量');
     expect(screen.getByText('强度依据：回合持续时间（拍数补齐后自动改用拍数）')).toBeInTheDocument();
     expect(barValue('拍数覆盖率')).toBe('100');
     expect(within(screen.getByRole('button', { name: '播放第 1 回合' })).getByText('时长 00:05')).toBeInTheDocument();

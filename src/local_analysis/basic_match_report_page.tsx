@@ -26,6 +26,7 @@ import { clockMinSecRounded, roundHalfAway } from '../base/formats';
 import type { RallyClip } from '../records/analysis_records';
 import type { BasicMatchReport, BasicReportInsight } from '../records/basic_match_report';
 import { SectionHeader } from '../ui/ta_velo_components';
+import { useAfterFirstFrame } from '../ui/deferred_list';
 import { colors } from '../ui/colors';
 
 const blue = '#2182AB';
@@ -176,6 +177,8 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
   ];
   const coverage = report.strokeCoverage;
   const top = recommendedRallies(clips);
+  // The sections below the first screen follow its first frame.
+  const below = useAfterFirstFrame();
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       <Box
@@ -229,47 +232,51 @@ export function BasicMatchReportPage({ basicReport: report, clips, onPlayRally, 
           </Box>
         </Section>
 
-        <Section header={<SectionHeader title="回合强度" subtitle="低 / 中 / 高" />}>
-          <ReportPanel inset={14}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              <IntensityRow label="高强度回合" count={report.high} total={report.rallyCount} color={colors.tealAccent} />
-              <IntensityRow label="中强度相持" count={report.medium} total={report.rallyCount} color={blue} />
-              <IntensityRow label="短回合" count={report.low} total={report.rallyCount} color={colors.amber} />
+        {below && (
+          <>
+            <Section header={<SectionHeader title="回合强度" subtitle="低 / 中 / 高" />}>
+              <ReportPanel inset={14}>
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+                  <IntensityRow label="高强度回合" count={report.high} total={report.rallyCount} color={colors.tealAccent} />
+                  <IntensityRow label="中强度相持" count={report.medium} total={report.rallyCount} color={blue} />
+                  <IntensityRow label="短回合" count={report.low} total={report.rallyCount} color={colors.amber} />
+                </Box>
+                <Typography sx={{ mt: '10px', fontSize: 11, color: colors.slate, textAlign: 'start' }}>
+                  {report.basis === 'strokes' ? '强度依据：每回合拍数' : '强度依据：回合持续时间（拍数补齐后自动改用拍数）'}
+                </Typography>
+              </ReportPanel>
+            </Section>
+
+            <Section header={<SectionHeader title="教练建议" />}>
+              {report.insights.map((insight, i) => (
+                <InsightPanel key={i} insight={insight} />
+              ))}
+            </Section>
+
+            {top.length > 0 && (
+              <Section header={<SectionHeader title="精彩回合" subtitle="按持续时间推荐" />}>
+                {top.map((clip, i) => (
+                  <RallyRow key={i} clip={clip} onPlay={() => onPlayRally(clip)} />
+                ))}
+              </Section>
+            )}
+
+            <Box sx={{ mt: '8px' }}>
+              <Section header={<SectionHeader title="数据质量" />}>
+                <ReportPanel inset={14}>
+                  <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+                    <Typography sx={{ fontSize: 13, color: colors.deepTeal }}>拍数覆盖率</Typography>
+                    <Typography sx={{ fontSize: 13, fontWeight: 600, color: colors.tealAccent }}>{`${roundHalfAway(coverage * 100)}%`}</Typography>
+                  </Box>
+                  <Box sx={{ mt: '7px' }}>
+                    <Bar label="拍数覆盖率" value={coverage} color={colors.tealAccent} />
+                  </Box>
+                  <Typography sx={{ mt: '12px', fontSize: 12, color: colors.slate, lineHeight: 1.5 }}>{report.limitations}</Typography>
+                </ReportPanel>
+              </Section>
             </Box>
-            <Typography sx={{ mt: '10px', fontSize: 11, color: colors.slate, textAlign: 'start' }}>
-              {report.basis === 'strokes' ? '强度依据：每回合拍数' : '强度依据：回合持续时间（拍数补齐后自动改用拍数）'}
-            </Typography>
-          </ReportPanel>
-        </Section>
-
-        <Section header={<SectionHeader title="教练建议" />}>
-          {report.insights.map((insight, i) => (
-            <InsightPanel key={i} insight={insight} />
-          ))}
-        </Section>
-
-        {top.length > 0 && (
-          <Section header={<SectionHeader title="精彩回合" subtitle="按持续时间推荐" />}>
-            {top.map((clip, i) => (
-              <RallyRow key={i} clip={clip} onPlay={() => onPlayRally(clip)} />
-            ))}
-          </Section>
+          </>
         )}
-
-        <Box sx={{ mt: '8px' }}>
-          <Section header={<SectionHeader title="数据质量" />}>
-            <ReportPanel inset={14}>
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-                <Typography sx={{ fontSize: 13, color: colors.deepTeal }}>拍数覆盖率</Typography>
-                <Typography sx={{ fontSize: 13, fontWeight: 600, color: colors.tealAccent }}>{`${roundHalfAway(coverage * 100)}%`}</Typography>
-              </Box>
-              <Box sx={{ mt: '7px' }}>
-                <Bar label="拍数覆盖率" value={coverage} color={colors.tealAccent} />
-              </Box>
-              <Typography sx={{ mt: '12px', fontSize: 12, color: colors.slate, lineHeight: 1.5 }}>{report.limitations}</Typography>
-            </ReportPanel>
-          </Section>
-        </Box>
       </Box>
       {onAiCoach && (
         <Tooltip title="AI指导">

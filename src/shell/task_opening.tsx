@@ -112,6 +112,7 @@ export function openTask(host: TaskOpeningHost, task: AiTask, initialTab?: strin
 
 async function fetchAndPushTask(host: TaskOpeningHost, task: AiTask, initialTab?: string): Promise<void> {
   let shown = task;
+  let listChanged = false;
   const memberId = host.memberId;
   if (memberId !== undefined && task.id > 0n) {
     try {
@@ -119,9 +120,9 @@ async function fetchAndPushTask(host: TaskOpeningHost, task: AiTask, initialTab?
       limitTaskDetailClips(detail);
       if (!host.mounted) return;
       const listedStatus = host.tasks.find((item) => item.id === detail.id)?.status;
-      host.setState(() => {
-        shown = host.replaceTask(detail);
-      });
+      // The list under the detail is rebuilt when the detail closes, not while it opens.
+      shown = host.replaceTask(detail);
+      listChanged = true;
       // The summary counts the task under its old status until it is fetched again.
       if (listedStatus !== undefined && listedStatus !== detail.status) void host.refreshTaskSummary(memberId);
     } catch (error) {
@@ -132,7 +133,7 @@ async function fetchAndPushTask(host: TaskOpeningHost, task: AiTask, initialTab?
   if (!host.mounted) return;
   const taskId = task.id;
   const coachTask = shown;
-  await pushTaskDetail(host, {
+  const opened = await pushTaskDetail(host, {
     task: shown,
     initialTab: taskDetailInitialTab(shown, { initialTab }),
     onChanged: () => host.setState(),
@@ -140,6 +141,7 @@ async function fetchAndPushTask(host: TaskOpeningHost, task: AiTask, initialTab?
     onPublish: (merge) => publishMergeTask(host, taskId, merge),
     onAiCoach: coachTask.id >= 1n ? () => host.openAiCoach(coachTask.id, coachTask.title) : undefined,
   });
+  if (listChanged) void opened?.closed.then(() => host.mounted && host.setState());
 }
 
 /** The demo task of the public configuration, read-only as the service marks it. */
@@ -172,11 +174,14 @@ async function fetchAndPushDemoTask(host: TaskOpeningHost): Promise<void> {
   });
 }
 
-/** Resolves once the detail is on screen (its module loads on first use), not when it closes. */
-async function pushTaskDetail(host: TaskOpeningHost, props: TaskDetailPageProps): Promise<void> {
+/**
+ * Resolves once the detail is on screen (its module loads on first use), not when it closes, with
+ * its closing; with nothing when it did not open.
+ */
+async function pushTaskDetail(host: TaskOpeningHost, props: TaskDetailPageProps): Promise<{ closed: Promise<unknown> } | undefined> {
   const { TaskDetailPage } = await import('../cloud/task_detail_page');
-  if (!host.mounted) return;
-  void host.navigator.push(() => <NotifierView notifier={host.notifier}>{() => <TaskDetailPage {...props} />}</NotifierView>);
+  if (!host.mounted) return undefined;
+  return { closed: host.navigator.push(() => <NotifierView notifier={host.notifier}>{() => <TaskDetailPage {...props} />}</NotifierView>) };
 }
 
 /** Joins the favourite clips into a merge task on the service; answers it, or nothing after a message. */

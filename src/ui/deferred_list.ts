@@ -14,3 +14,8 @@ export function useDeferredListLength(length: number, first: number): number {
   }, [deferred]);
   return all ? length : Math.min(length, first);
 }
+
+/** False for the screen's first frame, then true from a transition after it: for what lies below the first screen. */
+export function useAfterFirstFrame(): boolean {
+  return useDeferredListLength(1, 0) === 1;
+}

@@ -128,4 +128,35 @@ describe('LocalVideoThumbnail', () => {
       { source: video, timeUs: 2_000_000 },
     ]);
   });
+
+  it('asks for the frame of a thumbnail off screen only once it comes near', async () => {
+    const observers: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        targets: Element[] = [];
+        constructor(callback: IntersectionObserverCallback) {
+          observers.push({ callback, targets: this.targets });
+        }
+        observe(target: Element) {
+          this.targets.push(target);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const clip = unique('rally_9.mp4');
+      replies = [jpeg];
+      render(<LocalVideoThumbnail source={clip} fallbackSource="" placeholder={placeholder} />);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(calls).toEqual([]);
+      const [{ callback, targets }] = observers;
+      expect(targets).toEqual([screen.getByText('placeholder')]);
+      act(() => callback([{ isIntersecting: true, target: targets[0] } as IntersectionObserverEntry], {} as IntersectionObserver));
+      await waitFor(() => expect(document.querySelector('img')).not.toBeNull());
+      expect(calls).toEqual([{ source: clip }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -1,7 +1,8 @@
 // A frame of a video on the device as a thumbnail, fetched from the media engine once per video,
-// time and fallback for the whole run, and shared by every thumbnail that shows it.
+// time and fallback for the whole run, and shared by every thumbnail that shows it. A thumbnail
+// off screen asks for its frame only once it scrolls near.
 
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { createLogger } from '../platform/log';
 import { mediaChannel, type MediaChannel } from '../platform/media_channel';
@@ -71,15 +72,23 @@ interface LocalVideoThumbnailProps {
   media?: MediaChannel;
 }
 
+// How far from the screen a thumbnail starts to ask for its frame.
+const nearMarginPx = 300;
+
 class LocalVideoThumbnailState extends StateObject<LocalVideoThumbnailProps> {
   thumbnail: ThumbnailFetch | undefined;
   imageFailed = false;
+  /** On screen or near it: the frame is asked for. */
+  near = false;
 
-  override initState(): void {
+  comeNear(): void {
+    if (this.near) return;
+    this.near = true;
     this.takeFetch();
   }
 
   override didUpdateProps(oldProps: LocalVideoThumbnailProps): void {
+    if (!this.near) return;
     const now = this.props;
     if (oldProps.source === now.source && oldProps.timeUs === now.timeUs && (oldProps.fallbackSource ?? '') === (now.fallbackSource ?? '')) return;
     this.takeFetch();
@@ -116,16 +125,42 @@ class LocalVideoThumbnailState extends StateObject<LocalVideoThumbnailProps> {
 /** A frame of a video on the device, from the media engine; the placeholder until there is one. */
 export function LocalVideoThumbnail(props: LocalVideoThumbnailProps) {
   const state = useStateObject(() => new LocalVideoThumbnailState(), props);
+  const box = useRef<HTMLDivElement>(null);
+  const near = state.near;
+  useLayoutEffect(() => {
+    if (near) return undefined;
+    // The wrapper lays out nothing of its own: what is watched is the placeholder it holds.
+    const shown = box.current?.firstElementChild;
+    if (!shown || typeof IntersectionObserver === 'undefined') {
+      state.comeNear();
+      return undefined;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        state.comeNear();
+      },
+      { rootMargin: `${nearMarginPx}px` },
+    );
+    observer.observe(shown);
+    return () => observer.disconnect();
+  }, [state, near]);
   const imageUrl = state.imageUrl;
-  if (!imageUrl) return <>{props.placeholder}</>;
   return (
-    <Box
-      component="img"
-      src={imageUrl}
-      alt=""
-      decoding="async"
-      onError={() => state.markImageFailed()}
-      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-    />
+    <div ref={box} style={{ display: 'contents' }}>
+      {imageUrl ? (
+        <Box
+          component="img"
+          src={imageUrl}
+          alt=""
+          decoding="async"
+          onError={() => state.markImageFailed()}
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        props.placeholder
+      )}
+    </div>
   );
 }
