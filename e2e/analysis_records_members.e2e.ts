@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { analysisScreen, confirmLiveCharge, newPhoneNumber, openFilmingPhone, openLiveScreen, openTab, pickVideoToUpload, shownTab, signInWithOneTapAs } from './journeys';
+import { analysisScreen, newPhoneNumber, openFilmingPhone, openLiveScreen, openTab, pickVideoToUpload, shownTab, signInWithOneTapAs, startFirstLiveRecording } from './journeys';
 import { generatedMatchVideo, twoRallyMatch, type PickerFile } from './match_videos';
 import { serviceUrl, type Phone } from './phone';
 
@@ -59,10 +59,7 @@ describe('two members share a phone', () => {
 
     // The first member films a match live ...
     const live = await openLiveScreen(page);
-    await live.getByRole('button', { name: '开始' }).click();
-    await page.getByRole('button', { name: '开始初始化' }).click();
-    await confirmLiveCharge(page);
-    await live.getByText(/^回合推理 0001 次，/).waitFor();
+    await startFirstLiveRecording(page, live);
     await live.getByRole('button', { name: '停止' }).click();
     await page.getByRole('dialog').filter({ hasText: '实时分析已完成' }).getByRole('button', { name: '继续录制' }).click({ timeout: 60_000 });
     await live.getByText('待录制').waitFor();

@@ -188,6 +188,14 @@ export async function openFilmingPhone(): Promise<Phone> {
   return phone;
 }
 
+/** The first recording of a visit on the phone camera: the models download, the charge is confirmed and the realtime analysis runs. */
+export async function startFirstLiveRecording(page: Page, live: Locator): Promise<void> {
+  await live.getByRole('button', { name: '开始' }).click();
+  await page.getByRole('button', { name: '开始初始化' }).click();
+  await confirmLiveCharge(page);
+  await live.getByText(/^回合推理 0001 次，/).waitFor();
+}
+
 /** The first recording of a visit, once the models are ready and its camera is open, is charged after the member confirms. */
 export async function confirmLiveCharge(page: Page): Promise<void> {
   await page.getByRole('dialog').filter({ hasText: '开始实时比赛分析' }).getByRole('button', { name: '确认开始' }).click();

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { analysisScreen, confirmLiveCharge, fileLength, openApp, openFilmingPhone, openLiveScreen, shownTab } from './journeys';
+import { analysisScreen, confirmLiveCharge, fileLength, openApp, openFilmingPhone, openLiveScreen, shownTab, startFirstLiveRecording } from './journeys';
 import { snapshot, type Phone } from './phone';
 
 describe('a player films a match live', () => {
@@ -74,10 +74,7 @@ describe('a player calibrates the court, films a match and opens its results', (
     const live = await openLiveScreen(page);
 
     // The first recording downloads the models; its finalisation fails and the recording is kept.
-    await live.getByRole('button', { name: '开始' }).click();
-    await page.getByRole('button', { name: '开始初始化' }).click();
-    await confirmLiveCharge(page);
-    await live.getByText(/^回合推理 0001 次，/).waitFor();
+    await startFirstLiveRecording(page, live);
     await page.evaluate(() => (window.taVeloEngineSwitches!.switches.finalizeFailure = '存储空间不足'));
     await live.getByRole('button', { name: '停止' }).click();
     await page.getByText('处理失败，原始录像已保留：存储空间不足').waitFor({ timeout: 60_000 });
