@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppPreferencesScope, useAppPreferencesOf, type AppPreferencesController } from './app_preferences';
@@ -6,6 +7,7 @@ import { buildTheme } from './app_theme';
 import { ErrorBoundary, ScreenErrorView } from './ui/error_boundary';
 import { NavigatorController } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
+import { createAppStyleCache } from './ui/style_cache';
 import { listenForBackRequests } from './platform/back_requests';
 import { StartupSplashGate } from './shell/startup_splash_gate';
 
@@ -26,6 +28,7 @@ function AppView({ preferences }: { preferences: AppPreferencesController }) {
   const palette = preferences.palette;
   const theme = useMemo(() => buildTheme(palette), [palette]);
   const [navigator] = useState(() => new NavigatorController());
+  const [styleCache] = useState(() => createAppStyleCache());
 
   useEffect(() => {
     document.title = appTitle;
@@ -35,12 +38,14 @@ function AppView({ preferences }: { preferences: AppPreferencesController }) {
 
   return (
     <AppPreferencesScope notifier={preferences}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <NavigatorView controller={navigator}>
-          <StartupSplashGate />
-        </NavigatorView>
-      </ThemeProvider>
+      <CacheProvider value={styleCache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <NavigatorView controller={navigator}>
+            <StartupSplashGate />
+          </NavigatorView>
+        </ThemeProvider>
+      </CacheProvider>
     </AppPreferencesScope>
   );
 }

@@ -20,6 +20,7 @@ import { useAppPreferences } from '../app_preferences';
 import { floatingButtonClearance } from '../ui/layout';
 import { LazyModule, useLazyModule } from '../ui/lazy_module';
 import { useNavigator } from '../ui/navigator_view';
+import { Retained } from '../ui/retained';
 import { useStateObject } from '../ui/state_object';
 import { CommunityPage } from '../cloud/community_page';
 import type { UploadPageProps } from '../cloud/upload_page_state';
@@ -45,54 +46,65 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
 
   // The tab shown first renders alone, the others just after it has been shown.
   const allTabs = useDeferredValue(true, false);
+  const { listsRevision } = shell;
+  const member = shell.member.snapshot;
+  // Each tab rebuilds only when what it shows changes: the lists (the revision) or the member.
   const pages = [
-    <HomePage
-      tasks={shell.tasks}
-      notes={shell.publicNotes}
-      notices={shell.homeNotices}
-      onClaimNotice={shell.claimHomeNotice}
-      onOpenUpload={() => shell.selectTab(tabAnalysis)}
-      onOpenTask={shell.openTask}
-      onOpenTasks={shell.openTasksPage}
-      onMoreNotes={() => shell.selectTab(tabCommunity)}
-      onLikeNote={shell.likeNote}
-      onOpenNote={shell.openNoteVideo}
-      onNoMoreData={shell.showNoMoreDataToast}
-      recommendEnabled={shell.homeRecommendEnabled}
-      scrollController={shell.homeScroll}
-    />,
-    <CommunityPage notes={shell.publicNotes} onLike={shell.likeNote} onOpenNote={shell.openNoteVideo} onNoMoreData={shell.showNoMoreDataToast} />,
-    <AnalysisPage
-      uploadPage={
-        <LazyUploadPage
-          titleController={shell.uploadTitleController}
-          balance={shell.member.snapshot.points.pointsBalance}
-          vipActive={shell.member.snapshot.vipActive}
-          loggedIn={shell.loggedIn}
-          onSubmit={shell.submitVideoTask}
-          onOpenDemo={() => void shell.openDemoTask()}
-          onMessage={shell.showMessage}
-          onEnsureLoggedIn={shell.ensureLoggedIn}
-          titleFromFile={shell.titleFromFile}
-          onLocalAnalysis={shell.openLocalAnalysis}
-          onLiveAnalysis={shell.openLiveAnalysis}
-          onOpenRecords={shell.openAnalysisRecords}
-        />
-      }
-    />,
-    <MemberPage
-      member={shell.member.snapshot}
-      onSignIn={shell.signIn}
-      onLogin={() => void shell.openLoginPage({ register: false })}
-      onRegister={() => void shell.openLoginPage({ register: true })}
-      onLogout={shell.logout}
-      onOpenPoints={shell.openPointsPage}
-      onOpenTasks={shell.openTasksPage}
-      onOpenVip={shell.openVipPage}
-      onOpenProfile={shell.openProfilePage}
-      onOpenSettings={shell.openSettingsPage}
-      onOpenAbout={shell.showAbout}
-    />,
+    <Retained deps={[listsRevision]}>
+      <HomePage
+        tasks={shell.tasks}
+        notes={shell.publicNotes}
+        notices={shell.homeNotices}
+        onClaimNotice={shell.claimHomeNotice}
+        onOpenUpload={() => shell.selectTab(tabAnalysis)}
+        onOpenTask={shell.openTask}
+        onOpenTasks={shell.openTasksPage}
+        onMoreNotes={() => shell.selectTab(tabCommunity)}
+        onLikeNote={shell.likeNote}
+        onOpenNote={shell.openNoteVideo}
+        onNoMoreData={shell.showNoMoreDataToast}
+        recommendEnabled={shell.homeRecommendEnabled}
+        scrollController={shell.homeScroll}
+      />
+    </Retained>,
+    <Retained deps={[listsRevision]}>
+      <CommunityPage notes={shell.publicNotes} onLike={shell.likeNote} onOpenNote={shell.openNoteVideo} onNoMoreData={shell.showNoMoreDataToast} />
+    </Retained>,
+    <Retained deps={[member]}>
+      <AnalysisPage
+        uploadPage={
+          <LazyUploadPage
+            titleController={shell.uploadTitleController}
+            balance={member.points.pointsBalance}
+            vipActive={member.vipActive}
+            loggedIn={shell.loggedIn}
+            onSubmit={shell.submitVideoTask}
+            onOpenDemo={() => void shell.openDemoTask()}
+            onMessage={shell.showMessage}
+            onEnsureLoggedIn={shell.ensureLoggedIn}
+            titleFromFile={shell.titleFromFile}
+            onLocalAnalysis={shell.openLocalAnalysis}
+            onLiveAnalysis={shell.openLiveAnalysis}
+            onOpenRecords={shell.openAnalysisRecords}
+          />
+        }
+      />
+    </Retained>,
+    <Retained deps={[member]}>
+      <MemberPage
+        member={member}
+        onSignIn={shell.signIn}
+        onLogin={() => void shell.openLoginPage({ register: false })}
+        onRegister={() => void shell.openLoginPage({ register: true })}
+        onLogout={shell.logout}
+        onOpenPoints={shell.openPointsPage}
+        onOpenTasks={shell.openTasksPage}
+        onOpenVip={shell.openVipPage}
+        onOpenProfile={shell.openProfilePage}
+        onOpenSettings={shell.openSettingsPage}
+        onOpenAbout={shell.showAbout}
+      />
+    </Retained>,
   ];
 
   return (

@@ -60,6 +60,23 @@ describe('tabs', () => {
   });
 });
 
+describe('what the tab pages rebuild for', () => {
+  it('moves the lists revision with every change of the lists, not with the tab, the loading bar or the member', () => {
+    const { shell } = makeShell({ client_guide_enabled: 'false' });
+    const rebuild = vi.fn();
+    shell.addListener(rebuild);
+    const before = shell.listsRevision;
+    shell.selectTab(tabMine);
+    shell.setLoading(true);
+    shell.member.applyPointsSummary({ pointsBalance: 12 });
+    expect(rebuild).toHaveBeenCalledTimes(3);
+    expect(shell.listsRevision).toBe(before);
+
+    shell.setState(() => shell.publicNotes.splice(0, shell.publicNotes.length));
+    expect(shell.listsRevision).toBe(before + 1);
+  });
+});
+
 describe('messages', () => {
   it('throttles the no-more-data toast to one every 2 seconds', () => {
     const { shell, navigator } = makeShell({ client_guide_enabled: 'false' });

@@ -62,6 +62,11 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   readonly homeScroll = new ScrollController();
   /** The member signed in, or a guest; the shell re-renders on each of its changes. */
   readonly member = new MemberStore();
+  /**
+   * Bumped by every `setState`: the lists below change in place, so the tab pages that show them
+   * rebuild when it moves. The tab, the loading bar and the member's figures change without it.
+   */
+  listsRevision = 0;
   selectedTab = tabHome;
   loading = false;
   checkingAnalysisPoints = false;
@@ -92,7 +97,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     this.resumeSource = options.listenForResume ?? listenForResume;
     this.secureStore = options.secureStore ?? platformSecureStore();
     this.loadLocalRecords = options.loadLocalRecords ?? (() => loadLocalAnalysisTasks());
-    this.member.addListener(() => this.setState());
+    this.member.addListener(() => this.setFrameState());
   }
 
   get session(): SessionStore {
@@ -143,10 +148,22 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     return this.memberId !== undefined;
   }
 
+  override setState(change?: () => void): void {
+    super.setState(() => {
+      this.listsRevision += 1;
+      change?.();
+    });
+  }
+
+  /** A change that only the frame around the tab pages shows, or that they read from the member. */
+  private setFrameState(change?: () => void): void {
+    super.setState(change);
+  }
+
   selectTab = (index: number): void => {
     if (index === tabCommunity && !this.homeRecommendEnabled) return;
     if (index === this.selectedTab) return;
-    this.setState(() => {
+    this.setFrameState(() => {
       this.selectedTab = index;
     });
     this.afterFrame(() => void this.maybeShowGuide());
@@ -154,13 +171,13 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
 
   /** Shows a tab without its guide: the shell's own moves, home after a submission say. */
   showTab(index: number): void {
-    this.setState(() => {
+    this.setFrameState(() => {
       this.selectedTab = index;
     });
   }
 
   setLoading(loading: boolean): void {
-    this.setState(() => {
+    this.setFrameState(() => {
       this.loading = loading;
     });
   }

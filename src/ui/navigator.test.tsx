@@ -113,6 +113,47 @@ describe('NavigatorView', () => {
     expect(screen.getByText('根页面')).toBeInTheDocument();
   });
 
+  it('keeps what lies under a page from taps while it slides in, hides it once in, and gives it back when the page closes', () => {
+    // jsdom runs no animations: the pages come in by the fallback timer.
+    vi.useFakeTimers();
+    try {
+      const navigator = new NavigatorController();
+      const builds = { first: 0, second: 0 };
+      render(
+        <NavigatorView controller={navigator}>
+          <p>根页面</p>
+        </NavigatorView>,
+      );
+      const layerOf = (text: string) => screen.getByText(text).parentElement!;
+      const page = (name: keyof typeof builds) => () => {
+        builds[name] += 1;
+        return <p>{name}</p>;
+      };
+      act(() => void navigator.push(page('first')));
+      expect(layerOf('根页面')).toHaveStyle({ pointerEvents: 'none' });
+      expect(layerOf('根页面')).not.toHaveAttribute('inert');
+      act(() => vi.advanceTimersByTime(400));
+      expect(layerOf('根页面')).toHaveAttribute('inert');
+      expect(layerOf('根页面').style.contentVisibility).toBe('hidden');
+
+      act(() => void navigator.push(page('second')));
+      act(() => vi.advanceTimersByTime(400));
+      expect(layerOf('first')).toHaveAttribute('inert');
+      expect(layerOf('first').style.contentVisibility).toBe('hidden');
+      expect(layerOf('second')).not.toHaveAttribute('inert');
+
+      act(() => navigator.pop());
+      expect(layerOf('first')).not.toHaveAttribute('inert');
+      expect(layerOf('first').style.contentVisibility).toBe('');
+      expect(layerOf('first').style.pointerEvents).toBe('');
+      expect(layerOf('根页面')).toHaveAttribute('inert');
+      // Each page was built once, whatever happened on the stack around it.
+      expect(builds).toEqual({ first: 1, second: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets a view of the route intercept back', () => {
     const navigator = new NavigatorController();
     const onLeave = vi.fn();

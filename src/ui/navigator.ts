@@ -19,6 +19,8 @@ export type BackInterceptor = () => boolean;
 
 export class Route<T = unknown> {
   closing = false;
+  /** A page whose slide-in has ended: what lies under it is out of sight. */
+  entered = false;
   private readonly interceptors: BackInterceptor[] = [];
   private settle: (result: T | undefined) => void = () => {};
   readonly result: Promise<T | undefined>;
@@ -143,6 +145,13 @@ export class NavigatorController extends ChangeNotifier {
     if (route === this.root || route.closing || !this.stack.includes(route)) return;
     route.closing = true;
     route.complete(result);
+    this.notifyListeners();
+  }
+
+  /** Notes that a page has slid in (called when its entry animation ends). */
+  enter(route: Route): void {
+    if (route.entered || route.closing || !this.stack.includes(route)) return;
+    route.entered = true;
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, type AnimationEvent, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { ErrorBoundary, ScreenErrorView } from './error_boundary';
@@ -39,7 +39,7 @@ export function useBackInterceptor(interceptor: BackInterceptor, enabled = true)
 // Dialogs and sheets load with the first one shown: the first screen needs neither.
 export const modalRouteModule = new LazyModule('ModalRouteView', () => import('./modal_route_view'));
 
-const EXIT_FALLBACK_MS = 400;
+const ANIMATION_FALLBACK_MS = 400;
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
 
@@ -48,10 +48,11 @@ export function NavigatorView({ controller, children }: { controller: NavigatorC
   useNotifier(controller);
   const routes = controller.routes;
   const topPageIndex = findLastIndex(routes, (r) => r.kind === 'page' && !r.closing);
+  const under = layerUnder(topPageIndex >= 0 ? routes[topPageIndex] : undefined);
   return (
     <NavigatorContext.Provider value={controller}>
       <RouteContext.Provider value={controller.root}>
-        <div style={layerStyle} inert={topPageIndex >= 0 || undefined}>
+        <div style={{ ...layerStyle, ...under?.style }} inert={under?.inert}>
           <ErrorBoundary where="the root view" fallback={(retry) => <ScreenErrorView actionLabel="重试" onAction={retry} />}>
             {children}
           </ErrorBoundary>
@@ -59,7 +60,13 @@ export function NavigatorView({ controller, children }: { controller: NavigatorC
       </RouteContext.Provider>
       {routes.map((route, index) => (
         <RouteContext.Provider key={route.id} value={route}>
-          <RouteView controller={controller} route={route} covered={route.kind === 'page' && index < topPageIndex} />
+          <RouteView
+            controller={controller}
+            route={route}
+            closing={route.closing}
+            entered={route.entered}
+            under={route.kind === 'page' && index < topPageIndex ? under : undefined}
+          />
         </RouteContext.Provider>
       ))}
       {controller.overlays.map((item) => (
@@ -69,11 +76,44 @@ export function NavigatorView({ controller, children }: { controller: NavigatorC
   );
 }
 
-function RouteView({ controller, route, covered }: { controller: NavigatorController; route: Route; covered: boolean }) {
-  const closing = route.closing;
+interface LayerUnder {
+  style: CSSProperties;
+  inert: true | undefined;
+}
+
+/**
+ * How the layers under the top page look. While it slides in they show but take no taps; once it
+ * is in, they are inert and skipped by the browser's rendering, so that neither change restyles
+ * the whole screen under a page while it opens.
+ */
+function layerUnder(topPage: Route | undefined): LayerUnder | undefined {
+  if (!topPage) return undefined;
+  return topPage.entered ? hiddenLayer : passiveLayer;
+}
+
+const passiveLayer: LayerUnder = { style: { pointerEvents: 'none' }, inert: undefined };
+const hiddenLayer: LayerUnder = { style: { pointerEvents: 'none', contentVisibility: 'hidden' }, inert: true };
+
+interface RouteViewProps {
+  controller: NavigatorController;
+  route: Route;
+  /** The route's own `closing` and `entered`, so that the view renders again when they change. */
+  closing: boolean;
+  entered: boolean;
+  under: LayerUnder | undefined;
+}
+
+/** One route; it renders again only when its own state changes, not on every change of the stack. */
+const RouteView = memo(function RouteView({ controller, route, closing, entered, under }: RouteViewProps) {
+  // Without animations (reduced motion, tests) the end events never come.
+  useEffect(() => {
+    if (route.kind !== 'page' || entered || closing) return undefined;
+    const timer = setTimeout(() => controller.enter(route), ANIMATION_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [closing, entered, controller, route]);
   useEffect(() => {
     if (!closing) return undefined;
-    const timer = setTimeout(() => controller.remove(route), EXIT_FALLBACK_MS);
+    const timer = setTimeout(() => controller.remove(route), ANIMATION_FALLBACK_MS);
     return () => clearTimeout(timer);
   }, [closing, controller, route]);
 
@@ -96,6 +136,12 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
       </LazyModalRoute>
     );
   }
+  // Only the page's own slide counts, not an animation inside it.
+  const onAnimationEnd = (event: AnimationEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (closing) onExited();
+    else controller.enter(route);
+  };
   return (
     <Box
       sx={{
@@ -104,18 +150,22 @@ function RouteView({ controller, route, covered }: { controller: NavigatorContro
         bgcolor: 'background.default',
         animation: closing ? `${slideOut} 200ms ease-in forwards` : `${slideIn} 220ms ease-out`,
       }}
-      inert={covered || closing || undefined}
-      onAnimationEnd={() => closing && onExited()}
+      style={under?.style}
+      inert={closing || under?.inert}
+      onAnimationEnd={onAnimationEnd}
     >
       {content}
     </Box>
   );
-}
+});
 
-/** Builds the route inside its boundary, so that a failing build is caught too. */
-function RouteContent({ route }: { route: Route }) {
+/**
+ * Builds the route inside its boundary, so that a failing build is caught too. It builds once: a
+ * screen that follows a change of its own says so with a `NotifierView`.
+ */
+const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
   return route.build();
-}
+});
 
 function LazyModalRoute(props: ModalRouteViewProps) {
   const modal = useLazyModule(modalRouteModule);
