@@ -3,6 +3,7 @@ import { AppPreferencesController } from './app_preferences';
 import { PreferenceStore } from './platform/preference_store';
 import { createLogger } from './platform/log';
 import { onDevice } from './platform/platform_variant';
+import { yieldToBrowser } from './base/yield_to_browser';
 
 const log = createLogger('main');
 
@@ -13,11 +14,6 @@ async function loadPreferences(): Promise<AppPreferencesController> {
     log.failure('AppPreferencesController.load', error);
     return AppPreferencesController.fromStore(PreferenceStore.inMemory());
   }
-}
-
-/** Lets the browser handle input and paint before the next piece of start-up work. */
-function yieldToBrowser(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // The entry stays small, so the preferences load while the app view's code loads. The app view and

@@ -8,6 +8,7 @@ import { TaskOverview, type AiTask, type TaskTagStat } from '../records/records'
 import { AppBackButton, EmptyState, GlassCard, LightButton, SectionTitle, SummaryBox } from '../ui/shared_components';
 import { useDeferredListLength } from '../ui/deferred_list';
 import { useNavigator } from '../ui/navigator_view';
+import { Retained } from '../ui/retained';
 import { TaskTile } from './task_tile';
 
 export interface TasksPageProps {
@@ -35,6 +36,11 @@ export function tasksSummary(overview: TaskOverview, tasks: readonly AiTask[]): 
   return { summary, total: summary.videoCount < 1 ? tasks.length : summary.videoCount };
 }
 
+/** What a tile shows of each task: the shell changes tasks in place, so the list is compared by this. */
+function tilesKey(tasks: readonly AiTask[]): string {
+  return tasks.map((task) => [task.id, task.status.name, task.title, task.timeText, task.coverUrl, task.coverTone, task.videoUrl].join('\u0000')).join('\n');
+}
+
 /** "我的任务": the summary of the member's cloud tasks over their list. */
 export function TasksPage({ tasks, overview, onOpenTask, onNew }: TasksPageProps) {
   const navigator = useNavigator();
@@ -58,11 +64,14 @@ export function TasksPage({ tasks, overview, onOpenTask, onNew }: TasksPageProps
           {tasks.length === 0 ? (
             <EmptyState message="暂无分析任务" actionLabel="去上传第一个视频" onAction={onNew} />
           ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mt: '12px' }}>
-              {tasks.slice(0, shown).map((task) => (
-                <TaskTile key={task.id.toString()} task={task} onTap={() => onOpenTask(task)} />
-              ))}
-            </Box>
+            // A new summary rebuilds the card above, not the tiles.
+            <Retained deps={[tilesKey(tasks), shown, onOpenTask]}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mt: '12px' }}>
+                {tasks.slice(0, shown).map((task) => (
+                  <TaskTile key={task.id.toString()} task={task} onTap={() => onOpenTask(task)} />
+                ))}
+              </Box>
+            </Retained>
           )}
         </GlassCard>
       </Box>

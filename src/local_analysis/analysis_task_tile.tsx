@@ -1,16 +1,15 @@
 // The tile of one on-device record on the records screen, with the first frame of its video.
 import type { MouseEvent } from 'react';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../ui/tooltip';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import type { MediaChannel } from '../platform/media_channel';
 import type { AnalysisTask } from '../records/analysis_records';
 import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
-import { PressablePanel, VideoThumb } from '../ui/ta_velo_components';
+import { PressablePanel, TileCheckbox, VideoThumb } from '../ui/ta_velo_components';
 import { colors } from '../ui/colors';
 
 interface AnalysisTaskThumbnailProps {
@@ -25,7 +24,6 @@ const TileText = styled('div')({ flex: 1, minWidth: 0, marginLeft: '10px' });
 const TileTitle = styled(Typography)({ fontSize: 13, fontWeight: 600, color: colors.deepTeal });
 const TileMeta = styled(Typography)({ marginTop: '3px', fontSize: 11, color: colors.slate });
 const SideBox = styled('div')({ position: 'absolute', top: 0, bottom: 0, display: 'flex', alignItems: 'center' });
-const TileCheckbox = styled(Checkbox)({ padding: '6px', color: colors.grey, '&.Mui-checked': { color: colors.tealAccent } });
 const UploadButton = styled(IconButton)({ color: colors.tealAccent });
 
 /** The first frame of the record's video; the court sketch without one. */
@@ -67,7 +65,7 @@ export function AnalysisTaskTile({ task, onTap, selected, onSelectedChanged, onU
       </PressablePanel>
       {/* Beside the panel, not in it: a button may not hold another. */}
       <SideBox onClick={stop} style={{ left: 5 }}>
-        <TileCheckbox size="small" checked={selected} onChange={(_event, checked) => onSelectedChanged(checked)} slotProps={{ input: { 'aria-label': `选择 ${task.title}` } }} />
+        <TileCheckbox checked={selected} onChange={onSelectedChanged} label={`选择 ${task.title}`} />
       </SideBox>
       <SideBox onClick={stop} style={{ right: 5 }}>
         <Tooltip title="永久保存到云端">

@@ -28,6 +28,7 @@ import * as onDevice from './on_device';
 import * as onDeviceRecords from './on_device_records';
 import { OnDeviceSyncStore } from './on_device_sync_store';
 import * as publicContent from './public_content';
+import { prefetchScreens } from './screen_prefetch';
 import * as sessionFlow from './session';
 import { SessionStore } from './session_store';
 import { shellLog, tabCommunity, tabHome, withFallback } from './shell_context';
@@ -88,6 +89,7 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
   private sessionStore: SessionStore | undefined;
   private syncStore: OnDeviceSyncStore | undefined;
   private stopListening: (() => void) | undefined;
+  private stopPrefetch: (() => void) | undefined;
   private pendingFrames: ReturnType<typeof setTimeout>[] = [];
   private showingGuide = false;
 
@@ -124,11 +126,14 @@ export class AiVideoShellState extends StateObject<AiVideoShellProps> {
     this.stopListening = this.resumeSource(() => this.didResume());
     void this.loadInitialData();
     this.afterFrame(() => void this.maybeShowGuide());
+    this.stopPrefetch = prefetchScreens();
   }
 
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopPrefetch?.();
+    this.stopPrefetch = undefined;
     for (const frame of this.pendingFrames) clearTimeout(frame);
     this.pendingFrames = [];
     centerToast(this.props.navigator).clear();

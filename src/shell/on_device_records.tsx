@@ -14,6 +14,7 @@ import {
   syncLocalAnalysisRecord,
   type OnDeviceSyncHost,
 } from './on_device_sync';
+import { yieldToBrowser } from '../base/yield_to_browser';
 import { shellLog } from './shell_context';
 
 export interface OnDeviceRecordsHost extends OnDeviceSyncHost, OnDeviceGateHost, OnDeviceCoachHost {
@@ -109,6 +110,8 @@ export async function openAnalysisRecords(host: OnDeviceRecordsHost): Promise<vo
 }
 
 async function syncAndPushRecords(host: OnDeviceRecordsHost): Promise<void> {
+  // The screen's code loads while the sync runs.
+  const page = import('../local_analysis/analysis_records_page');
   // The records read for the sync are the ones the screen lists: it does not read them again.
   let records: readonly AnalysisTask[] | undefined;
   if (host.memberId !== undefined) {
@@ -123,7 +126,9 @@ async function syncAndPushRecords(host: OnDeviceRecordsHost): Promise<void> {
       if (host.mounted) host.showMessage('部分云端记录暂未同步，本机记录仍可正常查看。');
     }
   }
-  const { AnalysisRecordsPage } = await import('../local_analysis/analysis_records_page');
+  const { AnalysisRecordsPage } = await page;
+  // The sync's work and the screen's first render run as separate tasks: a tap meanwhile is answered.
+  await yieldToBrowser();
   if (!host.mounted) return;
   await host.navigator.push(() => (
     <AnalysisRecordsPage

@@ -10,6 +10,7 @@ import { mergeTaskFromApi, taskFromApi } from '../records/records_mapping';
 import type { ChangeNotifier } from '../ui/change_notifier';
 import { NotifierView } from '../ui/notifier_view';
 import type { MemberStore } from './member_store';
+import { yieldToBrowser } from '../base/yield_to_browser';
 import { shellLog, tabAnalysis, type ShellContext } from './shell_context';
 import { colors } from '../ui/colors';
 
@@ -74,19 +75,15 @@ export async function openTasksPage(host: TaskOpeningHost): Promise<void> {
   if (memberId !== undefined) void host.refreshTaskSummary(memberId);
   const { TasksPage } = await import('../cloud/tasks_page');
   if (!host.mounted) return;
+  // The same callbacks for every rebuild, so that the list keeps its tiles while only the summary changes.
+  const onOpenTask = (task: AiTask, { initialTab }: { initialTab?: string } = {}) => void openTask(host, task, initialTab);
+  const onNew = () => {
+    navigator.pop();
+    host.selectTab(tabAnalysis);
+  };
   await navigator.push(() => (
     <NotifierView notifier={host.notifier}>
-      {() => (
-        <TasksPage
-          tasks={host.tasks}
-          overview={host.member.snapshot.taskOverview}
-          onOpenTask={(task, { initialTab } = {}) => void openTask(host, task, initialTab)}
-          onNew={() => {
-            navigator.pop();
-            host.selectTab(tabAnalysis);
-          }}
-        />
-      )}
+      {() => <TasksPage tasks={host.tasks} overview={host.member.snapshot.taskOverview} onOpenTask={onOpenTask} onNew={onNew} />}
     </NotifierView>
   ));
 }
@@ -180,6 +177,8 @@ async function fetchAndPushDemoTask(host: TaskOpeningHost): Promise<void> {
  */
 async function pushTaskDetail(host: TaskOpeningHost, props: TaskDetailPageProps): Promise<{ closed: Promise<unknown> } | undefined> {
   const { TaskDetailPage } = await import('../cloud/task_detail_page');
+  // The reply's reading and the detail's first render run as separate tasks.
+  await yieldToBrowser();
   if (!host.mounted) return undefined;
   return { closed: host.navigator.push(() => <NotifierView notifier={host.notifier}>{() => <TaskDetailPage {...props} />}</NotifierView>) };
 }

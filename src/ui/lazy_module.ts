@@ -63,7 +63,8 @@ export function useLazyModule<M>(lazy: LazyModule<M>, { whenIdle = false } = {})
 
 const idleTimeoutMs = 3000;
 
-function afterIdle(run: () => void): () => void {
+/** Runs `run` once the browser has nothing else to do (at the latest after 3 s); answers a cancel. */
+export function afterIdle(run: () => void): () => void {
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(run, 200);
     return () => clearTimeout(timer);

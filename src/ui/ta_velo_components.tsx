@@ -7,9 +7,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import { useNavigator, useRoute } from './navigator_view';
 import { colors } from './colors';
 
@@ -225,5 +227,26 @@ export function Chip({ label, color, dark = false }: { label: string; color: str
     >
       {label}
     </Box>
+  );
+}
+
+const CheckboxFrame = styled('span')({
+  position: 'relative',
+  display: 'inline-flex',
+  padding: 6,
+  borderRadius: '50%',
+  color: colors.grey,
+  '&[data-checked]': { color: colors.tealAccent },
+  '&:has(input:focus-visible)': { backgroundColor: alpha(colors.tealAccent, 0.12) },
+});
+const CheckboxInput = styled('input')({ position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, opacity: 0, cursor: 'pointer' });
+
+/** The small checkbox of a list tile, drawn as the toolkit's but without its ripple: a list holds dozens. */
+export function TileCheckbox({ checked, onChange, label }: { checked: boolean; onChange: (checked: boolean) => void; label: string }) {
+  return (
+    <CheckboxFrame data-checked={checked || undefined}>
+      {checked ? <CheckBox fontSize="small" /> : <CheckBoxOutlineBlank fontSize="small" />}
+      <CheckboxInput type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} aria-label={label} />
+    </CheckboxFrame>
   );
 }
