@@ -1,7 +1,7 @@
 // Renders the splash as static HTML at build time, for index.html: it paints before any script has
 // run, and the React splash takes it over (startup_splash_frame.ts).
 import { renderToStaticMarkup } from 'react-dom/server';
-import createCache from '@emotion/cache';
+import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -17,8 +17,11 @@ const storedThemeModeKey = `CapacitorStorage.${prefKeys.themeMode}`;
 /** The splash's first frame, with the page background of the stored palette where it can be read. */
 export function startupSplashMarkup(): string {
   const backgrounds = Object.fromEntries(Object.entries(clientPalettes).map(([mode, palette]) => [mode, palette.background]));
-  // Its own class prefix, so the app's styles never meet these; they go with the frame.
+  // Its own class prefix, so the app's styles never meet these; they go with the frame. In compat
+  // mode emotion leaves its style tags out of the markup: the rules come as one tag ahead of it, so
+  // the parser meets one sheet instead of one before every element.
   const cache = createCache({ key: 'splash' });
+  cache.compat = true;
   const splash = renderToStaticMarkup(
     <CacheProvider value={cache}>
       <ThemeProvider theme={buildTheme(clientPalettes.ocean)}>
@@ -43,8 +46,15 @@ export function startupSplashMarkup(): string {
     // styled once before these rules have arrived, so without the transition switched off it
     // fades in from no colour.
     `<style>html body{background-color:var(${backgroundVariable},${clientPalettes.ocean.background});transition:none}</style>`,
+    `<style data-emotion="splash">${collectedStyles(cache)}</style>`,
     splash,
     `</div>`,
     `<script>${recordTap}</script>`,
   ].join('');
+}
+
+/** The rules emotion kept while rendering without a document, global ones first, in their order. */
+function collectedStyles(cache: EmotionCache): string {
+  const rules = Object.entries(cache.inserted).flatMap(([, rule]) => (typeof rule === 'string' ? [rule] : []));
+  return rules.join('');
 }
