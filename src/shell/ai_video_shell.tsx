@@ -48,7 +48,9 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
   const allTabs = useDeferredValue(true, false);
   const { listsRevision } = shell;
   const member = shell.member.snapshot;
-  // Each tab rebuilds only when what it shows changes: the lists (the revision) or the member.
+  // Each tab rebuilds only when what it shows changes: the lists (the revision) or the member's
+  // account, figures and VIP state (a new task overview alone changes none of them).
+  const memberShown = [member.account, member.points, member.vipActive];
   const pages = [
     <Retained deps={[listsRevision]}>
       <HomePage
@@ -70,7 +72,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
     <Retained deps={[listsRevision]}>
       <CommunityPage notes={shell.publicNotes} onLike={shell.likeNote} onOpenNote={shell.openNoteVideo} onNoMoreData={shell.showNoMoreDataToast} />
     </Retained>,
-    <Retained deps={[member]}>
+    <Retained deps={memberShown}>
       <AnalysisPage
         uploadPage={
           <LazyUploadPage
@@ -90,7 +92,7 @@ export function AiVideoShell({ options }: { options?: AiVideoShellOptions }) {
         }
       />
     </Retained>,
-    <Retained deps={[member]}>
+    <Retained deps={memberShown}>
       <MemberPage
         member={member}
         onSignIn={shell.signIn}

@@ -87,55 +87,49 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle?: s
   );
 }
 
+// Built once: lists hold dozens of these.
+const PanelButton = styled(ButtonBase)({
+  display: 'flex',
+  width: '100%',
+  justifyContent: 'stretch',
+  textAlign: 'start',
+  borderRadius: '16px',
+  overflow: 'hidden',
+  backgroundColor: alpha(colors.paper, 0.94),
+  border: `1px solid ${colors.line}`,
+  boxShadow: `0 7px 16px ${alpha(colors.deepTeal, 0.06)}`,
+});
+const PanelRow = styled('div')({ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 });
+
 export function PressablePanel({ children, onTap, insets = 12 }: { children: ReactNode; onTap?: () => void; insets?: number | string }) {
   return (
-    <ButtonBase
-      disableRipple={false}
-      onClick={onTap}
-      disabled={!onTap}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        justifyContent: 'stretch',
-        textAlign: 'start',
-        borderRadius: '16px',
-        overflow: 'hidden',
-        backgroundColor: alpha(colors.paper, 0.94),
-        border: `1px solid ${colors.line}`,
-        boxShadow: `0 7px 16px ${alpha(colors.deepTeal, 0.06)}`,
-        p: typeof insets === 'number' ? `${insets}px` : insets,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>{children}</Box>
-    </ButtonBase>
+    <PanelButton disableRipple={false} onClick={onTap} disabled={!onTap} style={{ padding: typeof insets === 'number' ? `${insets}px` : insets }}>
+      <PanelRow>{children}</PanelRow>
+    </PanelButton>
   );
 }
 
+const thumbLine = { stroke: alpha('#CAE0E2', 0.42), strokeWidth: 1, fill: 'none' } as const;
+const ThumbBox = styled('div')({
+  flexShrink: 0,
+  border: '1px solid #35414B',
+  background: 'linear-gradient(to right, #1D2B2A, #24201A)',
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+});
+
 /** A court sketch on a dark box, for a record without a frame image; the sketch keeps 12 and 8 pixels from the edges. */
 export function VideoThumb({ width = 52, height = 40, radius = 6 }: { width?: number; height?: number; radius?: number }) {
-  const line = { stroke: alpha('#CAE0E2', 0.42), strokeWidth: 1, fill: 'none' } as const;
   // Inside the 1-pixel border.
   const w = width - 2;
   const h = height - 2;
   return (
-    <Box
-      data-testid="video-thumb"
-      sx={{
-        width,
-        height,
-        flexShrink: 0,
-        borderRadius: `${radius}px`,
-        border: '1px solid #35414B',
-        background: 'linear-gradient(to right, #1D2B2A, #24201A)',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-      }}
-    >
+    <ThumbBox data-testid="video-thumb" style={{ width, height, borderRadius: `${radius}px` }}>
       <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden style={{ display: 'block' }}>
-        <rect x={12} y={8} width={Math.max(0, w - 24)} height={Math.max(0, h - 16)} {...line} />
-        <line x1={w / 2} y1={8} x2={w / 2} y2={h - 8} {...line} />
+        <rect x={12} y={8} width={Math.max(0, w - 24)} height={Math.max(0, h - 16)} {...thumbLine} />
+        <line x1={w / 2} y1={8} x2={w / 2} y2={h - 8} {...thumbLine} />
       </svg>
-    </Box>
+    </ThumbBox>
   );
 }
 
