@@ -72,6 +72,15 @@ describe('MemberStore', () => {
     expect(told()).toBe(1);
   });
 
+  it('keeps the snapshot and tells no one for a task summary that says what it holds', () => {
+    const { store, told } = loadedStore();
+    store.applyTaskSummary({ videoCount: 5, pendingCount: 1 }, []);
+    const after = store.snapshot;
+    store.applyTaskSummary({ videoCount: 5, pendingCount: 1 }, []);
+    expect(store.snapshot).toBe(after);
+    expect(told()).toBe(1);
+  });
+
   it('keeps every snapshot frozen, the account and the figures too', () => {
     const { store } = loadedStore();
     store.applyBalance(1);

@@ -75,9 +75,15 @@ export class MemberStore extends ChangeNotifier {
     this.replace({ ...this.current, points: Object.freeze(pointsFromSummary(summary)) });
   }
 
-  /** The overview of a fresh task summary; an empty one is counted from `tasks`. */
+  /**
+   * The overview of a fresh task summary; an empty one is counted from `tasks`. A summary that
+   * says what the snapshot already holds changes nothing and tells no one: the task list fetches
+   * one at every opening.
+   */
   applyTaskSummary(summary: JsonMap, tasks: readonly AiTask[]): void {
-    this.replace({ ...this.current, taskOverview: taskOverviewFromApi(summary, tasks) });
+    const taskOverview = taskOverviewFromApi(summary, tasks);
+    if (sameOverview(taskOverview, this.current.taskOverview)) return;
+    this.replace({ ...this.current, taskOverview });
   }
 
   /** The balance a charge's reply names; a reply without one keeps the balance. */
@@ -95,4 +101,8 @@ export class MemberStore extends ChangeNotifier {
     this.current = Object.freeze(next);
     this.notifyListeners();
   }
+}
+
+function sameOverview(a: TaskOverview, b: TaskOverview): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
