@@ -57,7 +57,9 @@ describe('sign-in against the local service', () => {
     expect(String(reply.memberId)).toBe('9007199254740993');
     expect(typeof reply.accessToken).toBe('string');
     const secrets = ['tavelo123', CAPTCHA, state.captchaKey, String(reply.accessToken)];
-    expect(local.logLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    // A random request id can hold the four digits of the captcha by chance.
+    const logged = local.logLines.map((line) => line.replace(/requestId=[0-9a-f]+/g, 'requestId=…'));
+    expect(logged.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 
   it('shows a wrong captcha as "登录失败: " with a fresh captcha', async () => {
