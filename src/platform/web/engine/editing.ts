@@ -3,11 +3,12 @@
 // cancel that ends it early. Rally clips cut once are reused by later jobs.
 
 import { pad2 } from '../../../base/formats';
+import { yieldToBrowser } from '../../../base/yield_to_browser';
 import { PlatformException } from '../../channels';
 import { cutWindows } from './clips';
 import { gridFrames, openVideo } from './decode';
 import { requireSource, fileUrl, storeFile } from './files';
-import { elapsedSince, waitUnlessCancelled, yieldToPage } from './jobs';
+import { elapsedSince, waitUnlessCancelled } from './jobs';
 import { countStrokes, shuttleY, type LumaGrid } from './motion';
 import { clipJson, montageJson, putRecord, recordOfJsonUri, statisticsJson, type StoredClip, type StoredRecord } from './records';
 import { engineSwitches } from './switches';
@@ -71,7 +72,7 @@ async function ensureClipFiles(current: Job, record: StoredRecord, source: Blob,
     const fileKey = await storeFile(cut.blob, `rally_${pad2(index)}.${cut.extension}`, 'clip');
     clips[at] = { ...clips[at], fileKey };
     update(current, { clipDone: n + 1 });
-    await yieldToPage();
+    await yieldToBrowser();
   }
   return { clips, reused };
 }

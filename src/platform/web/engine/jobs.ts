@@ -11,11 +11,6 @@ export function waitUnlessCancelled(ready: () => boolean): Promise<void> {
   });
 }
 
-/** Lets the page breathe between heavy steps. */
-export function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export function elapsedSince(startedAt: number): number {
   return (performance.now() - startedAt) / 1000;
 }
