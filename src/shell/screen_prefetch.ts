@@ -7,7 +7,7 @@ import { afterIdle } from '../ui/lazy_module';
 
 const log = createLogger('ScreenPrefetch');
 
-export const frequentScreens: readonly (() => Promise<unknown>)[] = [
+const frequentScreens: readonly (() => Promise<unknown>)[] = [
   () => import('../cloud/tasks_page'),
   () => import('../cloud/task_detail_page'),
   () => import('../local_analysis/analysis_records_page'),
