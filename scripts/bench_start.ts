@@ -61,17 +61,27 @@ function median(samples: number[]): number {
 
 // Marks the text for the Element Timing API as soon as the parser or React inserts it, which is
 // before it can be painted; records long tasks, the tap's event timing and when the home screen's
-// tab bar is first painted.
-function observePaints(splashText: string): void {
+// tab bar is first painted. The page hands its figures over through a binding once they are all
+// in: polling it from the navigation on would run a script on every frame while the document is
+// still parsing, which paints the splash half-parsed and then again, and slows what it measures.
+function observePaints({ splashText, waitForHome }: { splashText: string; waitForHome: boolean }): void {
   const marks = { firstContentfulPaint: 0, splashText: 0, home: 0, longTasks: [] as [number, number][], tapEvents: [] as [number, number][], firstInput: [] as number[] };
-  (window as unknown as { startTimes: typeof marks }).startTimes = marks;
+  let reported = false;
+  const report = () => {
+    if (reported || !marks.firstContentfulPaint || !marks.splashText || (waitForHome && marks.home <= 0)) return;
+    reported = true;
+    // Entries of the same frame are delivered together; a turn later they are all in.
+    setTimeout(() => (window as unknown as { reportStartTimes(m: typeof marks): void }).reportStartTimes(marks));
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.firstContentfulPaint = entry.startTime;
+    report();
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
       if (!marks.splashText) marks.splashText = entry.renderTime;
     }
+    report();
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
@@ -85,13 +95,30 @@ function observePaints(splashText: string): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.firstInput.push(entry.startTime, entry.duration);
   }).observe({ type: 'first-input', buffered: true });
-  new MutationObserver(() => {
-    for (const element of document.querySelectorAll('p, button')) {
-      if (element.textContent === splashText && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'splashText');
+  // Only what was added is looked at, so the observer costs the page little while it parses.
+  const mark = (element: Element) => {
+    if ((element.localName === 'p' || element.localName === 'button') && element.textContent === splashText && !element.hasAttribute('elementtiming')) {
+      element.setAttribute('elementtiming', 'splashText');
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        mark(node);
+        for (const element of node.querySelectorAll('p, button')) mark(element);
+      }
+      // The parser adds an element before its text.
+      if (record.target instanceof Element) mark(record.target);
     }
     if (!marks.home && document.querySelector('nav[role="tablist"]')) {
       marks.home = -1;
-      requestAnimationFrame(() => setTimeout(() => (marks.home = performance.now())));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          marks.home = performance.now();
+          report();
+        }),
+      );
     }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -107,7 +134,12 @@ async function load(browser: Browser, url: string, waitForHome: boolean, tapAt?:
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(observePaints, SPLASH_TEXT);
+    let reportMarks: (marks: PageMarks) => void = () => undefined;
+    const reported = new Promise<PageMarks>((resolve) => (reportMarks = resolve));
+    await page.exposeFunction('reportStartTimes', (marks: PageMarks) => reportMarks(marks));
+    // tsx names the functions it compiles with a helper that the page lacks.
+    await page.addInitScript('globalThis.__name = (f) => f');
+    await page.addInitScript(observePaints, { splashText: SPLASH_TEXT, waitForHome });
     const started = performance.now();
     const navigation = page.goto(url, { waitUntil: 'commit' });
     if (tapAt !== undefined) {
@@ -115,15 +147,13 @@ async function load(browser: Browser, url: string, waitForHome: boolean, tapAt?:
       await page.touchscreen.tap(skipButton.x, skipButton.y);
     }
     await navigation;
-    const handle = await page.waitForFunction(
-      (home) => {
-        const marks = (window as unknown as { startTimes?: PageMarks }).startTimes;
-        return marks && marks.firstContentfulPaint && marks.splashText && (!home || marks.home > 0) ? marks : null;
-      },
-      waitForHome,
-      { timeout: 60_000 },
-    );
-    return (await handle.jsonValue()) as PageMarks;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: no figures within a minute`)), 60_000)));
+    try {
+      return await Promise.race([reported, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }
