@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lazyNumberFormatPlugin } from './scripts/lazy_number_format_plugin.ts';
 import { startupSplashPlugin } from './scripts/startup_splash_plugin.ts';
 
 // The dev server forwards the backend base path to the local service.
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
 
 export default defineConfig({
-  plugins: [react(), startupSplashPlugin()],
+  plugins: [react(), startupSplashPlugin(), lazyNumberFormatPlugin()],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

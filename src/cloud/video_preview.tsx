@@ -20,6 +20,7 @@ import { LightButton, PrimaryButton } from '../ui/shared_components';
 import type { NavigatorController, Route } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { StateObject, useStateObject } from '../ui/state_object';
+import { graphemes } from '../ui/text_length';
 import { parseVideoAddress } from './video_address';
 import { VideoPlayerStage } from './video_player_stage';
 
@@ -42,9 +43,9 @@ export function safeDownloadFileName(text: string): string {
 function cutAtCharacters(text: string, maxUnits: number): string {
   if (text.length <= maxUnits) return text;
   let kept = '';
-  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
-    if (kept.length + segment.length > maxUnits) break;
-    kept += segment;
+  for (const character of graphemes(text)) {
+    if (kept.length + character.length > maxUnits) break;
+    kept += character;
   }
   return kept;
 }

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { colors } from './colors';
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+import { graphemes } from './text_length';
 
 /** The first user-perceived character of `name` (an emoji of several code points stays whole), or `fallback`. */
 export function firstCharacter(name: string, fallback: string): string {
-  for (const { segment } of segmenter.segment(name)) return segment;
+  for (const character of graphemes(name)) return character;
   return fallback;
 }
 

@@ -1,19 +1,23 @@
 // Text fields count what a person sees as one character (an emoji of several code points, a
 // letter with its accent), not UTF-16 code units.
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+// Made at first use: the first Intl object a page creates loads the ICU data, which takes
+// 80-140 ms on a slow phone, and nothing on the splash needs it.
+let segmenter: Intl.Segmenter | undefined;
 
-function characters(text: string): string[] {
-  return [...segmenter.segment(text)].map((part) => part.segment);
+/** The user-perceived characters of `text`, one after another. */
+export function* graphemes(text: string): Generator<string> {
+  segmenter ??= new Intl.Segmenter('zh', { granularity: 'grapheme' });
+  for (const { segment } of segmenter.segment(text)) yield segment;
 }
 
 /** How many user-perceived characters `text` holds. */
 export function characterCount(text: string): number {
-  return characters(text).length;
+  return [...graphemes(text)].length;
 }
 
 /** What a field keeps of typed text: at most `max` user-perceived characters. */
 export function limitInput(text: string, max: number): string {
-  const parts = characters(text);
+  const parts = [...graphemes(text)];
   return parts.length > max ? parts.slice(0, max).join('') : text;
 }
