@@ -6,6 +6,10 @@ export const staticSplashId = 'startup-splash';
 export const staticSplashEnteredAttribute = 'data-entered';
 /** The stored palette's page background, set on the root element by the static frame's script. */
 export const staticSplashBackgroundVariable = '--startup-background';
+/** Marks a picture that the static frame draws inline, by its name. */
+export const staticSplashPictureAttribute = 'data-splash-picture';
+
+export type StaticSplashPicture = 'picture' | 'logo';
 
 function staticFrame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(staticSplashId);
@@ -14,6 +18,12 @@ function staticFrame(): HTMLElement | null {
 /** Whether a button of the static splash was tapped before the app started (a skip). */
 export function staticSplashTapped(): boolean {
   return staticFrame()?.hasAttribute(staticSplashEnteredAttribute) ?? false;
+}
+
+/** The drawing of one of the static frame's pictures, for the React splash to move into its own tree; null without one. */
+export function staticSplashPicture(name: StaticSplashPicture): ChildNode[] | null {
+  const drawing = staticFrame()?.querySelector(`[${staticSplashPictureAttribute}="${name}"]`);
+  return drawing?.hasChildNodes() ? [...drawing.childNodes] : null;
 }
 
 let tappedAtTakeOver = false;

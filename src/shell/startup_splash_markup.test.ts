@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Rendered as the build does (no DOM, so the styles come inline), then loaded into a page that
 // runs its scripts.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { startupSplashMarkup } from './startup_splash_markup';
@@ -15,6 +16,15 @@ function openPage(storedThemeMode?: string): JSDOM {
       if (storedThemeMode !== undefined) window.localStorage.setItem('CapacitorStorage.client_theme_mode', storedThemeMode);
     },
   });
+}
+
+/** An SVG drawing as its elements with their attributes, in order; blanks and comments left out. */
+function drawing(svg: Element): string[] {
+  return [svg, ...svg.querySelectorAll('*')].map((element) => [element.localName, ...[...element.attributes].map((a) => `${a.name}=${a.value}`)].join(' '));
+}
+
+function fileDrawing(path: string): string[] {
+  return drawing(new JSDOM(readFileSync(path, 'utf8'), { contentType: 'image/svg+xml' }).window.document.documentElement);
 }
 
 /** The text a player sees: the inline styles left out. */
@@ -32,7 +42,10 @@ describe('the splash in index.html', () => {
     expect(buttons).toEqual(['跳过 3s', '首页']);
     expect(shownText(frame)).toContain('羽毛球比赛智能分析');
     expect(shownText(frame)).toContain('智能分析比赛视频，自动切割回合并提取精彩片段');
-    expect(frame.querySelector('img')!.getAttribute('src')).toBe('/assets/launch/splash-badminton-ai.svg');
+    // The pictures are drawn inline from their files: an image would be a document of its own to build before the first paint.
+    expect(frame.querySelector('img')).toBeNull();
+    expect(drawing(frame.querySelector('[data-splash-picture="picture"] > svg')!)).toEqual(fileDrawing('public/assets/launch/splash-badminton-ai.svg'));
+    expect(drawing(frame.querySelector('[data-splash-picture="logo"] > svg')!)).toEqual(fileDrawing('public/assets/logo-icon.svg'));
     // Every rule sits inside the frame and goes with it; none can meet the app's own classes.
     const classes = [...frame.querySelectorAll('[class]')].flatMap((element) => [...element.classList]);
     expect(classes.filter((name) => name.startsWith('css-'))).toEqual([]);

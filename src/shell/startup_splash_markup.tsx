@@ -9,10 +9,23 @@ import { clientPalettes } from '../app_preferences';
 import { buildTheme } from '../app_theme';
 import { prefKeys } from '../platform/preference_keys';
 import { staticSplashBackgroundVariable as backgroundVariable, staticSplashEnteredAttribute, staticSplashId } from './startup_splash_frame';
-import { StartupSplashPage } from './startup_splash_page';
+import { StartupSplashPage, type SplashPictureMarkup } from './startup_splash_page';
+import splashPictureSvg from '../../public/assets/launch/splash-badminton-ai.svg?raw';
+import logoIconSvg from '../../public/assets/logo-icon.svg?raw';
 
 /** Where Capacitor's preferences keep a key in a browser; on a device they are not readable synchronously. */
 const storedThemeModeKey = `CapacitorStorage.${prefKeys.themeMode}`;
+
+/** The pictures drawn inline: an image file would have the browser build a document of its own for it before the first paint. */
+const inlinePictures: SplashPictureMarkup = { picture: inlineSvg(splashPictureSvg), logo: inlineSvg(logoIconSvg) };
+
+/** An SVG file's drawing for a page: without its comments and the blanks between its tags. */
+function inlineSvg(file: string): string {
+  return file
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim();
+}
 
 /** The splash's first frame, with the page background of the stored palette where it can be read. */
 export function startupSplashMarkup(): string {
@@ -26,7 +39,7 @@ export function startupSplashMarkup(): string {
     <CacheProvider value={cache}>
       <ThemeProvider theme={buildTheme(clientPalettes.ocean)}>
         <CssBaseline />
-        <StartupSplashPage secondsLeft={3} onEnter={() => undefined} />
+        <StartupSplashPage secondsLeft={3} onEnter={() => undefined} staticFrame={inlinePictures} />
       </ThemeProvider>
     </CacheProvider>,
   );

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -8,18 +8,28 @@ import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
-import { takeOverStaticSplash } from './startup_splash_frame';
+import { staticSplashPicture, staticSplashPictureAttribute, takeOverStaticSplash, type StaticSplashPicture } from './startup_splash_frame';
 import { colors } from '../ui/colors';
 
 export const splashPicture = '/assets/launch/splash-badminton-ai.svg';
 export const logoIcon = '/assets/logo-icon.svg';
 
-export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: number; onEnter: () => void }) {
+/** The splash's pictures as SVG markup, which the static frame in index.html draws inline. */
+export type SplashPictureMarkup = Record<StaticSplashPicture, string>;
+
+interface StartupSplashPageProps {
+  secondsLeft: number;
+  onEnter: () => void;
+  /** Given when the static frame is rendered: its pictures drawn inline, its copy card's contents laid out from its second frame. */
+  staticFrame?: SplashPictureMarkup;
+}
+
+export function StartupSplashPage({ secondsLeft, onEnter, staticFrame }: StartupSplashPageProps) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => takeOverStaticSplash(root.current!), []);
   return (
     <Box ref={root} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: colors.barBackground }}>
-      <Box component="img" src={splashPicture} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <SplashPicture name="picture" src={splashPicture} markup={staticFrame?.picture} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       <SplashMotionLayer />
       <Box
         sx={{
@@ -48,7 +58,7 @@ export function StartupSplashPage({ secondsLeft, onEnter }: { secondsLeft: numbe
         {`跳过 ${secondsLeft}s`}
       </ButtonBase>
       <Box sx={{ position: 'absolute', left: 26, right: 26, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 118px)' }}>
-        <SplashCopy />
+        <SplashCopy staticFrame={staticFrame} />
       </Box>
       <ButtonBase
         onClick={onEnter}
@@ -80,11 +90,18 @@ const copyEntrance = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-function SplashCopy() {
+// The static frame's copy card leaves its contents out of the first frame, where the card has not
+// begun to fade in (their text is most of that frame's layout), and lays them out from the next.
+const afterFirstFrame = keyframes`
+  from, to { content-visibility: hidden; }
+`;
+
+function SplashCopy({ staticFrame }: { staticFrame?: SplashPictureMarkup }) {
+  const entrance = `${copyEntrance} 720ms cubic-bezier(0.215, 0.61, 0.355, 1) both`;
   return (
     <Box
       sx={{
-        animation: `${copyEntrance} 720ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
+        animation: staticFrame ? `${afterFirstFrame} 1ms, ${entrance}` : entrance,
         p: '18px',
         borderRadius: '20px',
         backgroundColor: alpha(colors.paper, 0.86),
@@ -98,7 +115,7 @@ function SplashCopy() {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Box sx={{ width: 36, height: 36, borderRadius: '10px', overflow: 'hidden', flexShrink: 0 }}>
-          <Box component="img" src={logoIcon} alt="" sx={{ width: '100%', height: '100%', display: 'block' }} />
+          <SplashPicture name="logo" src={logoIcon} markup={staticFrame?.logo} sx={{ width: '100%', height: '100%', display: 'block' }} />
         </Box>
         <Typography sx={{ fontSize: 18, fontWeight: 700, color: colors.deepTeal }}>羽毛球比赛智能分析</Typography>
       </Box>
@@ -112,6 +129,26 @@ function SplashCopy() {
       </Box>
     </Box>
   );
+}
+
+const drawingFill = { '& > svg': { display: 'block', width: '100%', height: '100%' } };
+
+/**
+ * One of the splash's pictures. The static frame draws it inline, so the browser builds no image
+ * document before that frame's first paint; the React splash moves that drawing into its own tree
+ * as it takes the frame over (its layout effect runs before the splash's), and loads the file when
+ * there is no static frame.
+ */
+function SplashPicture({ name, src, markup, sx }: { name: StaticSplashPicture; src: string; markup?: string; sx: CSSProperties }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [drawing] = useState(() => (markup === undefined ? staticSplashPicture(name) : null));
+  useLayoutEffect(() => {
+    if (drawing) host.current!.append(...drawing);
+  }, [drawing]);
+  if (markup !== undefined) {
+    return <Box {...{ [staticSplashPictureAttribute]: name }} sx={{ ...sx, ...drawingFill }} dangerouslySetInnerHTML={{ __html: markup }} />;
+  }
+  return drawing ? <Box ref={host} sx={{ ...sx, ...drawingFill }} /> : <Box component="img" src={src} alt="" sx={sx} />;
 }
 
 function SplashFeatureChip({ icon, label }: { icon: ReactNode; label: string }) {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
 import { takeOverStaticSplash } from './startup_splash_frame';
+import { StartupSplashPage } from './startup_splash_page';
 
 interface FakeAnimation {
   animationName: string;
@@ -47,5 +49,30 @@ describe('takeOverStaticSplash', () => {
     document.body.append(frame);
     takeOverStaticSplash(splash);
     expect(document.getElementById('startup-splash')).toBeNull();
+  });
+});
+
+describe("the React splash and the static frame's pictures", () => {
+  function staticFrameWithPictures(): Element[] {
+    const frame = document.createElement('div');
+    frame.id = 'startup-splash';
+    frame.innerHTML =
+      '<div data-splash-picture="picture"><svg viewBox="0 0 1080 1920"><rect width="1080" height="1920"/></svg></div>' +
+      '<div data-splash-later><div data-splash-picture="logo"><svg viewBox="0 0 96 96"><rect width="96" height="96"/></svg></div></div>';
+    document.body.append(frame);
+    return [...frame.querySelectorAll('svg')];
+  }
+
+  it('moves the drawings the static frame made into its own tree as it takes the frame over', () => {
+    const [picture, logo] = staticFrameWithPictures();
+    const { container } = render(<StartupSplashPage secondsLeft={3} onEnter={() => undefined} />);
+    expect(document.getElementById('startup-splash')).toBeNull();
+    expect([...container.querySelectorAll('svg')]).toEqual(expect.arrayContaining([picture, logo]));
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('loads the picture files without a static frame', () => {
+    const { container } = render(<StartupSplashPage secondsLeft={3} onEnter={() => undefined} />);
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['/assets/launch/splash-badminton-ai.svg', '/assets/logo-icon.svg']);
   });
 });
