@@ -44,17 +44,26 @@ interface BenchWindow {
   };
 }
 
-/** Notes long tasks, the last pointer-down and the first paint of the element the screen waits for. */
+/**
+ * Notes long tasks, the last pointer-down and the first paint of the element the screen waits for,
+ * which it reports through a binding: polling the page on every frame while the screen opens would
+ * slow what it measures.
+ */
 function observeScreens(): void {
   const bench: BenchWindow['bench'] = { longTasks: [], tapAt: 0, readyAt: 0, readyPaintedAt: 0, selector: '', text: '' };
   (window as unknown as BenchWindow).bench = bench;
+  const painted = (at: number) => {
+    if (bench.readyPaintedAt) return;
+    bench.readyPaintedAt = at;
+    (window as unknown as { benchReady?: () => void }).benchReady?.();
+  };
   localStorage.setItem('CapacitorStorage.client_guide_enabled', 'false');
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask' });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number; identifier: string })[]) {
-      if (entry.identifier === 'bench-ready' && !bench.readyPaintedAt) bench.readyPaintedAt = entry.renderTime;
+      if (entry.identifier === 'bench-ready') painted(entry.renderTime);
     }
   }).observe({ type: 'element' });
   addEventListener('pointerdown', (event) => (bench.tapAt = event.timeStamp), { capture: true });
@@ -66,7 +75,7 @@ function observeScreens(): void {
       element.setAttribute('elementtiming', 'bench-ready');
       bench.readyAt = performance.now();
       // Without an element entry (painted before), the next frame after the mark stands in.
-      requestAnimationFrame(() => setTimeout(() => (bench.readyPaintedAt ||= performance.now())));
+      requestAnimationFrame(() => setTimeout(() => painted(performance.now())));
       return;
     }
   };
@@ -91,8 +100,14 @@ async function measureOpening(page: Page, target: Locator, selector: string, tex
     },
     [selector, text] as const,
   );
+  const ready = new Promise<void>((resolve) => (screenReady = resolve));
   await target.click();
-  await page.waitForFunction(() => (window as unknown as BenchWindow).bench.readyPaintedAt > 0, undefined, { timeout: 60_000 });
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([ready, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${selector}: not painted within a minute`)), 60_000)))]);
+  } finally {
+    clearTimeout(timer);
+  }
   let thumbnailsMs: number | undefined;
   if (thumbnails) {
     // The boxes on screen are found once: polling the layout would slow what it measures.
@@ -181,6 +196,8 @@ async function seedRecords(page: Page, videoBase64: string): Promise<void> {
 let profiler: CDPSession | undefined;
 let profiled = false;
 let profileCount = 0;
+/** Resolves the opening under way once the page reports its screen painted. */
+let screenReady: () => void = () => undefined;
 
 function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label });
@@ -205,6 +222,7 @@ async function visit(browser: Browser, appUrl: string, videoBase64: string): Pro
     // tsx names the functions it compiles with a helper that the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f');
     const page = await context.newPage();
+    await page.exposeFunction('benchReady', () => screenReady());
     await page.addInitScript(observeScreens);
     await page.goto(appUrl);
     await seedRecords(page, videoBase64);
