@@ -1,9 +1,11 @@
 // The screen "本机分析记录": the on-device analyses, newest first, to open, clean up or store in the cloud.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import type { MediaChannel } from '../platform/media_channel';
+import type { AnalysisTask } from '../records/analysis_records';
 import { useDeferredListLength } from '../ui/deferred_list';
 import { useNavigator } from '../ui/navigator_view';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -19,6 +21,27 @@ export type { AnalysisRecordsPageProps } from './analysis_records_page_state';
 
 // The tiles on the first screen; the rest follow after its first frame.
 const TILES_FIRST = 12;
+
+/**
+ * One record of the list, rendered again only when its record, selection or upload changes: the
+ * tiles after the first screen come in a transition, which renders the whole list again, and a
+ * transition that meets a store changed under it (a thumbnail arriving) is finished synchronously.
+ */
+const RecordItem = memo(function RecordItem({ task, state, selected, uploading }: { task: AnalysisTask; state: AnalysisRecordsPageState; selected: boolean; uploading: boolean }) {
+  return (
+    <Box role="listitem">
+      <AnalysisTaskTile
+        task={task}
+        media={state.media}
+        onTap={() => void state.open(task)}
+        selected={selected}
+        onSelectedChanged={(checked) => state.setSelected(task.id, checked)}
+        onUpload={() => void state.uploadToCloud(task)}
+        uploading={uploading}
+      />
+    </Box>
+  );
+});
 
 export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProps & { media?: MediaChannel }) {
   const navigator = useNavigator();
@@ -59,17 +82,7 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
             ) : (
               <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px' }}>
                 {state.tasks.slice(0, shown).map((task) => (
-                  <Box role="listitem" key={task.id}>
-                    <AnalysisTaskTile
-                      task={task}
-                      media={state.media}
-                      onTap={() => void state.open(task)}
-                      selected={state.selectedIds.has(task.id)}
-                      onSelectedChanged={(selected) => state.setSelected(task.id, selected)}
-                      onUpload={() => void state.uploadToCloud(task)}
-                      uploading={state.uploadingIds.has(task.id)}
-                    />
-                  </Box>
+                  <RecordItem key={task.id} task={task} state={state} selected={state.selectedIds.has(task.id)} uploading={state.uploadingIds.has(task.id)} />
                 ))}
               </Box>
             )}
