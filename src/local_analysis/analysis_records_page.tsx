@@ -1,14 +1,13 @@
 // The screen "本机分析记录": the on-device analyses, newest first, to open, clean up or store in the cloud.
-import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import type { MediaChannel } from '../platform/media_channel';
-import type { AnalysisTask } from '../records/analysis_records';
 import { useDeferredListLength } from '../ui/deferred_list';
 import { useNavigator } from '../ui/navigator_view';
 import { PullToRefresh } from '../ui/pull_to_refresh';
+import { Retained } from '../ui/retained';
 import { SnackBarView } from '../ui/snack_bar';
 import { useStateObject } from '../ui/state_object';
 import { TaVeloAppBar } from '../ui/ta_velo_components';
@@ -21,27 +20,6 @@ export type { AnalysisRecordsPageProps } from './analysis_records_page_state';
 
 // The tiles on the first screen; the rest follow after its first frame.
 const TILES_FIRST = 12;
-
-/**
- * One record of the list, rendered again only when its record, selection or upload changes: the
- * tiles after the first screen come in a transition, which renders the whole list again, and a
- * transition that meets a store changed under it (a thumbnail arriving) is finished synchronously.
- */
-const RecordItem = memo(function RecordItem({ task, state, selected, uploading }: { task: AnalysisTask; state: AnalysisRecordsPageState; selected: boolean; uploading: boolean }) {
-  return (
-    <Box role="listitem">
-      <AnalysisTaskTile
-        task={task}
-        media={state.media}
-        onTap={() => void state.open(task)}
-        selected={selected}
-        onSelectedChanged={(checked) => state.setSelected(task.id, checked)}
-        onUpload={() => void state.uploadToCloud(task)}
-        uploading={uploading}
-      />
-    </Box>
-  );
-});
 
 export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProps & { media?: MediaChannel }) {
   const navigator = useNavigator();
@@ -81,9 +59,29 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
               </Box>
             ) : (
               <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px' }}>
-                {state.tasks.slice(0, shown).map((task) => (
-                  <RecordItem key={task.id} task={task} state={state} selected={state.selectedIds.has(task.id)} uploading={state.uploadingIds.has(task.id)} />
-                ))}
+                {/* A tile renders again only when its record, selection or upload changes: the tiles
+                    after the first screen come in a transition that renders the whole list again,
+                    and a transition that meets a store changed under it (a thumbnail arriving) is
+                    finished synchronously. */}
+                {state.tasks.slice(0, shown).map((task) => {
+                  const selected = state.selectedIds.has(task.id);
+                  const uploading = state.uploadingIds.has(task.id);
+                  return (
+                    <Retained key={task.id} deps={[task, selected, uploading]}>
+                      <Box role="listitem">
+                        <AnalysisTaskTile
+                          task={task}
+                          media={state.media}
+                          onTap={() => void state.open(task)}
+                          selected={selected}
+                          onSelectedChanged={(checked) => state.setSelected(task.id, checked)}
+                          onUpload={() => void state.uploadToCloud(task)}
+                          uploading={uploading}
+                        />
+                      </Box>
+                    </Retained>
+                  );
+                })}
               </Box>
             )}
           </PullToRefresh>
