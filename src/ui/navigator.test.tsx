@@ -129,10 +129,14 @@ describe('NavigatorView', () => {
         builds[name] += 1;
         return <p>{name}</p>;
       };
+      // While a page slides in, a barrier right beneath it takes the taps meant for what it covers.
+      const barrier = () => document.querySelector('[data-navigator-barrier]');
       act(() => void navigator.push(page('first')));
-      expect(layerOf('根页面')).toHaveStyle({ pointerEvents: 'none' });
+      expect(barrier()).toHaveStyle({ position: 'fixed', zIndex: '1' });
+      expect(barrier()!.nextElementSibling).toContainElement(screen.getByText('first'));
       expect(layerOf('根页面')).not.toHaveAttribute('inert');
       act(() => vi.advanceTimersByTime(400));
+      expect(barrier()).toBeNull();
       expect(layerOf('根页面')).toHaveAttribute('inert');
       expect(layerOf('根页面').style.contentVisibility).toBe('hidden');
 

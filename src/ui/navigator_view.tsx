@@ -60,6 +60,7 @@ export function NavigatorView({ controller, children }: { controller: NavigatorC
       </RouteContext.Provider>
       {routes.map((route, index) => (
         <RouteContext.Provider key={route.id} value={route}>
+          {index === topPageIndex && under === passiveLayer && <div data-navigator-barrier style={barrierStyle} />}
           <RouteView
             controller={controller}
             route={route}
@@ -82,16 +83,17 @@ interface LayerUnder {
 }
 
 /**
- * How the layers under the top page look. While it slides in they show but take no taps; once it
- * is in, they are inert and skipped by the browser's rendering, so that neither change restyles
- * the whole screen under a page while it opens.
+ * How the layers under the top page look. While it slides in they show, and a transparent barrier
+ * over them takes the taps: making them take none themselves would restyle every element beneath
+ * (50 ms at a slow phone's speed, in the frame that first shows the page). Once it is in, they are
+ * inert and skipped by the browser's rendering, which restyles nothing beneath.
  */
 function layerUnder(topPage: Route | undefined): LayerUnder | undefined {
   if (!topPage) return undefined;
   return topPage.entered ? hiddenLayer : passiveLayer;
 }
 
-const passiveLayer: LayerUnder = { style: { pointerEvents: 'none' }, inert: undefined };
+const passiveLayer: LayerUnder = { style: {}, inert: undefined };
 const hiddenLayer: LayerUnder = { style: { pointerEvents: 'none', contentVisibility: 'hidden' }, inert: true };
 
 interface RouteViewProps {
@@ -173,6 +175,8 @@ function LazyModalRoute(props: ModalRouteViewProps) {
 }
 
 const layerStyle = { position: 'fixed', inset: 0, overflow: 'hidden' } as const;
+// Over the layers under a page and under the page itself, which follows it at the same level.
+const barrierStyle = { position: 'fixed', inset: 0, zIndex: 1 } as const;
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
   for (let i = items.length - 1; i >= 0; i -= 1) if (test(items[i])) return i;
