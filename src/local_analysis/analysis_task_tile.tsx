@@ -5,12 +5,12 @@ import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '../ui/tooltip';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import type { MediaChannel } from '../platform/media_channel';
 import type { AnalysisTask } from '../records/analysis_records';
 import { LocalVideoThumbnail } from '../ui/local_video_thumbnail';
 import { PressablePanel, TileCheckbox, VideoThumb } from '../ui/ta_velo_components';
 import { colors } from '../ui/colors';
+import { CloudUploadOutlinedIcon } from '../ui/plain_icons';
 
 interface AnalysisTaskThumbnailProps {
   task: AnalysisTask;
@@ -71,7 +71,7 @@ export function AnalysisTaskTile({ task, onTap, selected, onSelectedChanged, onU
         <Tooltip title="永久保存到云端">
           <span>
             <UploadButton aria-label="永久保存到云端" disabled={uploading} onClick={uploading ? undefined : onUpload}>
-              {uploading ? <CircularProgress size={18} thickness={5} sx={{ color: colors.tealAccent }} aria-label="上传中" /> : <CloudUploadOutlined />}
+              {uploading ? <CircularProgress size={18} thickness={5} sx={{ color: colors.tealAccent }} aria-label="上传中" /> : <CloudUploadOutlinedIcon />}
             </UploadButton>
           </span>
         </Tooltip>

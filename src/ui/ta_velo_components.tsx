@@ -10,10 +10,9 @@ import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
-import CheckBox from '@mui/icons-material/CheckBox';
-import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import { useNavigator, useRoute } from './navigator_view';
 import { colors } from './colors';
+import { CheckBoxIcon, CheckBoxOutlineBlankIcon } from './plain_icons';
 
 /** The height an app bar takes, divider included. */
 export function taVeloAppBarHeight(compact: boolean): number {
@@ -239,7 +238,7 @@ const CheckboxInput = styled('input')({ position: 'absolute', inset: 0, width: '
 export function TileCheckbox({ checked, onChange, label }: { checked: boolean; onChange: (checked: boolean) => void; label: string }) {
   return (
     <CheckboxFrame data-checked={checked || undefined}>
-      {checked ? <CheckBox fontSize="small" /> : <CheckBoxOutlineBlank fontSize="small" />}
+      {checked ? <CheckBoxIcon fontSize="small" /> : <CheckBoxOutlineBlankIcon fontSize="small" />}
       <CheckboxInput type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} aria-label={label} />
     </CheckboxFrame>
   );
