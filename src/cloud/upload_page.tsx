@@ -26,6 +26,7 @@ import { platformMediaPicker } from '../platform/platform_media_picker';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useStateObject } from '../ui/state_object';
+import type { ValueNotifier } from '../ui/change_notifier';
 import { useNotifier } from '../ui/use_notifier';
 import { GlassCard, LightButton, PrimaryButton, SummaryBox } from '../ui/shared_components';
 import { UploadPageState, type UploadPageProps } from './upload_page_state';
@@ -266,8 +267,9 @@ function RealtimeAnalysisCard({ vipActive, onTap }: { vipActive: boolean; onTap?
   return <EntryCard icon={<VideocamOutlined />} title="实时比赛分析" subtitle={subtitle} onTap={onTap} />;
 }
 
-function LocalAnalysisRecordsCard({ busy, onTap }: { busy: boolean; onTap: () => void }) {
-  return <EntryCard icon={<HistoryRounded />} title="本机分析记录" subtitle="查看本地离线分析和实时比赛分析记录。" busy={busy} onTap={onTap} />;
+function LocalAnalysisRecordsCard({ busy, onTap }: { busy: ValueNotifier<boolean>; onTap: () => void }) {
+  useNotifier(busy);
+  return <EntryCard icon={<HistoryRounded />} title="本机分析记录" subtitle="查看本地离线分析和实时比赛分析记录。" busy={busy.value} onTap={onTap} />;
 }
 
 function VideoSourceTile({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {

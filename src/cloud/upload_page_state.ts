@@ -1,6 +1,7 @@
 import { errorText } from '../api/api_exception';
 import type { MediaPicker, MediaSource } from '../platform/media_picker';
 import type { PickedVideo } from '../platform/picked_video';
+import { ValueNotifier } from '../ui/change_notifier';
 import type { NavigatorController } from '../ui/navigator';
 import { StateObject } from '../ui/state_object';
 import type { TextEditingController } from '../ui/text_controller';
@@ -53,8 +54,11 @@ export class UploadPageState extends StateObject<UploadPageStateProps> {
   selectedVideoBytes = 0;
   uploading = false;
   uploadProgress = 0;
-  /** The records entry shows that it is busy while its screen gets ready (the sync runs first). */
-  openingRecords = false;
+  /**
+   * The records entry shows that it is busy while its screen gets ready (the sync runs first). The
+   * entry alone listens: the whole page rendered again took as long as the sync at a slow phone's speed.
+   */
+  readonly openingRecords = new ValueNotifier(false);
 
   constructor(
     private readonly picker: MediaPicker,
@@ -72,18 +76,12 @@ export class UploadPageState extends StateObject<UploadPageStateProps> {
   }
 
   async openRecords(): Promise<void> {
-    if (this.openingRecords) return;
-    this.setState(() => {
-      this.openingRecords = true;
-    });
+    if (this.openingRecords.value) return;
+    this.openingRecords.value = true;
     try {
       await this.props.onOpenRecords();
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.openingRecords = false;
-        });
-      }
+      this.openingRecords.value = false;
     }
   }
 
