@@ -18,8 +18,9 @@ import { EmptyRecentResults } from './local_analysis_result_tabs';
 
 export type { AnalysisRecordsPageProps } from './analysis_records_page_state';
 
-// The tiles on the first screen; the rest follow after its first frame.
-const TILES_FIRST = 12;
+// The tiles on the first screen (74 pixels each below the bar, 11 on an 844-pixel screen); the rest
+// follow after its first frame.
+const TILES_FIRST = 11;
 
 export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProps & { media?: MediaChannel }) {
   const navigator = useNavigator();
@@ -68,7 +69,7 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
                   const uploading = state.uploadingIds.has(task.id);
                   return (
                     <Retained key={task.id} deps={[task, selected, uploading]}>
-                      <Box role="listitem">
+                      <div role="listitem">
                         <AnalysisTaskTile
                           task={task}
                           media={state.media}
@@ -78,7 +79,7 @@ export function AnalysisRecordsPage({ media, ...props }: AnalysisRecordsPageProp
                           onUpload={() => void state.uploadToCloud(task)}
                           uploading={uploading}
                         />
-                      </Box>
+                      </div>
                     </Retained>
                   );
                 })}
