@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { eagerCommonJsPlugin } from './scripts/eager_commonjs_plugin.ts';
 import { lazyNumberFormatPlugin } from './scripts/lazy_number_format_plugin.ts';
 import { startupSplashPlugin } from './scripts/startup_splash_plugin.ts';
 
@@ -7,7 +8,7 @@ import { startupSplashPlugin } from './scripts/startup_splash_plugin.ts';
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
 
 export default defineConfig({
-  plugins: [react(), startupSplashPlugin(), lazyNumberFormatPlugin()],
+  plugins: [react(), startupSplashPlugin(), lazyNumberFormatPlugin(), eagerCommonJsPlugin()],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),
