@@ -56,7 +56,8 @@ export class UploadPageState extends StateObject<UploadPageStateProps> {
   uploadProgress = 0;
   /**
    * The records entry shows that it is busy while its screen gets ready (the sync runs first). The
-   * entry alone listens: the whole page rendered again took as long as the sync at a slow phone's speed.
+   * entry alone listens: rendering the whole page again held the tap's task and frame some 40 ms
+   * longer at a slow phone's speed, before the sync could start.
    */
   readonly openingRecords = new ValueNotifier(false);
 
