@@ -57,7 +57,7 @@ export class UploadPageState extends StateObject<UploadPageStateProps> {
   /**
    * The records entry shows that it is busy while its screen gets ready (the sync runs first). The
    * entry alone listens: rendering the whole page again held the tap's task and frame some 40 ms
-   * longer at a slow phone's speed, before the sync could start.
+   * longer at a slow phone's speed, and the sync behind them.
    */
   readonly openingRecords = new ValueNotifier(false);
 
