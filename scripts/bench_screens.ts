@@ -15,6 +15,7 @@ import { preview } from 'vite';
 import { demoVideoBytes } from '../dev/service/demo_media.ts';
 import { startService } from '../dev/service/server.ts';
 import { findChromium, chromiumHint } from './chromium.mjs';
+import { withinAMinute } from './within_a_minute.ts';
 
 const VISITS = process.argv.includes('--profile') ? 1 : 5;
 const CPU_SLOWDOWN = 4;
@@ -102,12 +103,7 @@ async function measureOpening(page: Page, target: Locator, selector: string, tex
   );
   const ready = new Promise<void>((resolve) => (screenReady = resolve));
   await target.click();
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    await Promise.race([ready, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${selector}: not painted within a minute`)), 60_000)))]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await withinAMinute(ready, `${selector}: not painted`);
   let thumbnailsMs: number | undefined;
   if (thumbnails) {
     // The boxes on screen are found once: polling the layout would slow what it measures.

@@ -14,6 +14,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { fontFamily } from '../src/app_theme.ts';
 import { findChromium, chromiumHint } from './chromium.mjs';
+import { withinAMinute } from './within_a_minute.ts';
 
 const LOADS = 7;
 const CPU_SLOWDOWN = 4;
@@ -147,13 +148,7 @@ async function load(browser: Browser, url: string, waitForHome: boolean, tapAt?:
       await page.touchscreen.tap(skipButton.x, skipButton.y);
     }
     await navigation;
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: no figures within a minute`)), 60_000)));
-    try {
-      return await Promise.race([reported, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return await withinAMinute(reported, `${url}: no figures`);
   } finally {
     await context.close();
   }
